@@ -1,0 +1,35 @@
+// One keychain / keystore entry per key: the key is the entry's service, the value its password.
+import * as Keychain from 'react-native-keychain';
+
+import type * as Contract from './secureStore';
+
+// Library defaults: no access control, so no biometric prompt when the records load at start-up.
+export const getItem: typeof Contract.getItem = async (key) => {
+  const entry = await Keychain.getGenericPassword({ service: key });
+  return entry === false ? null : entry.password;
+};
+
+export const setItem: typeof Contract.setItem = async (key, value) => {
+  const result = await Keychain.setGenericPassword(key, value, { service: key });
+  if (result === false) throw new Error('Secure store write failed');
+};
+
+export const removeItem: typeof Contract.removeItem = async (key) => {
+  if (!(await Keychain.resetGenericPassword({ service: key }))) {
+    throw new Error('Secure store removal failed');
+  }
+};
+
+export const getAllKeys: typeof Contract.getAllKeys = () =>
+  Keychain.getAllGenericPasswordServices();
+
+export const multiGet: typeof Contract.multiGet = (keys) =>
+  Promise.all(
+    keys.map(async (key): Promise<Contract.KeyValuePair> => {
+      try {
+        return [key, await getItem(key)];
+      } catch {
+        return [key, null];
+      }
+    }),
+  );
