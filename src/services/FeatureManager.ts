@@ -1,0 +1,55 @@
+// Which features the connected sofa's software version and the phone platform allow.
+import EventEmitter from 'eventemitter3';
+import { Platform } from 'react-native';
+
+export const FEATURES_EVENTS = {
+  READY: 'features.ready',
+} as const;
+
+const VOLUME_BLE_MIN_VERSION = 130;
+
+// Whole text, decimal only: "1.3.0", "0x82" or "1e3" never pass a threshold.
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** True when `version` is a decimal number of at least `threshold`. */
+export function versionAtLeast(version: string | null, threshold: number): boolean {
+  if (version == null) return false;
+  const text = version.trim();
+  return DECIMAL.test(text) && Number(text) >= threshold;
+}
+
+export class FeatureManager {
+  _sofaVersion: string | null = null;
+  _enableSnips = false;
+  _airplayLatency = false;
+  _emitter = new EventEmitter();
+
+  getEmitter(): EventEmitter {
+    return this._emitter;
+  }
+
+  setSofaVersion(version: string): void {
+    this._sofaVersion = version;
+    this._emitter.emit(FEATURES_EVENTS.READY, true);
+  }
+
+  setAirplayLatencyCompatible(compatible: boolean): void {
+    this._airplayLatency = compatible;
+  }
+
+  isScrcpyCompatible(): boolean {
+    return Platform.OS === 'android';
+  }
+
+  isVolumeBLECompatible(): boolean {
+    return versionAtLeast(this._sofaVersion, VOLUME_BLE_MIN_VERSION);
+  }
+
+  isSnipsEnabled(): boolean {
+    return this._enableSnips;
+  }
+
+  isAirplayLatencyCompatible(): boolean {
+    return this._airplayLatency;
+  }
+}
