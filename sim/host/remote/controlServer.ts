@@ -1,0 +1,57 @@
+// The remote display's HTTP control: "/connect" (HTTP Basic) reports the stream settings,
+// "/quality" (no authorization, as the app sends none) changes them.
+
+import { createServer, type Server } from 'node:http';
+
+import {
+  answerPreflight,
+  checkBasicAuth,
+  corsHeaders,
+  sendJson,
+  unauthorized,
+  type AllowedOrigins,
+  type BasicCredentials,
+} from '../net';
+import { parseQualityQuery, type StreamSettings } from './settings';
+
+export interface ControlServerOptions {
+  readonly settings: StreamSettings;
+  readonly credentials: BasicCredentials;
+  readonly allowedOrigin: AllowedOrigins;
+}
+
+export function createControlServer({
+  settings,
+  credentials,
+  allowedOrigin,
+}: ControlServerOptions): Server {
+  return createServer((req, res) => {
+    if (answerPreflight(req, res, allowedOrigin)) return;
+    const cors = corsHeaders(req, allowedOrigin);
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const known = url.pathname === '/connect' || url.pathname === '/quality';
+    if (!known) {
+      sendJson(res, 404, { error: 'not found' }, cors);
+      return;
+    }
+    if (req.method !== 'GET') {
+      sendJson(res, 405, { error: 'method not allowed' }, { ...cors, Allow: 'GET, OPTIONS' });
+      return;
+    }
+    if (url.pathname === '/connect') {
+      if (!checkBasicAuth(req.headers.authorization, credentials)) {
+        unauthorized(res, cors);
+        return;
+      }
+      sendJson(res, 200, settings.current, cors);
+      return;
+    }
+    const next = parseQualityQuery(url.searchParams);
+    if (next == null) {
+      sendJson(res, 400, { error: 'q must be 0..100 and fr 5..20, whole numbers' }, cors);
+      return;
+    }
+    settings.set(next);
+    sendJson(res, 200, settings.current, cors);
+  });
+}

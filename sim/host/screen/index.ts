@@ -1,0 +1,3 @@
+export { createSofaScreen, SofaScreen, LAYOUT, SCREEN_HEIGHT, SCREEN_WIDTH } from './sofaScreen';
+export type { ScreenPage, SofaScreenOptions } from './sofaScreen';
+export type { TouchMessage, TouchType } from './touch';

@@ -1,0 +1,254 @@
+// The virtual sofa's own screen: its setup wizard and its home page, drawn into a 480 × 800
+// framebuffer and driven by touches. Redraws only when something shown has changed (or the
+// clock's minute has), and keeps the last JPEG per quality so streams share one encoding.
+
+import * as jpeg from 'jpeg-js';
+
+import { log } from '../../../src/services/logger';
+import { Framebuffer, rectContains, type Rect, type Rgb } from './framebuffer';
+import { TapTracker, toScreenPoint, type TapTarget, type TouchMessage } from './touch';
+
+export const SCREEN_WIDTH = 480;
+export const SCREEN_HEIGHT = 800;
+
+export type ScreenPage = 'setup' | 'home';
+type TargetId = 'finish-setup' | 'alexa';
+
+/** Where the tappable parts sit on the portrait screen. */
+export const LAYOUT = {
+  finishSetupButton: { x: 60, y: 560, w: 360, h: 120 },
+  alexaTile: { x: 40, y: 440, w: 400, h: 180 },
+} as const satisfies Record<string, Rect>;
+
+const COLORS = {
+  background: [18, 22, 38],
+  text: [240, 240, 245],
+  dimText: [150, 156, 176],
+  button: [0, 132, 180],
+  buttonPressed: [70, 190, 235],
+  tile: [40, 48, 76],
+  tilePressed: [72, 84, 124],
+  ready: [90, 200, 120],
+  touch: [255, 196, 0],
+} as const satisfies Record<string, Rgb>;
+
+export interface SofaScreenOptions {
+  /** Milliseconds since the epoch; injectable so tests pick the time. */
+  readonly clock?: () => number;
+  /** IANA zone of the clock; the machine's own when absent. */
+  readonly timeZone?: string;
+  readonly setupComplete?: boolean;
+  readonly alexaReady?: boolean;
+  /** A tap on "Finish setup": the host marks the sofa's own setup complete. */
+  readonly onSetupComplete?: () => void;
+  /** A tap on the Alexa tile: the host makes Alexa ready. */
+  readonly onAlexaSetup?: () => void;
+}
+
+function clockFormatter(timeZone: string | undefined): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-GB', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    timeZone,
+  });
+}
+
+export class SofaScreen {
+  private readonly clock: () => number;
+  private formatter: Intl.DateTimeFormat;
+  private setupComplete: boolean;
+  private alexaReady: boolean;
+  private landscapeFlag = false;
+  private readonly portrait = new Framebuffer(SCREEN_WIDTH, SCREEN_HEIGHT);
+  private readonly rotated = new Framebuffer(SCREEN_HEIGHT, SCREEN_WIDTH);
+  private readonly tracker: TapTracker<TargetId>;
+  private dirty = true;
+  private drawnMinute = Number.NaN;
+  private readonly jpegCache = new Map<number, Buffer>();
+  private renders = 0;
+
+  constructor(private readonly options: SofaScreenOptions = {}) {
+    this.clock = options.clock ?? Date.now;
+    this.formatter = clockFormatter(options.timeZone);
+    this.setupComplete = options.setupComplete ?? false;
+    this.alexaReady = options.alexaReady ?? false;
+    this.tracker = new TapTracker(() => this.targets());
+  }
+
+  get page(): ScreenPage {
+    return this.setupComplete ? 'home' : 'setup';
+  }
+
+  get landscape(): boolean {
+    return this.landscapeFlag;
+  }
+
+  /** Size of the output picture: 480 × 800, or 800 × 480 when turned. */
+  get width(): number {
+    return this.landscapeFlag ? SCREEN_HEIGHT : SCREEN_WIDTH;
+  }
+
+  get height(): number {
+    return this.landscapeFlag ? SCREEN_WIDTH : SCREEN_HEIGHT;
+  }
+
+  /** How many times the picture was drawn; frames in between came from the cache. */
+  get renderCount(): number {
+    return this.renders;
+  }
+
+  get pressedTarget(): TargetId | null {
+    return this.tracker.state().pressed;
+  }
+
+  setSetupComplete(done: boolean): void {
+    if (done === this.setupComplete) return;
+    this.setupComplete = done;
+    this.tracker.reset();
+    this.invalidate();
+  }
+
+  setAlexaReady(ready: boolean): void {
+    if (ready === this.alexaReady) return;
+    this.alexaReady = ready;
+    this.invalidate();
+  }
+
+  /** Turns the output a quarter clockwise (800 × 480), as the sofa's landscape display. */
+  setLandscape(landscape: boolean): void {
+    if (landscape === this.landscapeFlag) return;
+    this.landscapeFlag = landscape;
+    this.tracker.reset();
+    this.invalidate();
+  }
+
+  /** Ignores a zone the runtime does not know, keeping the previous one. */
+  setTimeZone(timeZone: string | undefined): boolean {
+    try {
+      this.formatter = clockFormatter(timeZone);
+    } catch {
+      return false;
+    }
+    this.invalidate();
+    return true;
+  }
+
+  handleTouch(touch: TouchMessage): void {
+    const point = toScreenPoint(touch, this.landscapeFlag, SCREEN_WIDTH, SCREEN_HEIGHT);
+    const tapped = this.tracker.handle(touch.type, point);
+    // Every touch moves the feedback ring or changes what is pressed.
+    this.invalidate();
+    if (tapped === 'finish-setup') {
+      this.setSetupComplete(true);
+      this.notify(this.options.onSetupComplete);
+    } else if (tapped === 'alexa') {
+      this.notify(this.options.onAlexaSetup);
+    }
+  }
+
+  /** The current picture, drawn afresh only when needed. Valid until the next call. */
+  frame(): Framebuffer {
+    const minute = Math.floor(this.clock() / 60000);
+    const clockShown = this.page === 'home';
+    if (this.dirty || (clockShown && minute !== this.drawnMinute)) {
+      this.draw();
+      this.drawnMinute = minute;
+      this.dirty = false;
+      this.renders++;
+      this.jpegCache.clear();
+    }
+    return this.landscapeFlag ? this.rotated : this.portrait;
+  }
+
+  /** The current picture as a baseline JPEG at `quality` (0..100). */
+  jpeg(quality: number): Buffer {
+    const fb = this.frame();
+    const q = Math.max(1, Math.min(100, Math.round(quality)));
+    let encoded = this.jpegCache.get(q);
+    if (encoded == null) {
+      encoded = jpeg.encode({ data: fb.data, width: fb.width, height: fb.height }, q).data;
+      this.jpegCache.set(q, encoded);
+    }
+    return encoded;
+  }
+
+  private invalidate(): void {
+    this.dirty = true;
+  }
+
+  private notify(callback: (() => void) | undefined): void {
+    try {
+      callback?.();
+    } catch (error) {
+      log.warn('sofa screen callback failed', error);
+    }
+  }
+
+  private targets(): TapTarget<TargetId>[] {
+    const target = (id: TargetId, rect: Rect): TapTarget<TargetId> => ({
+      id,
+      contains: (p) => rectContains(rect, p.x, p.y),
+    });
+    return this.page === 'setup'
+      ? [target('finish-setup', LAYOUT.finishSetupButton)]
+      : [target('alexa', LAYOUT.alexaTile)];
+  }
+
+  private draw(): void {
+    const fb = this.portrait;
+    fb.clear(COLORS.background);
+    if (this.page === 'setup') this.drawSetup(fb);
+    else this.drawHome(fb);
+    const finger = this.tracker.state().finger;
+    if (finger != null) fb.fillCircle(finger.x, finger.y, 28, COLORS.touch, 20);
+    if (this.landscapeFlag) fb.rotateClockwiseInto(this.rotated);
+  }
+
+  private drawSetup(fb: Framebuffer): void {
+    const cx = SCREEN_WIDTH / 2;
+    fb.drawTextCentered('Welcome', cx, 140, 8, COLORS.text);
+    fb.drawTextCentered('Your sofa is almost ready.', cx, 280, 2, COLORS.dimText);
+    fb.drawTextCentered('Tap the button below', cx, 320, 2, COLORS.dimText);
+    fb.drawTextCentered('to finish its setup.', cx, 350, 2, COLORS.dimText);
+    const button = LAYOUT.finishSetupButton;
+    const pressed = this.tracker.state().pressed === 'finish-setup';
+    fb.fillRect(
+      button.x,
+      button.y,
+      button.w,
+      button.h,
+      pressed ? COLORS.buttonPressed : COLORS.button,
+    );
+    fb.strokeRect(button, 3, COLORS.text);
+    fb.drawTextCentered('Finish setup', cx, button.y + (button.h - 32) / 2, 4, COLORS.text);
+  }
+
+  private drawHome(fb: Framebuffer): void {
+    const cx = SCREEN_WIDTH / 2;
+    const parts = Object.fromEntries(
+      this.formatter.formatToParts(this.clock()).map((p) => [p.type, p.value]),
+    );
+    fb.drawTextCentered(`${parts.hour}:${parts.minute}`, cx, 110, 14, COLORS.text);
+    fb.drawTextCentered(`${parts.weekday} ${parts.day} ${parts.month}`, cx, 260, 3, COLORS.dimText);
+    const tile = LAYOUT.alexaTile;
+    const pressed = this.tracker.state().pressed === 'alexa';
+    fb.fillRect(tile.x, tile.y, tile.w, tile.h, pressed ? COLORS.tilePressed : COLORS.tile);
+    fb.strokeRect(tile, 2, this.alexaReady ? COLORS.ready : COLORS.dimText);
+    fb.drawTextCentered('Alexa', cx, tile.y + 40, 6, COLORS.text);
+    fb.drawTextCentered(
+      this.alexaReady ? 'Ready' : 'Tap to set up',
+      cx,
+      tile.y + 120,
+      3,
+      this.alexaReady ? COLORS.ready : COLORS.dimText,
+    );
+  }
+}
+
+export function createSofaScreen(options?: SofaScreenOptions): SofaScreen {
+  return new SofaScreen(options);
+}

@@ -1,0 +1,113 @@
+// A stand-in for the maker's update service: GET /sofa/system_update/<version> with HTTP Basic
+// answers { version, comment } when a newer version exists and null otherwise.
+
+import { createServer, type Server } from 'node:http';
+
+import { log } from '../../src/services/logger';
+import {
+  answerPreflight,
+  closeServer,
+  corsHeaders,
+  listenLoopback,
+  sendJson,
+  unauthorized,
+  checkBasicAuth,
+  type AllowedOrigins,
+  type BasicCredentials,
+} from './net';
+
+export interface UpdateServiceOptions {
+  readonly host?: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly credentials: BasicCredentials;
+  readonly latestVersion: number;
+  readonly comment: string;
+  /** The app's origin in the browser build, given CORS headers; none when absent. */
+  readonly allowedOrigin?: AllowedOrigins;
+}
+
+export interface UpdateOffer {
+  readonly version: number;
+  readonly comment: string;
+}
+
+export interface UpdateService {
+  /** Base URL to give the app, without a trailing slash. */
+  readonly baseUrl: string;
+  readonly port: number;
+  /** Versions asked about, in order, for tests and the panel. */
+  readonly requests: readonly number[];
+  setLatest(version: number, comment: string): void;
+  stop(): Promise<void>;
+}
+
+const PATH = /^\/sofa\/system_update\/([^/]*)$/;
+/** Version codes are whole decimal numbers; anything else is a malformed request. */
+const VERSION = /^\d{1,9}$/;
+
+export function parseVersion(text: string): number | null {
+  return VERSION.test(text) ? Number(text) : null;
+}
+
+/** The service's answer for a sofa at `current`: an offer when `latest` is newer, else null. */
+export function answerFor(current: number, latest: UpdateOffer): UpdateOffer | null {
+  return latest.version > current ? { version: latest.version, comment: latest.comment } : null;
+}
+
+function checkOffer(version: number): void {
+  if (!Number.isInteger(version) || version <= 0) {
+    throw new Error('the latest version must be a positive whole number');
+  }
+}
+
+export async function startUpdateService(options: UpdateServiceOptions): Promise<UpdateService> {
+  const host = options.host ?? '127.0.0.1';
+  const allowed = options.allowedOrigin ?? [];
+  checkOffer(options.latestVersion);
+  let latest: UpdateOffer = { version: options.latestVersion, comment: options.comment };
+  const requests: number[] = [];
+
+  const server: Server = createServer((req, res) => {
+    if (answerPreflight(req, res, allowed)) return;
+    const cors = corsHeaders(req, allowed);
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+    const match = PATH.exec(path);
+    if (match == null) {
+      sendJson(res, 404, { error: 'not found' }, cors);
+      return;
+    }
+    if (req.method !== 'GET') {
+      sendJson(res, 405, { error: 'method not allowed' }, { ...cors, Allow: 'GET, OPTIONS' });
+      return;
+    }
+    if (!checkBasicAuth(req.headers.authorization, options.credentials)) {
+      unauthorized(res, cors);
+      return;
+    }
+    const current = parseVersion(match[1]);
+    if (current == null) {
+      sendJson(res, 400, { error: 'version must be a whole decimal number' }, cors);
+      return;
+    }
+    requests.push(current);
+    sendJson(res, 200, answerFor(current, latest), cors);
+  });
+
+  const port = await listenLoopback(server, host, options.port);
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  log.info(`update service on ${urlHost}:${port}`);
+  return {
+    baseUrl: `http://${urlHost}:${port}`,
+    port,
+    requests,
+    setLatest(version, comment) {
+      checkOffer(version);
+      latest = { version, comment };
+    },
+    async stop() {
+      server.closeAllConnections();
+      await closeServer(server);
+    },
+  };
+}
