@@ -1,0 +1,8 @@
+import { getLocales } from 'expo-localization';
+
+import type * as Contract from './locale';
+
+export const getPreferredLocales: typeof Contract.getPreferredLocales = () =>
+  getLocales()
+    .map((locale) => locale.languageTag)
+    .filter((tag) => tag.length > 0);

@@ -1,0 +1,36 @@
+// The app's texts. The language is the phone's first preferred locale, read once when this
+// module loads: English for any English tag, French for everything else.
+import { I18n } from 'i18n-js';
+
+import { getPreferredLocales } from '../platform/locale';
+import { en, type MessageKey } from './locales/en';
+import { fr } from './locales/fr';
+
+export type { MessageKey } from './locales/en';
+
+export const DEFAULT_LOCALE = 'fr';
+
+const startupLocale = getPreferredLocales()[0] || DEFAULT_LOCALE;
+
+// enableFallback gives the chain whole tag → language → default ("en-GB" → "en" → "fr").
+const i18n = new I18n(
+  { en, fr },
+  { locale: startupLocale, defaultLocale: DEFAULT_LOCALE, enableFallback: true },
+);
+
+// A key missing from both catalogues shows as itself rather than as i18n-js's
+// '[missing "…" translation]' banner.
+i18n.missingTranslation.register('key', (self, scope) =>
+  typeof scope === 'string' ? scope : scope.join(self.defaultSeparator),
+);
+i18n.missingBehavior = 'key';
+
+/** The text of `key` in the language chosen at start-up. */
+export function t(key: MessageKey): string {
+  return i18n.t(key);
+}
+
+/** The phone's language tag as read at start-up ("en-GB"), not the catalogue name. */
+export function currentLocale(): string {
+  return startupLocale;
+}
