@@ -1,0 +1,22 @@
+export { ATT, DEFAULT_TIMING, VirtualSofa } from './VirtualSofa';
+export type { VirtualSofaOptions, VirtualSofaTiming } from './VirtualSofa';
+export { RING_SIZE, ringPattern } from './ring';
+export type { Pin, PinColour, RingLed, RingState } from './ring';
+export { seededRandom } from './random';
+export type { RandomSource } from './random';
+export { SOFA_TABLE } from './table';
+export { UPDATE_STATUS } from './update';
+export { WIFI_STATE, wifiStateKey } from './wifi';
+export type { WifiNetwork, WifiSecurity } from './wifi';
+export type * from './state';
+export { GattError } from './types';
+export type {
+  AdvertisingListener,
+  CharacteristicInfo,
+  CharacteristicProperties,
+  LinkDropListener,
+  LinkDropReason,
+  NotifyListener,
+  ServiceInfo,
+  SofaPeer,
+} from './types';
