@@ -90,10 +90,10 @@ describe('assistant choice', () => {
   );
 
   it.each([
-    ['read', 'getItem', () => kv.seedStore({ [STORAGE.ASSISTANT]: '1' })],
-    ['write', 'setItem', () => undefined],
-  ] as const)('a failed %s changes nothing and emits nothing', async (_what, operation, seed) => {
-    seed();
+    ['read', 'getItem', { [STORAGE.ASSISTANT]: '1' }],
+    ['write', 'setItem', {}],
+  ] as const)('a failed %s changes nothing and emits nothing', async (_what, operation, seeded) => {
+    kv.seedStore(seeded);
     const { assistants, events } = recorded();
     kv.failNextOperation(operation);
 
