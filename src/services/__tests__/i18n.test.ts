@@ -9,6 +9,7 @@ function startWith(tags: string[]): I18nModule {
   setTestLocales(tags);
   let loaded: I18nModule | undefined;
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- isolateModules loads synchronously
     loaded = require('../i18n') as I18nModule;
   });
   return loaded!;
