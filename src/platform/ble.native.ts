@@ -1,0 +1,13 @@
+import { BleManager, LogLevel } from 'react-native-ble-plx';
+
+import { log } from '../services/logger';
+import type * as Contract from './ble';
+
+export const createBleManager: typeof Contract.createBleManager = () => {
+  const manager = new BleManager();
+  // The library's own logging would print device traffic, PIN writes included.
+  manager.setLogLevel(LogLevel.None).catch((error: unknown) => {
+    log.warn('BLE log level not set:', error);
+  });
+  return manager;
+};
