@@ -1,5 +1,6 @@
 // Settings from the build environment (EXPO_PUBLIC_…, inlined by Metro at build time). Empty by
-// default and never committed; the sim host passes its demo values to the web build it serves.
+// default and never committed; the sim host passes its demo values to the web build it serves,
+// as a script that sets `__VELMORA_SETTINGS__` before the bundle runs.
 
 export interface BasicCredentials {
   readonly user: string;
@@ -14,12 +15,33 @@ export interface AppConfig {
   readonly remoteCredentials: BasicCredentials;
 }
 
-const env = {
+/** What a page may set before the app starts; only texts are taken. */
+export type InjectedSettings = Partial<Record<keyof typeof built, unknown>>;
+
+const built = {
   updateBaseUrl: process.env.EXPO_PUBLIC_UPDATE_BASE_URL,
   updateUser: process.env.EXPO_PUBLIC_UPDATE_USER,
   updatePassword: process.env.EXPO_PUBLIC_UPDATE_PASSWORD,
   remoteUser: process.env.EXPO_PUBLIC_REMOTE_USER,
   remotePassword: process.env.EXPO_PUBLIC_REMOTE_PASSWORD,
+};
+
+const injected = (globalThis as { __VELMORA_SETTINGS__?: InjectedSettings }).__VELMORA_SETTINGS__;
+
+/** The build environment's value; the page's injected one when the build gave none. */
+function setting(key: keyof typeof built): string | undefined {
+  const value = built[key];
+  if (value != null && value !== '') return value;
+  const fallback = injected?.[key];
+  return typeof fallback === 'string' ? fallback : undefined;
+}
+
+const env = {
+  updateBaseUrl: setting('updateBaseUrl'),
+  updateUser: setting('updateUser'),
+  updatePassword: setting('updatePassword'),
+  remoteUser: setting('remoteUser'),
+  remotePassword: setting('remotePassword'),
 };
 
 export const config: AppConfig = Object.freeze({

@@ -1,0 +1,427 @@
+// The browser's BLE central: the BleManager API, marshalled over a WebSocket to the sim host,
+// which runs the calls on its in-process central over virtual sofas. Semantics (scans,
+// transactions, faults) live there; this side only sends calls, rebuilds the answers as the
+// library's objects and hands events to their listeners.
+import {
+  SimBleError,
+  SimCharacteristic,
+  SimDevice,
+  SimService,
+  BLE_ERROR_CODES,
+} from '../../sim/bleObjects';
+import { log } from '../services/logger';
+import type * as Contract from './ble';
+import type {
+  Base64,
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  BleError,
+  BleService,
+  CharacteristicListener,
+  ConnectionOptions,
+  DeviceId,
+  DeviceListener,
+  LogLevel,
+  ScanOptions,
+  State,
+  Subscription,
+  TransactionId,
+  UUID,
+} from './ble';
+import {
+  CALL_OPS,
+  type CallOp,
+  type EventKind,
+  type HostMessage,
+  type ResultKind,
+  type SubscribeOp,
+  type WireError,
+  type WireTransport,
+} from './ble.wire';
+
+type Pending = {
+  kind: ResultKind;
+  resolve: (value: unknown) => void;
+  reject: (error: BleError) => void;
+};
+
+type Listener =
+  | { kind: 'state'; listener: (state: State) => void }
+  | { kind: 'device'; listener: DeviceListener }
+  | { kind: 'characteristic'; listener: CharacteristicListener };
+
+function toError(fields: WireError): BleError {
+  return new SimBleError(fields) as unknown as BleError;
+}
+
+function localError(errorCode: number, message: string, reason: string | null = null): BleError {
+  return toError({ errorCode, message, reason, attErrorCode: null });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value != null && !Array.isArray(value);
+}
+
+export class WebSocketCentral implements BleCentral {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<number, Listener>();
+  private scanId: number | null = null;
+  private linkLost = false;
+  private destroyed = false;
+
+  constructor(private readonly transport: WireTransport) {
+    transport.onMessage((text) => this.receive(text));
+    transport.onClose(() => this.lose());
+  }
+
+  setLogLevel(logLevel: LogLevel): Promise<LogLevel> {
+    return this.call('setLogLevel', [logLevel]) as Promise<LogLevel>;
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    const done = this.call('destroy', []);
+    this.destroyed = true;
+    this.listeners.clear();
+    this.scanId = null;
+    await done.catch(() => undefined);
+    this.transport.close();
+  }
+
+  state(): Promise<State> {
+    return this.call('state', []) as Promise<State>;
+  }
+
+  onStateChange(listener: (newState: State) => void, emitCurrentState = false): Subscription {
+    return this.subscribe('onStateChange', [emitCurrentState], { kind: 'state', listener });
+  }
+
+  startDeviceScan(
+    UUIDs: UUID[] | null,
+    options: ScanOptions | null,
+    listener: DeviceListener,
+  ): Promise<void> {
+    // One scan at a time, as on a phone: a new scan replaces the previous listener.
+    this.dropScanListener();
+    const id = this.allocate();
+    this.scanId = id;
+    this.listeners.set(id, { kind: 'device', listener });
+    return this.send(id, 'call', 'startDeviceScan', [UUIDs, options]) as Promise<void>;
+  }
+
+  stopDeviceScan(): Promise<void> {
+    this.dropScanListener();
+    return this.call('stopDeviceScan', []) as Promise<void>;
+  }
+
+  connectedDevices(serviceUUIDs: UUID[]): Promise<BleDevice[]> {
+    return this.call('connectedDevices', [serviceUUIDs]) as Promise<BleDevice[]>;
+  }
+
+  connectToDevice(deviceIdentifier: DeviceId, options?: ConnectionOptions): Promise<BleDevice> {
+    return this.call('connectToDevice', [deviceIdentifier, options]) as Promise<BleDevice>;
+  }
+
+  cancelDeviceConnection(deviceIdentifier: DeviceId): Promise<BleDevice> {
+    return this.call('cancelDeviceConnection', [deviceIdentifier]) as Promise<BleDevice>;
+  }
+
+  onDeviceDisconnected(deviceIdentifier: DeviceId, listener: DeviceListener): Subscription {
+    return this.subscribe('onDeviceDisconnected', [deviceIdentifier], {
+      kind: 'device',
+      listener,
+    });
+  }
+
+  isDeviceConnected(deviceIdentifier: DeviceId): Promise<boolean> {
+    return this.call('isDeviceConnected', [deviceIdentifier]) as Promise<boolean>;
+  }
+
+  discoverAllServicesAndCharacteristicsForDevice(
+    deviceIdentifier: DeviceId,
+    transactionId?: TransactionId,
+  ): Promise<BleDevice> {
+    return this.call('discoverAllServicesAndCharacteristicsForDevice', [
+      deviceIdentifier,
+      transactionId,
+    ]) as Promise<BleDevice>;
+  }
+
+  servicesForDevice(deviceIdentifier: DeviceId): Promise<BleService[]> {
+    return this.call('servicesForDevice', [deviceIdentifier]) as Promise<BleService[]>;
+  }
+
+  characteristicsForDevice(
+    deviceIdentifier: DeviceId,
+    serviceUUID: UUID,
+  ): Promise<BleCharacteristic[]> {
+    return this.call('characteristicsForDevice', [deviceIdentifier, serviceUUID]) as Promise<
+      BleCharacteristic[]
+    >;
+  }
+
+  readCharacteristicForDevice(
+    deviceIdentifier: DeviceId,
+    serviceUUID: UUID,
+    characteristicUUID: UUID,
+    transactionId?: TransactionId,
+  ): Promise<BleCharacteristic> {
+    return this.call('readCharacteristicForDevice', [
+      deviceIdentifier,
+      serviceUUID,
+      characteristicUUID,
+      transactionId,
+    ]) as Promise<BleCharacteristic>;
+  }
+
+  writeCharacteristicWithResponseForDevice(
+    deviceIdentifier: DeviceId,
+    serviceUUID: UUID,
+    characteristicUUID: UUID,
+    base64Value: Base64,
+    transactionId?: TransactionId,
+  ): Promise<BleCharacteristic> {
+    return this.call('writeCharacteristicWithResponseForDevice', [
+      deviceIdentifier,
+      serviceUUID,
+      characteristicUUID,
+      base64Value,
+      transactionId,
+    ]) as Promise<BleCharacteristic>;
+  }
+
+  writeCharacteristicWithoutResponseForDevice(
+    deviceIdentifier: DeviceId,
+    serviceUUID: UUID,
+    characteristicUUID: UUID,
+    base64Value: Base64,
+    transactionId?: TransactionId,
+  ): Promise<BleCharacteristic> {
+    return this.call('writeCharacteristicWithoutResponseForDevice', [
+      deviceIdentifier,
+      serviceUUID,
+      characteristicUUID,
+      base64Value,
+      transactionId,
+    ]) as Promise<BleCharacteristic>;
+  }
+
+  monitorCharacteristicForDevice(
+    deviceIdentifier: DeviceId,
+    serviceUUID: UUID,
+    characteristicUUID: UUID,
+    listener: CharacteristicListener,
+    transactionId?: TransactionId,
+  ): Subscription {
+    return this.subscribe(
+      'monitorCharacteristicForDevice',
+      [deviceIdentifier, serviceUUID, characteristicUUID, transactionId],
+      { kind: 'characteristic', listener },
+    );
+  }
+
+  cancelTransaction(transactionId: TransactionId): Promise<void> {
+    return this.call('cancelTransaction', [transactionId]) as Promise<void>;
+  }
+
+  private allocate(): number {
+    const id = this.nextId;
+    this.nextId += 1;
+    return id;
+  }
+
+  private call(op: CallOp, args: unknown[]): Promise<unknown> {
+    return this.send(this.allocate(), 'call', op, args);
+  }
+
+  private send(id: number, t: 'call', op: CallOp, args: unknown[]): Promise<unknown> {
+    if (this.destroyed) {
+      return Promise.reject(
+        localError(BLE_ERROR_CODES.BluetoothManagerDestroyed, 'BleManager was destroyed'),
+      );
+    }
+    if (this.linkLost) return Promise.reject(this.lostError());
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { kind: CALL_OPS[op], resolve, reject });
+      try {
+        this.transport.send(JSON.stringify({ t, id, op, args }));
+      } catch {
+        this.pending.delete(id);
+        reject(this.lostError());
+      }
+    });
+  }
+
+  private subscribe(op: SubscribeOp, args: unknown[], entry: Listener): Subscription {
+    const id = this.allocate();
+    if (!this.destroyed && !this.linkLost) {
+      this.listeners.set(id, entry);
+      this.post({ t: 'sub', id, op, args });
+    }
+    return {
+      remove: () => {
+        if (this.listeners.delete(id)) this.post({ t: 'unsub', id });
+      },
+    };
+  }
+
+  private post(message: object): void {
+    if (this.linkLost || this.destroyed) return;
+    try {
+      this.transport.send(JSON.stringify(message));
+    } catch {
+      // The close handler reports the lost link.
+    }
+  }
+
+  private dropScanListener(): void {
+    if (this.scanId != null) this.listeners.delete(this.scanId);
+    this.scanId = null;
+  }
+
+  private receive(text: string): void {
+    let message: HostMessage;
+    try {
+      message = JSON.parse(text) as HostMessage;
+    } catch {
+      log.warn('BLE host sent a message that is not JSON');
+      return;
+    }
+    if (!isRecord(message) || typeof message.t !== 'string') return;
+    switch (message.t) {
+      case 'result':
+      case 'error': {
+        if (message.id == null) {
+          log.warn('BLE host refused a message:', message.t === 'error' ? message.error : '');
+          return;
+        }
+        const pending = this.pending.get(message.id);
+        if (pending == null) return;
+        this.pending.delete(message.id);
+        if (message.t === 'error') pending.reject(toError(message.error));
+        else pending.resolve(this.rebuild(pending.kind, message.value));
+        return;
+      }
+      case 'event':
+        this.dispatch(message.id, message.error, message.value);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private dispatch(id: number, error: WireError | null, value: unknown): void {
+    const entry = this.listeners.get(id);
+    if (entry == null) return;
+    switch (entry.kind) {
+      case 'state':
+        entry.listener(value as State);
+        return;
+      case 'device':
+        entry.listener(
+          error == null ? null : toError(error),
+          isRecord(value) ? (this.rebuild('device', value) as BleDevice) : null,
+        );
+        return;
+      case 'characteristic':
+        entry.listener(
+          error == null ? null : toError(error),
+          isRecord(value) ? (this.rebuild('characteristic', value) as BleCharacteristic) : null,
+        );
+        return;
+    }
+  }
+
+  private rebuild(kind: ResultKind | EventKind, value: unknown): unknown {
+    const list = (make: (item: never) => unknown) =>
+      Array.isArray(value) ? value.map((item) => make(item as never)) : [];
+    switch (kind) {
+      case 'void':
+        return undefined;
+      case 'plain':
+      case 'state':
+        return value;
+      case 'device':
+        return new SimDevice(value as never, this);
+      case 'devices':
+        return list((item) => new SimDevice(item, this));
+      case 'services':
+        return list((item) => new SimService(item, this));
+      case 'characteristic':
+        return new SimCharacteristic(value as never, this);
+      case 'characteristics':
+        return list((item) => new SimCharacteristic(item, this));
+    }
+  }
+
+  private lostError(): BleError {
+    return localError(
+      BLE_ERROR_CODES.UnknownError,
+      'Connection to the BLE host was lost',
+      'host link lost',
+    );
+  }
+
+  private lose(): void {
+    if (this.linkLost) return;
+    this.linkLost = true;
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    pending.forEach((p) => p.reject(this.lostError()));
+    if (this.destroyed) return;
+    log.warn('Connection to the BLE host was lost');
+    // With the host gone there is no adapter to speak of.
+    const stateListeners = [...this.listeners.values()].filter((l) => l.kind === 'state');
+    this.listeners.clear();
+    this.scanId = null;
+    stateListeners.forEach((l) => (l.listener as (state: State) => void)('Unknown' as State));
+  }
+}
+
+/** A WebSocket as a transport; sends wait until the socket is open. */
+export function webSocketTransport(url: string): WireTransport {
+  const socket = new WebSocket(url);
+  const queue: string[] = [];
+  let onMessage: ((text: string) => void) | null = null;
+  let onClose: (() => void) | null = null;
+  let closed = false;
+  socket.addEventListener('open', () => {
+    queue.splice(0).forEach((text) => socket.send(text));
+  });
+  socket.addEventListener('message', (event: MessageEvent) => {
+    if (typeof event.data === 'string') onMessage?.(event.data);
+  });
+  const closeOnce = () => {
+    if (closed) return;
+    closed = true;
+    onClose?.();
+  };
+  socket.addEventListener('close', closeOnce);
+  socket.addEventListener('error', () => socket.close());
+  return {
+    send(text) {
+      if (closed) throw new Error('socket closed');
+      if (socket.readyState === WebSocket.OPEN) socket.send(text);
+      else queue.push(text);
+    },
+    onMessage(handler) {
+      onMessage = handler;
+    },
+    onClose(handler) {
+      onClose = handler;
+    },
+    close() {
+      socket.close();
+    },
+  };
+}
+
+/** The host's bridge sits on the page's own origin. */
+export function bleHostUrl(location: { protocol: string; host: string }): string {
+  return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/ble`;
+}
+
+export const createBleManager: typeof Contract.createBleManager = () =>
+  new WebSocketCentral(webSocketTransport(bleHostUrl(globalThis.location)));

@@ -1,0 +1,111 @@
+// What the browser's BLE central and the sim host's bridge say to each other over their
+// WebSocket: one JSON object per message. Calls are answered once; the ops that take a listener
+// (scan, state changes, disconnection notices, monitors) get events under the call's id until
+// the client unsubscribes.
+
+/** Plain fields of a BleError; the receiving side rebuilds an error from them. */
+export interface WireError {
+  errorCode: number;
+  message: string;
+  reason: string | null;
+  attErrorCode: number | null;
+}
+
+/** The shape of each op's answer, so the client knows which objects to rebuild. */
+export type ResultKind =
+  'void' | 'plain' | 'device' | 'devices' | 'services' | 'characteristic' | 'characteristics';
+
+/** The shape of each listener op's events. */
+export type EventKind = 'state' | 'device' | 'characteristic';
+
+/** Ops answered once, by result kind. */
+export const CALL_OPS = {
+  setLogLevel: 'plain',
+  destroy: 'void',
+  state: 'plain',
+  stopDeviceScan: 'void',
+  connectedDevices: 'devices',
+  connectToDevice: 'device',
+  cancelDeviceConnection: 'device',
+  isDeviceConnected: 'plain',
+  discoverAllServicesAndCharacteristicsForDevice: 'device',
+  servicesForDevice: 'services',
+  characteristicsForDevice: 'characteristics',
+  readCharacteristicForDevice: 'characteristic',
+  writeCharacteristicWithResponseForDevice: 'characteristic',
+  writeCharacteristicWithoutResponseForDevice: 'characteristic',
+  cancelTransaction: 'void',
+  // Answered once when the scan has started; devices then arrive as events.
+  startDeviceScan: 'void',
+} as const satisfies Record<string, ResultKind>;
+
+/** Listener ops that return a Subscription at once rather than a promise. */
+export const SUBSCRIBE_OPS = [
+  'onStateChange',
+  'onDeviceDisconnected',
+  'monitorCharacteristicForDevice',
+] as const;
+
+export type CallOp = keyof typeof CALL_OPS;
+export type SubscribeOp = (typeof SUBSCRIBE_OPS)[number];
+
+export type ClientMessage =
+  | { t: 'call'; id: number; op: string; args: unknown[] }
+  | { t: 'sub'; id: number; op: string; args: unknown[] }
+  | { t: 'unsub'; id: number };
+
+export type HostMessage =
+  | { t: 'result'; id: number; value: unknown }
+  | { t: 'error'; id: number | null; error: WireError }
+  /** `error` and `value` are the listener's arguments; `value` alone for state changes. */
+  | { t: 'event'; id: number; error: WireError | null; value: unknown };
+
+/** A message pipe: a WebSocket in the browser, an in-memory pair in tests. */
+export interface WireTransport {
+  send(text: string): void;
+  /** Registers the one message handler. */
+  onMessage(handler: (text: string) => void): void;
+  /** Registers the one close handler; called once when the pipe is gone. */
+  onClose(handler: () => void): void;
+  close(): void;
+}
+
+/**
+ * Two connected in-memory transports that carry text asynchronously (on a resolved promise, so
+ * fake timers don't hold messages back), as a socket would.
+ */
+export function createMemoryPipe(): [WireTransport, WireTransport] {
+  type End = {
+    handler: ((text: string) => void) | null;
+    closeHandler: (() => void) | null;
+    closed: boolean;
+  };
+  const ends: [End, End] = [
+    { handler: null, closeHandler: null, closed: false },
+    { handler: null, closeHandler: null, closed: false },
+  ];
+  const closeBoth = (): void => {
+    for (const end of ends) {
+      if (end.closed) continue;
+      end.closed = true;
+      const handler = end.closeHandler;
+      void Promise.resolve().then(() => handler?.());
+    }
+  };
+  const transport = (self: End, peer: End): WireTransport => ({
+    send(text) {
+      if (self.closed) throw new Error('pipe closed');
+      void Promise.resolve().then(() => {
+        if (!peer.closed) peer.handler?.(text);
+      });
+    },
+    onMessage(handler) {
+      self.handler = handler;
+    },
+    onClose(handler) {
+      self.closeHandler = handler;
+    },
+    close: closeBoth,
+  });
+  return [transport(ends[0], ends[1]), transport(ends[1], ends[0])];
+}
