@@ -31,7 +31,7 @@ export function assertLoopback(host: string): void {
 }
 
 /** Listens on a loopback address and resolves with the bound port (port 0 picks a free one). */
-export function listenLoopback(server: Server, host: string, port: number): Promise<number> {
+export async function listenLoopback(server: Server, host: string, port: number): Promise<number> {
   assertLoopback(host);
   return new Promise((resolve, reject) => {
     const onError = (error: Error) => reject(error);

@@ -119,7 +119,7 @@ export class MjpegStreamer {
     res.write(head);
     res.write(frame);
     const flowing = res.write('\r\n');
-    process.nextTick(() => res.uncork());
+    res.uncork();
     this.sent++;
     if (!flowing) {
       client.backedUp = true;

@@ -1,0 +1,209 @@
+/** @jest-environment node */
+import * as jpeg from 'jpeg-js';
+
+import { Framebuffer } from '../screen/framebuffer';
+import { createSofaScreen, LAYOUT, SCREEN_HEIGHT, SCREEN_WIDTH } from '../screen';
+import type { TouchMessage, TouchType } from '../screen';
+
+// Fractions of the portrait picture.
+const BUTTON = { x: 240 / SCREEN_WIDTH, y: 620 / SCREEN_HEIGHT };
+const ALEXA = { x: 240 / SCREEN_WIDTH, y: 530 / SCREEN_HEIGHT };
+const px = (n: number) => n / SCREEN_WIDTH;
+
+type Step = [TouchType, number, number];
+const touch = ([type, x, y]: Step): TouchMessage => ({ x, y, type, ts: 0 });
+
+function setup(options: Parameters<typeof createSofaScreen>[0] = {}) {
+  const onSetupComplete = jest.fn();
+  const onAlexaSetup = jest.fn();
+  let now = Date.UTC(2026, 11, 22, 9, 5, 10);
+  const screen = createSofaScreen({
+    clock: () => now,
+    timeZone: 'UTC',
+    onSetupComplete,
+    onAlexaSetup,
+    ...options,
+  });
+  const play = (steps: Step[]) => steps.forEach((s) => screen.handleTouch(touch(s)));
+  return { screen, onSetupComplete, onAlexaSetup, play, setNow: (t: number) => (now = t) };
+}
+
+describe('taps on "Finish setup"', () => {
+  const { x, y } = BUTTON;
+  it.each<[string, Step[], boolean]>([
+    [
+      'down and up on the button',
+      [
+        ['fingerdown', x, y],
+        ['fingerup', x, y],
+      ],
+      true,
+    ],
+    [
+      'a small wobble stays a tap',
+      [
+        ['fingerdown', x, y],
+        ['fingermove', x + px(10), y],
+        ['fingerup', x + px(12), y],
+      ],
+      true,
+    ],
+    [
+      'up beyond the slop, still on the button',
+      [
+        ['fingerdown', x, y],
+        ['fingerup', x + px(60), y],
+      ],
+      false,
+    ],
+    [
+      'wandering off and back cancels the press',
+      [
+        ['fingerdown', x, y],
+        ['fingermove', x + px(150), y],
+        ['fingermove', x, y],
+        ['fingerup', x, y],
+      ],
+      false,
+    ],
+    [
+      'down beside the button',
+      [
+        ['fingerdown', x, 0.5],
+        ['fingerup', x, y],
+      ],
+      false,
+    ],
+    ['an up with no down', [['fingerup', x, y]], false],
+    [
+      'a lost up: the next down starts afresh',
+      [
+        ['fingerdown', 0.1, 0.1],
+        ['fingerdown', x, y],
+        ['fingerup', x, y],
+      ],
+      true,
+    ],
+  ])('%s', (_name, steps, tapped) => {
+    const { screen, onSetupComplete, play } = setup();
+    play(steps);
+    expect(onSetupComplete).toHaveBeenCalledTimes(tapped ? 1 : 0);
+    expect(screen.page).toBe(tapped ? 'home' : 'setup');
+  });
+
+  it('shows the press while the finger is down and forgets it after', () => {
+    const { screen, play } = setup();
+    const inside = [LAYOUT.finishSetupButton.x + 5, LAYOUT.finishSetupButton.y + 5] as const;
+    const idle = screen.frame().pixel(...inside);
+    play([['fingerdown', x, y]]);
+    expect(screen.pressedTarget).toBe('finish-setup');
+    expect(screen.frame().pixel(...inside)).not.toEqual(idle);
+    play([['fingermove', x + px(150), y]]);
+    expect(screen.pressedTarget).toBeNull();
+    expect(screen.frame().pixel(...inside)).toEqual(idle);
+  });
+
+  it('a failing host callback does not break the screen', () => {
+    const { screen, play } = setup({
+      onSetupComplete: () => {
+        throw new Error('host down');
+      },
+    });
+    play([
+      ['fingerdown', x, y],
+      ['fingerup', x, y],
+    ]);
+    expect(screen.page).toBe('home');
+  });
+});
+
+describe('the home page', () => {
+  it('a tap on the Alexa tile asks for Alexa; the same spot on the wizard does not', () => {
+    const wizard = setup();
+    wizard.play([
+      ['fingerdown', ALEXA.x, ALEXA.y],
+      ['fingerup', ALEXA.x, ALEXA.y],
+    ]);
+    expect(wizard.onAlexaSetup).not.toHaveBeenCalled();
+
+    const home = setup({ setupComplete: true });
+    home.play([
+      ['fingerdown', ALEXA.x, ALEXA.y],
+      ['fingerup', ALEXA.x, ALEXA.y],
+    ]);
+    expect(home.onAlexaSetup).toHaveBeenCalledTimes(1);
+    expect(home.onSetupComplete).not.toHaveBeenCalled();
+  });
+
+  it('redraws for a new minute, not for seconds passing', () => {
+    const { screen, setNow } = setup({ setupComplete: true });
+    const first = Buffer.from(screen.frame().data);
+    setNow(Date.UTC(2026, 11, 22, 9, 5, 59));
+    screen.frame();
+    expect(screen.renderCount).toBe(1);
+    setNow(Date.UTC(2026, 11, 22, 9, 6, 0));
+    expect(Buffer.from(screen.frame().data).equals(first)).toBe(false);
+    expect(screen.renderCount).toBe(2);
+  });
+
+  it('shows the time in its zone', () => {
+    const { screen } = setup({ setupComplete: true });
+    const utc = Buffer.from(screen.frame().data);
+    expect(screen.setTimeZone('Asia/Kolkata')).toBe(true);
+    expect(Buffer.from(screen.frame().data).equals(utc)).toBe(false);
+    expect(screen.setTimeZone('Not/AZone')).toBe(false);
+  });
+});
+
+describe('drawing and encoding', () => {
+  it('draws again only after a change, and reuses the JPEG per quality', () => {
+    const { screen, setNow, play } = setup();
+    const a = screen.jpeg(80);
+    setNow(Date.UTC(2026, 11, 22, 10, 0)); // the wizard shows no clock
+    expect(screen.jpeg(80)).toBe(a);
+    expect(screen.jpeg(50)).not.toBe(a);
+    expect(screen.renderCount).toBe(1);
+    play([['fingerdown', 0.1, 0.1]]);
+    expect(screen.jpeg(80)).not.toBe(a);
+    expect(screen.renderCount).toBe(2);
+  });
+
+  it.each([
+    [false, SCREEN_WIDTH, SCREEN_HEIGHT],
+    [true, SCREEN_HEIGHT, SCREEN_WIDTH],
+  ])('landscape %s encodes %i × %i', (landscape, width, height) => {
+    const { screen } = setup();
+    screen.setLandscape(landscape);
+    const decoded = jpeg.decode(screen.jpeg(80), { useTArray: true });
+    expect([decoded.width, decoded.height]).toEqual([width, height]);
+  });
+
+  it('in landscape, touches land where the turned picture shows the button', () => {
+    const { screen, onSetupComplete, play } = setup();
+    screen.setLandscape(true);
+    // The same spot as in portrait misses: the picture is turned.
+    play([
+      ['fingerdown', BUTTON.x, BUTTON.y],
+      ['fingerup', BUTTON.x, BUTTON.y],
+    ]);
+    expect(onSetupComplete).not.toHaveBeenCalled();
+    const turned = { x: 1 - BUTTON.y, y: BUTTON.x };
+    play([
+      ['fingerdown', turned.x, turned.y],
+      ['fingerup', turned.x, turned.y],
+    ]);
+    expect(onSetupComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('turns a picture a quarter clockwise', () => {
+    const src = new Framebuffer(3, 2);
+    src.clear([0, 0, 0]);
+    src.fillRect(0, 0, 1, 1, [255, 0, 0]); // top-left
+    src.fillRect(2, 1, 1, 1, [0, 0, 255]); // bottom-right
+    const out = new Framebuffer(2, 3);
+    src.rotateClockwiseInto(out);
+    expect(out.pixel(1, 0)).toEqual([255, 0, 0]); // now top-right
+    expect(out.pixel(0, 2)).toEqual([0, 0, 255]); // now bottom-left
+    expect(out.pixel(0, 0)).toEqual([0, 0, 0]);
+  });
+});
