@@ -1,6 +1,15 @@
 // Platform kinds resolve to their in-process implementations under Jest; Metro picks the
 // .native.ts / .web.ts siblings for the real targets.
-const platformKinds = ['ble', 'keyValueStore', 'secureStore', 'locale', 'alerts', 'logSink'];
+const platformKinds = [
+  'ble',
+  'keyValueStore',
+  'secureStore',
+  'locale',
+  'alerts',
+  'logSink',
+  'deviceSettings',
+  'phoneState',
+];
 
 module.exports = {
   preset: 'jest-expo',

@@ -1,0 +1,10 @@
+// Phones show the system's own alert dialog; nothing to render in the tree.
+import { Alert } from 'react-native';
+
+import type * as Contract from './alerts';
+
+export const showAlert: typeof Contract.showAlert = (title, message, buttons, options) => {
+  Alert.alert(title, message, buttons, { cancelable: options?.cancelable ?? false });
+};
+
+export const AlertHost: typeof Contract.AlertHost = () => null;

@@ -1,0 +1,23 @@
+// Alerts: a title, a message and buttons. Contract only: Metro picks the .native.ts or .web.ts
+// sibling, Jest the .memory.ts one.
+import type { ReactElement } from 'react';
+
+export interface AlertButton {
+  text: string;
+  onPress?: () => void;
+}
+
+export interface AlertOptions {
+  /** Touching outside (or the back button) closes the alert without pressing a button. */
+  cancelable?: boolean;
+}
+
+export declare function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+): void;
+
+/** Rendered once, by the application root, above everything else. */
+export declare function AlertHost(): ReactElement | null;

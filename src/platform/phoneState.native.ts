@@ -1,0 +1,43 @@
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { BackHandler, Platform } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { log } from '../services/logger';
+import type * as Contract from './phoneState';
+
+export const immersiveModeOn: typeof Contract.immersiveModeOn = () => {
+  if (Platform.OS !== 'android') return;
+  NavigationBar.setVisibilityAsync('hidden').catch((error) =>
+    log.warn('phoneState: immersive mode refused', error),
+  );
+};
+
+export const setImmersive: typeof Contract.setImmersive = (immersive) => {
+  if (Platform.OS !== 'android') return;
+  NavigationBar.NavigationBar.setHidden(immersive);
+};
+
+export const addImmersiveListener: typeof Contract.addImmersiveListener = (listener) => {
+  if (Platform.OS !== 'android') return { remove: () => {} };
+  const subscription = NavigationBar.addVisibilityListener(({ visibility }) =>
+    listener(visibility === 'hidden'),
+  );
+  return { remove: () => subscription.remove() };
+};
+
+export const addBackHandler: typeof Contract.addBackHandler = (handler) =>
+  BackHandler.addEventListener('hardwareBackPress', handler);
+
+const LOCKS = {
+  portrait: ScreenOrientation.OrientationLock.PORTRAIT_UP,
+  landscape: ScreenOrientation.OrientationLock.LANDSCAPE,
+  default: ScreenOrientation.OrientationLock.DEFAULT,
+} as const;
+
+export const lockOrientation: typeof Contract.lockOrientation = (orientation) =>
+  ScreenOrientation.lockAsync(LOCKS[orientation]);
+
+// Phones without a notch report a status bar of at most 20 units at the top.
+export const hasNotch: typeof Contract.hasNotch = () =>
+  Platform.OS === 'ios' && (initialWindowMetrics?.insets.top ?? 0) > 20;
