@@ -178,6 +178,19 @@ describe('drawing and encoding', () => {
     expect([decoded.width, decoded.height]).toEqual([width, height]);
   });
 
+  it.each([
+    [0, false],
+    [1, true],
+    [2, false],
+    [3, true],
+    [255, false],
+  ])('orientation code %i turns the picture: %s', (code, landscape) => {
+    const { screen } = setup();
+    screen.setOrientationCode(code);
+    expect(screen.landscape).toBe(landscape);
+    expect(screen.width).toBe(landscape ? SCREEN_HEIGHT : SCREEN_WIDTH);
+  });
+
   it('in landscape, touches land where the turned picture shows the button', () => {
     const { screen, onSetupComplete, play } = setup();
     screen.setLandscape(true);

@@ -126,6 +126,11 @@ export class SofaScreen {
     this.invalidate();
   }
 
+  /** Follows the sofa's display orientation code: 1 or 3 is landscape, anything else portrait. */
+  setOrientationCode(code: number): void {
+    this.setLandscape(code === 1 || code === 3);
+  }
+
   /** Ignores a zone the runtime does not know, keeping the previous one. */
   setTimeZone(timeZone: string | undefined): boolean {
     try {
