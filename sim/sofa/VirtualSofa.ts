@@ -4,6 +4,7 @@
 import EventEmitter from 'eventemitter3';
 
 import { APTX_CMD, SOFA_UUIDS } from '../../src/link/gatt';
+import { AptxReceiver } from './aptx';
 import {
   asciiBytes,
   bytesText,
@@ -232,16 +233,7 @@ export class VirtualSofa implements SofaPeer {
   private update: { targetVersion: string; status: number | null; value: number } | null = null;
   private updateFailure: UpdateFailure | null = null;
   private otaStatus: readonly [number, number] = UPDATE_IDLE;
-  private pairingOpen = false;
-  private closePairing: (() => void) | null = null;
-  private bassBoost = false;
-  private sound3D = false;
-  private playing = false;
-  private aptxVolume = 8;
-  private track = 0;
-  private aptxRestarts = 0;
-  private pairedListResets = 0;
-  private lastAptxCommand: number | null = null;
+  private readonly aptx: AptxReceiver;
   private launches: Record<AssistantName, number> = { google: 0, alexa: 0, snips: 0 };
   private lastAssistant: AssistantName | null = null;
   private closeAppsCount = 0;
@@ -256,6 +248,10 @@ export class VirtualSofa implements SofaPeer {
     const missing = new Set((options.missing ?? []).map((uuid) => uuid.toLowerCase()));
     this.table = SOFA_TABLE.filter((entry) => !missing.has(entry.uuid));
     this.pinCheck = new PinCheck(options.pin);
+    this.aptx = new AptxReceiver(this.timers, this.timing.pairingWindowMs, () => {
+      this.notify('CHARACTERISTIC_AUTO_PAIRING');
+      this.changed('aptx');
+    });
     this.rssi = new RssiDrift(
       options.rssiBase ?? -60,
       options.rssiSpread ?? 8,
@@ -427,17 +423,7 @@ export class VirtualSofa implements SofaPeer {
         preset: this.scrcpy?.preset ?? null,
         orientation: this.orientation,
       },
-      aptx: {
-        pairingOpen: this.pairingOpen,
-        bassBoost: this.bassBoost,
-        sound3D: this.sound3D,
-        playing: this.playing,
-        volume: this.aptxVolume,
-        track: this.track,
-        restarts: this.aptxRestarts,
-        pairedListResets: this.pairedListResets,
-        lastCommand: this.lastAptxCommand,
-      },
+      aptx: this.aptx.snapshot(),
       assistants: {
         alexaReady: this.alexaReady,
         launches: { ...this.launches },
@@ -497,7 +483,7 @@ export class VirtualSofa implements SofaPeer {
   /** Stops every pending timer (WiFi attempts, update, pairing window, reboot). */
   dispose(): void {
     this.timers.clear();
-    this.closePairing = null;
+    this.aptx.powerCycle();
   }
 
   // ---- Reads ----
@@ -548,9 +534,9 @@ export class VirtualSofa implements SofaPeer {
       case 'CHARACTERISTIC_SETUP_WIZARD':
         return new Uint8Array(this.setupWizard);
       case 'CHARACTERISTIC_AUTO_PAIRING':
-        return new Uint8Array([this.pairingOpen ? 1 : 0]);
+        return this.aptx.pairingValue();
       case 'CHARACTERISTIC_APTX_CMD':
-        return new Uint8Array([this.bassBoost ? 1 : 0, this.sound3D ? 1 : 0]);
+        return this.aptx.togglesValue();
       case 'CHARACTERISTIC_SHAIRPORT':
         return new Uint8Array([this.airplay ? 1 : 0]);
       case 'CHARACTERISTIC_SHAIRPORT_LAT':
@@ -623,14 +609,14 @@ export class VirtualSofa implements SofaPeer {
         return this.changed('apps');
       case 'CHARACTERISTIC_AUTO_PAIRING':
         this.expectOne(value);
-        return this.openPairingWindow();
+        return this.aptx.openPairing();
       case 'CHARACTERISTIC_APTX_RESTART':
         this.expectOne(value);
-        this.aptxRestarts += 1;
+        this.aptx.restart();
         return this.changed('aptx');
       case 'CHARACTERISTIC_APTX_RESET_PDL':
         this.expectOne(value);
-        this.pairedListResets += 1;
+        this.aptx.resetPairedList();
         return this.changed('aptx');
       case 'CHARACTERISTIC_APTX_CMD':
         return this.aptxCommand(this.decimal(value));
@@ -711,69 +697,12 @@ export class VirtualSofa implements SofaPeer {
   private setByte(name: ByteSetting, level: number): void {
     this.bytes[name] = clampByte(level);
     this.notify(name);
-    this.changed(
-      SOUND_KINDS.has(name)
-        ? 'sound'
-        : name === 'CHARACTERISTIC_RING_BRIGHTNESS' || name.startsWith('CHARACTERISTIC_COLOR')
-          ? 'colour'
-          : 'other',
-    );
+    // The rest are the LED channels: white, ring brightness and the unused colour ones.
+    this.changed(SOUND_KINDS.has(name) ? 'sound' : 'colour');
   }
 
   private aptxCommand(code: number): void {
-    switch (code) {
-      case APTX_CMD.VOL_UP:
-        this.aptxVolume = Math.min(15, this.aptxVolume + 1);
-        break;
-      case APTX_CMD.VOL_DOWN:
-        this.aptxVolume = Math.max(0, this.aptxVolume - 1);
-        break;
-      case APTX_CMD.PLAY:
-        this.playing = true;
-        break;
-      case APTX_CMD.PAUSE:
-        this.playing = false;
-        break;
-      case APTX_CMD.PREV:
-        this.track = Math.max(0, this.track - 1);
-        break;
-      case APTX_CMD.NEXT:
-        this.track += 1;
-        break;
-      case APTX_CMD.BASS_BOOST:
-        this.bassBoost = !this.bassBoost;
-        break;
-      case APTX_CMD.SOUND_3D:
-        this.sound3D = !this.sound3D;
-        break;
-      case APTX_CMD.BASS_BOOST_EN:
-      case APTX_CMD.BASS_BOOST_DIS:
-        this.bassBoost = code === APTX_CMD.BASS_BOOST_EN;
-        break;
-      case APTX_CMD.SOUND_3D_EN:
-      case APTX_CMD.SOUND_3D_DIS:
-        this.sound3D = code === APTX_CMD.SOUND_3D_EN;
-        break;
-      case APTX_CMD.REMOTE:
-      case APTX_CMD.EQ:
-        break;
-      default:
-        throw this.badValue();
-    }
-    this.lastAptxCommand = code;
-    this.changed('aptx');
-  }
-
-  private openPairingWindow(): void {
-    this.closePairing?.();
-    this.pairingOpen = true;
-    this.closePairing = this.timers.after(this.timing.pairingWindowMs, () => {
-      this.closePairing = null;
-      this.pairingOpen = false;
-      this.notify('CHARACTERISTIC_AUTO_PAIRING');
-      this.changed('aptx');
-    });
-    this.notify('CHARACTERISTIC_AUTO_PAIRING');
+    if (!this.aptx.command(code)) throw this.badValue();
     this.changed('aptx');
   }
 
@@ -838,10 +767,7 @@ export class VirtualSofa implements SofaPeer {
         this.rgbw = new Uint8Array(0);
         this.airplay = false;
         this.latency = 0;
-        this.bassBoost = false;
-        this.sound3D = false;
-        this.playing = false;
-        this.pairedListResets += 1;
+        this.aptx.factoryReset();
         this.changed('setup');
         this.changed('wifi');
         this.changed('settings');
@@ -862,9 +788,8 @@ export class VirtualSofa implements SofaPeer {
       this.update = null;
       this.otaStatus = UPDATE_IDLE;
     }
-    this.closePairing = null;
     this.wifi.powerCycle();
-    this.pairingOpen = false;
+    this.aptx.powerCycle();
     this.remoteRunning = false;
     this.scrcpy = null;
     this.orientation = 0;

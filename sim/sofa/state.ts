@@ -1,4 +1,5 @@
 // Plain-data shapes the sofa shares with the host panel and tests.
+import type { AptxState } from './aptx';
 import type { PinColour, RingState } from './ring';
 import type { WifiSecurity, WifiStateKey } from './wifi';
 
@@ -18,8 +19,7 @@ export type SofaStateKind =
   | 'scrcpy'
   | 'aptx'
   | 'assistant'
-  | 'apps'
-  | 'other';
+  | 'apps';
 
 export type StateListener = (kind: SofaStateKind) => void;
 
@@ -80,17 +80,7 @@ export interface SofaSnapshot {
     readonly preset: number | null;
     readonly orientation: number;
   };
-  readonly aptx: {
-    readonly pairingOpen: boolean;
-    readonly bassBoost: boolean;
-    readonly sound3D: boolean;
-    readonly playing: boolean;
-    readonly volume: number;
-    readonly track: number;
-    readonly restarts: number;
-    readonly pairedListResets: number;
-    readonly lastCommand: number | null;
-  };
+  readonly aptx: AptxState;
   readonly assistants: {
     readonly alexaReady: boolean;
     readonly launches: Readonly<Record<AssistantName, number>>;
