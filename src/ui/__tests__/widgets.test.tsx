@@ -1,0 +1,117 @@
+import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Button } from '../Button';
+import { clamp } from '../clamp';
+import { Icon } from '../Icon';
+import { Icons } from '../Icons';
+import { Palette } from '../Palette';
+import { TextSlider } from '../TextSlider';
+
+describe('clamp', () => {
+  it.each([
+    [300, 0, 255, 255],
+    [-4, 0, 255, 0],
+    [12, 0, 255, 12],
+    [200, 0, 100, 100], // maximum lowered under what the thumb shows
+    [5, 10, 8, 8], // maximum lowered under the minimum still wins
+  ])('clamp(%p, %p, %p) = %p', (value, min, max, expected) => {
+    expect(clamp(value, min, max)).toBe(expected);
+  });
+});
+
+describe('TextSlider', () => {
+  it('reports values clamped to a maximum lowered below what the slider reports', () => {
+    const onValueChange = jest.fn();
+    const onSlidingComplete = jest.fn();
+    render(
+      <TextSlider
+        testID="slider"
+        title="Volume"
+        value={90}
+        maximumValue={60}
+        onValueChange={onValueChange}
+        onSlidingComplete={onSlidingComplete}
+      />,
+    );
+    const slider = screen.getByTestId('slider');
+    fireEvent(slider, 'valueChange', 90);
+    fireEvent(slider, 'slidingComplete', 255);
+    fireEvent(slider, 'valueChange', -3);
+    expect(onValueChange.mock.calls).toEqual([[60], [0]]);
+    expect(onSlidingComplete.mock.calls).toEqual([[60]]);
+  });
+
+  it('calls onPress when the title is tapped', () => {
+    const onPress = jest.fn();
+    render(<TextSlider title="Volume" onPress={onPress} />);
+    fireEvent.press(screen.getByText('Volume'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['at its minimum', 0, Palette.dark],
+    ['above its minimum', 1, Palette.bright],
+  ])('draws the title in the default colour for a value %s', (_, value, color) => {
+    render(<TextSlider title="Bass" value={value} />);
+    expect(StyleSheet.flatten(screen.getByText('Bass').props.style).color).toBe(color);
+  });
+
+  it('draws no title and never calls onPress without hasTitle', async () => {
+    const onPress = jest.fn();
+    render(<TextSlider testID="slider" hasTitle={false} title="Volume" onPress={onPress} />);
+    expect(screen.queryByText('Volume')).toBeNull();
+    await userEvent.press(screen.getByTestId('slider'));
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('Button', () => {
+  const look = (title: string) => {
+    const label = screen.getByText(title);
+    return {
+      label: StyleSheet.flatten(label.props.style),
+      area: StyleSheet.flatten(screen.getByTestId(`button-${title}`).props.style),
+    };
+  };
+
+  it('runs its action when pressed', () => {
+    const onPress = jest.fn();
+    render(<Button testID="button-OK" title="OK" onPress={onPress} />);
+    fireEvent.press(screen.getByText('OK'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores presses when disabled and looks like an enabled button', () => {
+    const onPress = jest.fn();
+    const props = { color: Palette.bright, backgroundColor: Palette.primary };
+    render(<Button {...props} testID="button-OK" title="OK" />);
+    const enabled = look('OK');
+    screen.unmount();
+
+    render(<Button {...props} testID="button-OK" title="OK" disabled onPress={onPress} />);
+    fireEvent.press(screen.getByText('OK'));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(look('OK')).toEqual(enabled);
+  });
+
+  it('has no fill for an empty background colour and carries no accessibility label', () => {
+    render(<Button testID="button-Go" title="Go" accessibilityLabel="go somewhere" />);
+    expect(look('Go').area.backgroundColor).toBeUndefined();
+    expect(screen.queryByLabelText('go somewhere')).toBeNull();
+  });
+});
+
+describe('Icon', () => {
+  it('stays in the icon font whatever style it is given, and lets the style colour win', () => {
+    render(
+      <Icon
+        glyph={Icons.wifi}
+        color={Palette.success}
+        style={{ color: Palette.error, fontFamily: 'Roboto-Regular' }}
+      />,
+    );
+    const style = StyleSheet.flatten(screen.getByText(Icons.wifi).props.style);
+    expect(style).toMatchObject({ fontFamily: 'FontAwesome', color: Palette.error });
+  });
+});

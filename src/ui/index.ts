@@ -1,0 +1,10 @@
+export { Palette } from './Palette';
+export type { PaletteColor } from './Palette';
+export { TextStyles, RF, rf, FontFamilies, FontSizes } from './TextStyles';
+export { Icons } from './Icons';
+export type { Glyph, IconName } from './Icons';
+export { Icon } from './Icon';
+export { TextSlider } from './TextSlider';
+export { Button } from './Button';
+export { SectionTitle } from './SectionTitle';
+export { clamp } from './clamp';
