@@ -375,7 +375,7 @@ export class VirtualSofa implements SofaPeer {
 
   /** What the sofa received, oldest first. */
   traffic(): readonly TrafficEntry[] {
-    return this.record;
+    return [...this.record];
   }
 
   clearTraffic(): void {
@@ -768,6 +768,8 @@ export class VirtualSofa implements SofaPeer {
         this.airplay = false;
         this.latency = 0;
         this.aptx.factoryReset();
+        // The assistants' accounts went with the user's data.
+        this.alexaReady = false;
         this.changed('setup');
         this.changed('wifi');
         this.changed('settings');
@@ -775,6 +777,7 @@ export class VirtualSofa implements SofaPeer {
         this.changed('colour');
         this.changed('airplay');
         this.changed('aptx');
+        this.changed('assistant');
       }),
     );
   }

@@ -424,6 +424,7 @@ describe('update, reset and reboot', () => {
       wifi: { ssid: null },
       language: 'fr-FR',
       airplay: { enabled: false },
+      assistants: { alexaReady: false },
       version: '131',
     });
     // the same PIN is still the sofa's
