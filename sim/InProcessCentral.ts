@@ -524,10 +524,14 @@ export class InProcessCentral implements BleCentral {
     transactionId?: TransactionId,
   ): Subscription {
     const id = transactionId ?? this.internalId();
+    const monitor: Monitor = {
+      deviceId: deviceIdentifier,
+      characteristicUuid: lower(characteristicUUID),
+      listener,
+    };
     // The library reports the end of a subscription (cancel, drop, refusal) once, as an error.
     const end = once((error: SimBleError) => {
-      this.monitors.delete(id);
-      this.pending.delete(id);
+      if (this.monitors.get(id) === monitor) this.monitors.delete(id);
       listener(error, null);
     });
     this.gatt(
@@ -538,26 +542,18 @@ export class InProcessCentral implements BleCentral {
       id,
       (_, info, context) => {
         if (!info.properties.notify) throw bleError(E.CharacteristicNotifyChangeFailed, context);
-        return new Uint8Array();
-      },
-    ).then(
-      () => {
-        if (this.destroyed) return;
-        this.monitors.set(id, {
-          deviceId: deviceIdentifier,
-          characteristicUuid: lower(characteristicUUID),
-          listener,
-        });
+        // Registered in the same turn as the answer, so a cancel can never fall in between.
+        this.monitors.set(id, monitor);
         this.pending.set(id, {
           deviceId: deviceIdentifier,
           fail: (error) => {
-            this.monitors.delete(id);
+            if (this.monitors.get(id) === monitor) this.monitors.delete(id);
             this.later(0, () => end(error));
           },
         });
+        return new Uint8Array();
       },
-      (error: SimBleError) => end(error),
-    );
+    ).catch((error: SimBleError) => end(error));
     return { remove: () => void this.cancelTransaction(id) };
   }
 

@@ -1,0 +1,553 @@
+// The app's one BLE central: location permission, adapter state, scanning, the link to one sofa,
+// the characteristic slots screens borrow, the device commands and the PIN bonding. Link failures
+// become "ble.error" events; nothing here logs a PIN count or a device record.
+import { Buffer } from 'buffer';
+import EventEmitter from 'eventemitter3';
+import { PermissionsAndroid, Platform } from 'react-native';
+import type { BleErrorCode, ScanMode } from 'react-native-ble-plx';
+
+import {
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  type BleService,
+  type ConnectionOptions,
+  type Subscription,
+  type TransactionId,
+  createBleManager,
+} from '../platform/ble';
+import { t } from '../services/i18n';
+import { log } from '../services/logger';
+import {
+  CHARACTERISTIC_SLOTS,
+  type CharacteristicSlot,
+  DEVICE_NAME,
+  ERROR_CODES,
+  EVENTS,
+  OLUN_UUIDS,
+  SOFA_UUIDS,
+  type SofaCharacteristicName,
+  sameUuid,
+} from './gatt';
+
+/** A failed result: the BLE library's error, or one of the service's own texts. */
+export type BleFailure = unknown;
+
+export type MonitorCallback = (
+  error: BleFailure | null,
+  characteristic: BleCharacteristic | null,
+) => void;
+
+type AdapterState = Awaited<ReturnType<BleCentral['state']>>;
+
+type CharacteristicSlots = { [slot in CharacteristicSlot]: BleCharacteristic | null };
+
+const CONNECTION_TIMEOUT_MS = 15000;
+const LOW_LATENCY: ScanMode.LowLatency = 2;
+const OPERATION_CANCELLED: BleErrorCode.OperationCancelled = 2;
+const DEVICE_DISCONNECTED: BleErrorCode.DeviceDisconnected = 201;
+const DEVICE_NOT_CONNECTED: BleErrorCode.DeviceNotConnected = 205;
+
+const LOCATION_RATIONALE = {
+  title: 'Bluetooth localisation',
+  message:
+    'Velmora Connected à besoin de la localisation pour pouvoir scanner les appareils se trouvant à proximité.',
+  buttonPositive: 'Ok',
+};
+
+const SLOT_BY_UUID = new Map<string, SofaCharacteristicName>(
+  (Object.keys(CHARACTERISTIC_SLOTS) as SofaCharacteristicName[]).map((name) => [
+    SOFA_UUIDS[name].toLowerCase(),
+    name,
+  ]),
+);
+
+const errorCodeOf = (failure: BleFailure): unknown =>
+  failure != null && typeof failure === 'object'
+    ? (failure as { errorCode?: unknown }).errorCode
+    : undefined;
+
+// The library fails a read or a subscription whose transaction the app cancelled itself (every
+// screen does so when it goes away): that is no link failure.
+const isCancellation = (failure: BleFailure) => errorCodeOf(failure) === OPERATION_CANCELLED;
+
+const isLinkLoss = (failure: BleFailure) => {
+  const code = errorCodeOf(failure);
+  return code === DEVICE_DISCONNECTED || code === DEVICE_NOT_CONNECTED;
+};
+
+/** A failed result that callers may ignore without an unhandled rejection. */
+function failed<T>(reason: string): Promise<T> {
+  const result = Promise.reject<T>(reason);
+  result.catch(() => {});
+  return result;
+}
+
+const asciiBase64 = (text: string) => Buffer.from(text, 'ascii').toString('base64');
+
+// The 39 characteristic slots are fields of the class, named by the GATT table.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Bluetooth extends CharacteristicSlots {}
+
+export class Bluetooth {
+  _currentState: AdapterState | null = null;
+  _device: BleDevice | null = null;
+  _service: BleService | null = null;
+  _connectionBegin = false;
+  _readyAfterError = false;
+  _pauseDeviceDisconnectCallback = false;
+  _emitter = new EventEmitter();
+  _manager: BleCentral;
+  _UUIDs: string[];
+  _deviceDisconnectedSub: Subscription | null = null;
+
+  constructor(UUIDs: string[], manager: BleCentral = createBleManager()) {
+    for (const slot of Object.values(CHARACTERISTIC_SLOTS)) this[slot] = null;
+    this._manager = manager;
+    this._UUIDs = UUIDs;
+  }
+
+  getEmitter(): EventEmitter {
+    return this._emitter;
+  }
+
+  // ---- adapter, permission, scanning ------------------------------------------------------
+
+  init(): void {
+    if (Platform.OS !== 'android') {
+      this._emitter.emit(EVENTS.PERMISSION, true);
+      return;
+    }
+    PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION).then(
+      (granted) => {
+        if (granted) this._emitter.emit(EVENTS.PERMISSION, true);
+        else this._requestLocationPermission();
+      },
+      () => this._requestLocationPermission(),
+    );
+  }
+
+  _requestLocationPermission(): void {
+    PermissionsAndroid.request(
+      PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
+      LOCATION_RATIONALE,
+    ).then(
+      (answer) =>
+        this._emitter.emit(EVENTS.PERMISSION, answer === PermissionsAndroid.RESULTS.GRANTED),
+      () => this._emitter.emit(EVENTS.PERMISSION, false),
+    );
+  }
+
+  stateChangeHandler(): void {
+    this._manager.onStateChange((state) => {
+      if (state === this._currentState) return;
+      this._currentState = state;
+      this._emitter.emit(EVENTS.STATE, state);
+    }, true);
+  }
+
+  getState(): Promise<AdapterState> {
+    return this._manager.state();
+  }
+
+  startDeviceScan(): void {
+    this._emitter.emit(EVENTS.SCAN_STATE, true);
+    this._manager
+      .startDeviceScan(
+        this._UUIDs,
+        { allowDuplicates: true, scanMode: LOW_LATENCY },
+        (error, device) => {
+          if (error != null) {
+            log.warn('BLE scan ended:', error);
+            this._emitter.emit(EVENTS.SCAN_STATE, false);
+            return;
+          }
+          if (device == null) return;
+          device.name = DEVICE_NAME;
+          this._emitter.emit(EVENTS.DEVICE_FOUND, device);
+        },
+      )
+      .catch((error: unknown) => {
+        log.warn('BLE scan not started:', error);
+        this._emitter.emit(EVENTS.SCAN_STATE, false);
+      });
+  }
+
+  stopDeviceScan(): void {
+    this._emitter.emit(EVENTS.SCAN_STATE, false);
+    this._manager.stopDeviceScan().catch((error: unknown) => {
+      log.warn('BLE scan not stopped:', error);
+    });
+  }
+
+  // ---- connection -------------------------------------------------------------------------
+
+  getConnectedDevices(): void {
+    this._manager.connectedDevices(this._UUIDs).then(
+      (devices) =>
+        this._emitter.emit(
+          EVENTS.DEVICE_ALREADY_CONNECTED,
+          devices.length > 0 ? devices[0] : false,
+        ),
+      (error: unknown) => log.warn('BLE connected-device lookup failed:', error),
+    );
+  }
+
+  /** `options` is accepted for callers' sake; the connection always uses the app's own. */
+  connectToDevice(id: string, _options?: unknown): void {
+    this._connectionBegin = true;
+    const connection: ConnectionOptions = { timeout: CONNECTION_TIMEOUT_MS };
+    if (Platform.OS === 'android') connection.refreshGatt = 'OnConnected';
+    this._manager.connectToDevice(id, connection).then(
+      (device) => {
+        this._connectionBegin = false;
+        log.debug('BLE connected; discovering services');
+        device.discoverAllServicesAndCharacteristics().then(
+          (discovered) => {
+            log.debug('BLE discovery done');
+            this.setDevice(discovered);
+            this._emitter.emit(EVENTS.DEVICE_CONNECTED, discovered);
+            this.onDisconnectedDevice();
+          },
+          (error: unknown) => log.warn('BLE discovery failed:', error),
+        );
+      },
+      (error: unknown) => {
+        log.warn('BLE connection failed:', error);
+        const held = this._device;
+        if (held == null) {
+          this._emitter.emit(EVENTS.DEVICE_DISCONNECTED, false);
+          return;
+        }
+        held.isConnected().then(
+          (connected) => {
+            if (connected) this.getService();
+          },
+          (question: unknown) => log.warn('BLE connection state unknown:', question),
+        );
+      },
+    );
+  }
+
+  setDevice(device: BleDevice): void {
+    device.name = DEVICE_NAME;
+    this._device = device;
+  }
+
+  getDevice(): BleDevice | null {
+    return this._device;
+  }
+
+  onDisconnectedDevice(): void {
+    if (this._device == null) return;
+    this._pauseDeviceDisconnectCallback = false;
+    // One watch at a time: an older one would report the same drop again.
+    this._deviceDisconnectedSub?.remove();
+    this._deviceDisconnectedSub = this._manager.onDeviceDisconnected(
+      this._device.id,
+      (error, device) => {
+        if (error != null) {
+          log.warn('BLE disconnection notice with an error:', error);
+          return;
+        }
+        if (this._pauseDeviceDisconnectCallback) return;
+        this._device = null;
+        this._emitter.emit(EVENTS.DEVICE_DISCONNECTED, device);
+      },
+    );
+  }
+
+  cancelOnDisconnectedDevice(): void {
+    this._pauseDeviceDisconnectCallback = true;
+    if (this._deviceDisconnectedSub != null) {
+      this._deviceDisconnectedSub.remove();
+      this._deviceDisconnectedSub = null;
+    }
+  }
+
+  cancelDeviceConnection(): Promise<BleDevice> {
+    if (this._device == null) return failed('Already disconnected.');
+    const result = this._manager.cancelDeviceConnection(this._device.id);
+    result.then(
+      () => {
+        this._device = null;
+      },
+      (error: unknown) => log.warn('BLE connection not cancelled:', error),
+    );
+    return result;
+  }
+
+  _onError(failure: BleFailure): void {
+    const device = this._device;
+    if (device == null) {
+      this._emitter.emit(EVENTS.ERROR, false, failure);
+      return;
+    }
+    device.isConnected().then(
+      (connected) => {
+        if (connected) {
+          this._emitter.emit(EVENTS.ERROR, true, failure);
+          this._readyAfterError = false;
+        } else {
+          this._emitter.emit(EVENTS.ERROR, false, failure);
+        }
+      },
+      () => this._emitter.emit(EVENTS.ERROR, false, failure),
+    );
+  }
+
+  _reportFailure(failure: BleFailure): void {
+    if (isCancellation(failure)) return;
+    this._onError(failure);
+  }
+
+  // ---- service, characteristics, transactions ---------------------------------------------
+
+  getService(): void {
+    if (this._device == null) return;
+    this._device.services().then(
+      (services) => {
+        for (const service of services) {
+          if (
+            sameUuid(service.uuid, SOFA_UUIDS.SERVICE) ||
+            sameUuid(service.uuid, OLUN_UUIDS.SERVICE)
+          ) {
+            this._service = service;
+            this._emitter.emit(EVENTS.SERVICE_FOUND, service);
+          }
+        }
+      },
+      (error: unknown) => log.warn('BLE service listing failed:', error),
+    );
+  }
+
+  getCharacteristics(): void {
+    if (this._service == null) return;
+    this._service.characteristics().then(
+      (characteristics) => {
+        this.initCharacteristics(characteristics);
+        this._readyAfterError = true;
+      },
+      (error: unknown) => log.warn('BLE characteristic listing failed:', error),
+    );
+  }
+
+  initCharacteristics(characteristics: BleCharacteristic[]): void {
+    for (const characteristic of characteristics) {
+      const name = SLOT_BY_UUID.get(characteristic.uuid.toLowerCase());
+      if (name == null) continue;
+      this[CHARACTERISTIC_SLOTS[name]] = characteristic;
+      if (name === 'CHARACTERISTIC_SHAIRPORT_LAT') {
+        globalThis.mFeatureManager.setAirplayLatencyCompatible(true);
+      }
+    }
+    this.bondToDevice();
+    this._emitter.emit(EVENTS.CHARACTERISTICS_FOUND);
+  }
+
+  retrieveVersion(): void {
+    this.read(this.characteristicVersion, this.generateTransationId()).then(
+      (characteristic) => {
+        const text = Buffer.from(characteristic.value ?? '', 'base64').toString('ascii');
+        globalThis.mFeatureManager.setSofaVersion(text);
+      },
+      () => {},
+    );
+  }
+
+  generateTransationId(): TransactionId {
+    return `_${Math.floor(10000 * Math.random())}`;
+  }
+
+  cancelTransaction(transactionIds: TransactionId[]): void {
+    for (const id of transactionIds) {
+      this._manager.cancelTransaction(id).catch((error: unknown) => {
+        log.warn('BLE transaction not cancelled:', error);
+      });
+    }
+  }
+
+  read(
+    characteristic: BleCharacteristic | null,
+    transactionId: TransactionId,
+  ): Promise<BleCharacteristic> {
+    if (Platform.OS === 'ios' && !this._readyAfterError) return failed('Not ready yet');
+    if (characteristic == null) return failed('Characteristic is null');
+    const result = characteristic.read(transactionId);
+    result.catch((error: unknown) => this._reportFailure(error));
+    return result;
+  }
+
+  write(characteristic: BleCharacteristic | null, value: string): Promise<BleCharacteristic> {
+    if (characteristic == null) return failed('Characteristic is null');
+    const id = this.generateTransationId();
+    return this._finishWrite(characteristic.writeWithoutResponse(value, id), id);
+  }
+
+  writeWithResponse(
+    characteristic: BleCharacteristic | null,
+    value: string,
+  ): Promise<BleCharacteristic> {
+    if (characteristic == null) return failed('Characteristic is null');
+    const id = this.generateTransationId();
+    return this._finishWrite(characteristic.writeWithResponse(value, id), id);
+  }
+
+  _finishWrite(result: Promise<BleCharacteristic>, id: TransactionId): Promise<BleCharacteristic> {
+    result.catch((error: unknown) => this._reportFailure(error));
+    const cancel = () => this.cancelTransaction([id]);
+    result.then(cancel, cancel);
+    return result;
+  }
+
+  monitor(
+    characteristic: BleCharacteristic | null,
+    transactionId: TransactionId,
+    callback: MonitorCallback,
+  ): Promise<void> {
+    if (characteristic == null) return failed('Characteristic is null');
+    characteristic.monitor((error, updated) => {
+      if (error != null) {
+        this._reportFailure(error);
+        callback(error, null);
+        return;
+      }
+      callback(null, updated);
+    }, transactionId);
+    return Promise.resolve();
+  }
+
+  // ---- device commands --------------------------------------------------------------------
+
+  launchGoogleAssistant(): void {
+    const id = this.generateTransationId();
+    const done = () => this.cancelTransaction([id]);
+    this.read(this.characteristicGoogleAssistant, id).then(done, done);
+  }
+
+  launchAlexa(): void {
+    const id = this.generateTransationId();
+    const done = () => this.cancelTransaction([id]);
+    this.read(this.characteristicAlexa, id).then((characteristic) => {
+      const value =
+        characteristic.value == null ? null : Buffer.from(characteristic.value, 'base64');
+      if (value == null || value.length === 0 || value[0] !== 1) {
+        this._emitter.emit(EVENTS.ASSISTANTS_NOT_READY, characteristic.uuid);
+      }
+      done();
+    }, done);
+  }
+
+  launchSnips(): void {
+    // The sofa's Snips payload was never settled; a fresh transaction id stands in for it.
+    this.write(this.characteristicSnips, this.generateTransationId()).catch(() => {});
+  }
+
+  closeApps(): void {
+    this.write(this.characteristicCloseApps, asciiBase64('1')).catch(() => {});
+  }
+
+  // ---- bonding ----------------------------------------------------------------------------
+
+  firstConnection(device: BleDevice | null): boolean {
+    return !globalThis.mStorage.checkDevice(device);
+  }
+
+  bondToDevice(): void {
+    const device = this._device;
+    if (this.firstConnection(device)) {
+      log.debug('Bonding: new sofa, waiting for its PIN');
+      if (device != null) this._emitter.emit(EVENTS.FIRST_CONNECTION_ATTEMPT, device.id);
+      return;
+    }
+    // firstConnection is false only for a held, stored device.
+    const held = device as BleDevice;
+    const stored = globalThis.mStorage.getStoredDevice(held.id);
+    if (stored == null) {
+      this._emitter.emit(EVENTS.FIRST_CONNECTION_ATTEMPT, held.id);
+      return;
+    }
+    log.debug('Bonding: replaying the stored PIN');
+    const count = (n: number | null) => asciiBase64(String(n));
+    this.writeWithResponse(this.characteristicPin, count(stored.red))
+      .then((pin) => this.writeWithResponse(pin, count(stored.green)))
+      .then((pin) => this.writeWithResponse(pin, count(stored.blue)))
+      .then(
+        () => {
+          log.debug('Bonding: stored PIN accepted');
+          this._emitter.emit(EVENTS.PIN_ALREADY_KNOW, held.id);
+          this.retrieveVersion();
+        },
+        (failure: unknown) => {
+          // A lost link is no refusal: the sofa keeps its PIN and the watch reports the drop.
+          if (isLinkLoss(failure)) {
+            log.warn('Bonding: link lost during the PIN replay');
+            return;
+          }
+          log.warn('Bonding: stored PIN refused, pairing again');
+          this.wrongPinManagement();
+        },
+      );
+  }
+
+  wrongPinManagement(): void {
+    const device = this._device;
+    if (device == null) return;
+    const firstConnection = () => this._emitter.emit(EVENTS.FIRST_CONNECTION_ATTEMPT, device.id);
+    globalThis.mStorage.clearDevice(device.id).then(firstConnection, firstConnection);
+  }
+
+  writeRed(value: string, remember: boolean, count: string): Promise<BleCharacteristic> {
+    return this._writePinCount(value, remember, () =>
+      globalThis.mStorage.setRed(parseInt(count, 10)),
+    );
+  }
+
+  writeGreen(value: string, remember: boolean, count: string): Promise<BleCharacteristic> {
+    return this._writePinCount(value, remember, () =>
+      globalThis.mStorage.setGreen(parseInt(count, 10)),
+    );
+  }
+
+  writeBlue(value: string, remember: boolean, count: string): Promise<BleCharacteristic> {
+    return this._writePinCount(value, remember, () => {
+      globalThis.mStorage.setBlue(parseInt(count, 10));
+      if (this._device != null) globalThis.mStorage.storeDevice(this._device);
+      this.retrieveVersion();
+    });
+  }
+
+  _writePinCount(
+    value: string,
+    remember: boolean,
+    accepted: () => void,
+  ): Promise<BleCharacteristic> {
+    const result = this.writeWithResponse(this.characteristicPin, value);
+    result.then(
+      () => {
+        log.debug('PIN count accepted');
+        if (remember) accepted();
+      },
+      () => {
+        log.warn('PIN count refused; closing the link');
+        if (this._device != null) {
+          this._manager.cancelDeviceConnection(this._device.id).catch((error: unknown) => {
+            log.warn('BLE connection not cancelled after a wrong PIN:', error);
+          });
+        }
+        const code = remember ? ERROR_CODES.WRONG_PIN_FIRST_CO : ERROR_CODES.WRONG_PIN;
+        this._emitter.emit(EVENTS.ERROR, false, 'Wrong pin.', code);
+      },
+    );
+    return result;
+  }
+
+  // ---- signal text ------------------------------------------------------------------------
+
+  verboseRSSISignal(rssi: number): string {
+    const magnitude = Math.abs(rssi);
+    if (magnitude < 65) return t('rssi_good');
+    if (magnitude < 80) return t('rssi_medium');
+    return t('rssi_weak');
+  }
+}
