@@ -282,9 +282,12 @@ export class InProcessCentral implements BleCentral {
     this.stateListeners.add(listener);
     let removed = false;
     if (emitCurrentState) {
-      this.state().then((state) => {
-        if (!removed) listener(state);
-      });
+      this.state().then(
+        (state) => {
+          if (!removed) listener(state);
+        },
+        () => {},
+      );
     }
     return {
       remove: () => {
