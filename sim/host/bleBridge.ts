@@ -292,11 +292,6 @@ class Session {
       throw new BadRequest(`Bad arguments for ${op}: at most ${kinds.length} expected`);
     }
     const checked = kinds.map((kind, i) => checkArg(kind, given[i], i, op));
-    const txAt = TX_ARG[op];
-    if (txAt != null && typeof checked[txAt] === 'string') {
-      // Clients pick their own ids; keep theirs apart on the shared central.
-      checked[txAt] = `${this.tag}:${checked[txAt] as string}`;
-    }
     return checked;
   }
 

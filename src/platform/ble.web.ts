@@ -10,7 +10,6 @@ import {
   BLE_ERROR_CODES,
 } from '../../sim/bleObjects';
 import { log } from '../services/logger';
-import type * as Contract from './ble';
 import type {
   Base64,
   BleCentral,
@@ -28,6 +27,7 @@ import type {
   Subscription,
   TransactionId,
   UUID,
+  createBleManager as ContractCreateBleManager,
 } from './ble';
 import {
   CALL_OPS,
@@ -423,5 +423,5 @@ export function bleHostUrl(location: { protocol: string; host: string }): string
   return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/ble`;
 }
 
-export const createBleManager: typeof Contract.createBleManager = () =>
+export const createBleManager: typeof ContractCreateBleManager = () =>
   new WebSocketCentral(webSocketTransport(bleHostUrl(globalThis.location)));

@@ -71,33 +71,44 @@ export interface WireTransport {
 }
 
 /**
- * Two connected in-memory transports that carry text asynchronously (on a resolved promise, so
- * fake timers don't hold messages back), as a socket would.
+ * Two connected in-memory transports, for tests: the other end gets each message at once, as if
+ * both ends ran in one process. A message sent while another is being handled waits until that
+ * handler returns, so each end still handles one message at a time and in order.
  */
 export function createMemoryPipe(): [WireTransport, WireTransport] {
   type End = {
     handler: ((text: string) => void) | null;
     closeHandler: (() => void) | null;
-    closed: boolean;
   };
   const ends: [End, End] = [
-    { handler: null, closeHandler: null, closed: false },
-    { handler: null, closeHandler: null, closed: false },
+    { handler: null, closeHandler: null },
+    { handler: null, closeHandler: null },
   ];
-  const closeBoth = (): void => {
-    for (const end of ends) {
-      if (end.closed) continue;
-      end.closed = true;
-      const handler = end.closeHandler;
-      void Promise.resolve().then(() => handler?.());
+  const queue: [End, string][] = [];
+  let draining = false;
+  let closed = false;
+  const drain = (): void => {
+    if (draining) return;
+    draining = true;
+    try {
+      for (let next = queue.shift(); next != null; next = queue.shift()) {
+        if (!closed) next[0].handler?.(next[1]);
+      }
+    } finally {
+      draining = false;
     }
+  };
+  const closeBoth = (): void => {
+    if (closed) return;
+    closed = true;
+    queue.length = 0;
+    ends.forEach((end) => end.closeHandler?.());
   };
   const transport = (self: End, peer: End): WireTransport => ({
     send(text) {
-      if (self.closed) throw new Error('pipe closed');
-      void Promise.resolve().then(() => {
-        if (!peer.closed) peer.handler?.(text);
-      });
+      if (closed) throw new Error('pipe closed');
+      queue.push([peer, text]);
+      drain();
     },
     onMessage(handler) {
       self.handler = handler;

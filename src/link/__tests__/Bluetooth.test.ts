@@ -2,9 +2,12 @@ import { Buffer } from 'buffer';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { BLE_ERROR_CODES } from '../../../sim/bleObjects';
+import { BleBridge } from '../../../sim/host/bleBridge';
 import { InProcessCentral, type InProcessCentralOptions } from '../../../sim/InProcessCentral';
 import { VirtualSofa, type VirtualSofaOptions } from '../../../sim/sofa';
 import type { BleCentral } from '../../platform/ble';
+import { WebSocketCentral } from '../../platform/ble.web';
+import { createMemoryPipe } from '../../platform/ble.wire';
 import * as keyValueStore from '../../platform/keyValueStore.memory';
 import * as secureStore from '../../platform/secureStore.memory';
 import { FeatureManager } from '../../services/FeatureManager';
@@ -26,6 +29,14 @@ const bytesOf = (text: string) => [...Buffer.from(text, 'ascii')];
  */
 const CENTRALS: [string, (sim: InProcessCentral) => BleCentral][] = [
   ['InProcessCentral', (sim) => sim],
+  [
+    'WebSocketCentral',
+    (sim) => {
+      const [page, host] = createMemoryPipe();
+      new BleBridge(sim).attach(host);
+      return new WebSocketCentral(page);
+    },
+  ],
 ];
 
 type Recorded = [string, ...unknown[]];

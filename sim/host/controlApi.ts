@@ -1,0 +1,305 @@
+// The host's JSON API: the control API tests and the panel use (sofa states, faults, adapter,
+// reboot), the live event stream, and the endpoints the web build's phone modules call (WiFi
+// list, the phone's address, ping) plus the scrcpy stand-in's picture.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import EventEmitter from 'eventemitter3';
+
+import type { AdapterState, InProcessCentral } from '../InProcessCentral';
+import type { WifiNetwork } from '../sofa';
+import { HttpError, readJsonObject } from './http';
+import { sendJson } from './net';
+import type { Fleet, HostedSofa } from './sofas';
+
+export const ADAPTER_STATES: readonly AdapterState[] = [
+  'PoweredOn',
+  'PoweredOff',
+  'Resetting',
+  'Unauthorized',
+  'Unsupported',
+  'Unknown',
+];
+
+/** The "phone's" own address on the simulated network. */
+export const PHONE_ADDRESS = '127.0.0.1';
+
+export interface HostEvents {
+  adapter: [AdapterState];
+}
+
+export interface ApiContext {
+  readonly fleet: Fleet;
+  readonly central: InProcessCentral;
+  readonly events: EventEmitter<HostEvents>;
+  adapterState(): AdapterState;
+  setAdapterState(state: AdapterState): void;
+  readonly update: { readonly latestVersion: number; readonly requests: readonly number[] };
+  /** The network the "phone" is on: what its WifiManager reports. */
+  readonly phoneSsid: string;
+}
+
+type Body = Record<string, unknown>;
+
+function wholeNumber(body: Body, key: string, min: number, max: number, fallback?: number) {
+  const value = body[key] ?? fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new HttpError(400, `${key} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function byteList(body: Body, key: string): Uint8Array {
+  const value = body[key] ?? [];
+  if (
+    !Array.isArray(value) ||
+    value.length > 512 ||
+    !value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)
+  ) {
+    throw new HttpError(400, `${key} must be a list of at most 512 bytes (0 to 255)`);
+  }
+  return Uint8Array.from(value as number[]);
+}
+
+type Fault = (ctx: ApiContext, sofa: HostedSofa, body: Body) => void;
+
+/** Faults the panel and tests can inject. The link faults hit the next operation on the link. */
+export const FAULTS: Readonly<Record<string, Fault>> = {
+  'drop-link': (ctx, sofa) => ctx.central.dropLink(sofa.id),
+  'drop-link-after': (ctx, _sofa, body) =>
+    ctx.central.dropLinkAfter(wholeNumber(body, 'operations', 0, 10000)),
+  'refuse-next-write': (ctx, _sofa, body) =>
+    ctx.central.refuseNextWrite(wholeNumber(body, 'attErrorCode', 1, 255, 0x0e)),
+  'delay-next': (ctx, _sofa, body) => ctx.central.delayNext(wholeNumber(body, 'ms', 0, 60000)),
+  'malformed-next-read': (ctx, _sofa, body) => ctx.central.malformNextRead(byteList(body, 'bytes')),
+  'malformed-next-notification': (ctx, _sofa, body) =>
+    ctx.central.malformNextNotification(byteList(body, 'bytes')),
+  'fail-next-connection': (ctx) => ctx.central.failNextConnection(),
+  'fail-next-update': (_ctx, sofa, body) => {
+    const stage = body.stage;
+    if (stage !== 'download' && stage !== 'checksum') {
+      throw new HttpError(400, 'stage must be "download" or "checksum"');
+    }
+    sofa.sofa.failNextUpdate(stage);
+  },
+  reboot: (_ctx, sofa) => sofa.sofa.reboot(),
+};
+
+/** WifiManager's scan entries, as a phone reports them. */
+export function phoneWifiList(networks: readonly WifiNetwork[]) {
+  return networks.map((n, i) => ({
+    SSID: n.ssid,
+    BSSID: `02:00:00:00:00:${(i + 1).toString(16).padStart(2, '0')}`,
+    level: n.level,
+    frequency: 2412 + 5 * i,
+    capabilities: n.security === 'OPEN' ? '[ESS]' : '[WPA2-PSK-CCMP][ESS]',
+  }));
+}
+
+function sofaOr404(ctx: ApiContext, rawId: string): HostedSofa {
+  let id: string;
+  try {
+    id = decodeURIComponent(rawId);
+  } catch {
+    throw new HttpError(400, 'malformed sofa id');
+  }
+  const sofa = ctx.fleet.byId(id);
+  if (sofa == null) throw new HttpError(404, `no sofa with id ${JSON.stringify(id)}`);
+  return sofa;
+}
+
+function only(method: string, req: IncomingMessage): void {
+  if (req.method !== method && !(method === 'GET' && req.method === 'HEAD')) {
+    throw new HttpError(405, `use ${method}`);
+  }
+}
+
+/** Server-sent events: each sofa's state as it changes, and the adapter's. */
+function eventStream(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): void {
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Connection: 'keep-alive',
+  });
+  const send = (event: string, data: unknown) =>
+    res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+  const dirty = new Set<string>();
+  let flush: ReturnType<typeof setTimeout> | null = null;
+  const onChange = (id: string) => {
+    dirty.add(id);
+    // Bursts (a WiFi attempt, an update) arrive as one message per sofa.
+    flush ??= setTimeout(() => {
+      flush = null;
+      for (const changed of dirty) {
+        const sofa = ctx.fleet.byId(changed);
+        if (sofa != null) send('sofa', sofa.state(false));
+      }
+      dirty.clear();
+    }, 50);
+  };
+  const onAdapter = (state: AdapterState) => send('adapter', { state });
+  send('adapter', { state: ctx.adapterState() });
+  ctx.fleet.sofas.forEach((sofa) => send('sofa', sofa.state(false)));
+  ctx.fleet.events.on('change', onChange);
+  ctx.events.on('adapter', onAdapter);
+  const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15000);
+  const close = () => {
+    clearInterval(keepAlive);
+    if (flush != null) clearTimeout(flush);
+    ctx.fleet.events.off('change', onChange);
+    ctx.events.off('adapter', onAdapter);
+  };
+  req.on('close', close);
+  res.on('error', close);
+}
+
+/** Answers the request if it is one of the API's; false otherwise. */
+export async function handleApi(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<boolean> {
+  const path = url.pathname;
+  try {
+    if (path === '/scrcpy/frame.mjpeg') {
+      only('GET', req);
+      const sofa = ctx.fleet.byAddress(url.searchParams.get('host') ?? '');
+      if (sofa == null || !sofa.scrcpyRunning) {
+        throw new HttpError(404, 'no scrcpy server runs at that address');
+      }
+      sofa.scrcpyStream.add(res);
+      return true;
+    }
+    if (!path.startsWith('/api/')) return false;
+    const parts = path.split('/').slice(2);
+    switch (parts[0]) {
+      case 'sofas':
+        return await sofaRoutes(ctx, req, res, parts.slice(1));
+      case 'adapter':
+        if (parts.length !== 1) break;
+        if (req.method === 'POST') {
+          const body = await readJsonObject(req);
+          const state = body.state;
+          if (typeof state !== 'string' || !ADAPTER_STATES.includes(state as AdapterState)) {
+            throw new HttpError(400, `state must be one of ${ADAPTER_STATES.join(', ')}`);
+          }
+          ctx.setAdapterState(state as AdapterState);
+        } else {
+          only('GET', req);
+        }
+        sendJson(res, 200, { state: ctx.adapterState() });
+        return true;
+      case 'host':
+        only('GET', req);
+        sendJson(res, 200, {
+          adapter: ctx.adapterState(),
+          // Demo networks: the panel shows their passphrases so a user can join one.
+          networks: ctx.fleet.networks,
+          phoneSsid: ctx.phoneSsid,
+          latestVersion: ctx.update.latestVersion,
+          updateRequests: ctx.update.requests.length,
+          faults: Object.keys(FAULTS),
+        });
+        return true;
+      case 'events':
+        only('GET', req);
+        eventStream(ctx, req, res);
+        return true;
+      case 'phone':
+        only('GET', req);
+        if (parts[1] === 'wifi' && parts.length === 2) {
+          sendJson(res, 200, { ssid: ctx.phoneSsid, networks: phoneWifiList(ctx.fleet.networks) });
+          return true;
+        }
+        if (parts[1] === 'address' && parts.length === 2) {
+          sendJson(res, 200, { address: PHONE_ADDRESS });
+          return true;
+        }
+        break;
+      case 'ping': {
+        only('GET', req);
+        const host = url.searchParams.get('host') ?? '';
+        if (ctx.fleet.byAddress(host) == null) {
+          sendJson(res, 404, { error: 'host unreachable', code: 1, message: 'Host unreachable' });
+          return true;
+        }
+        // A sofa on the same (loopback) network: a few milliseconds, like a good WiFi.
+        sendJson(res, 200, { time: 2 + Math.floor(Math.random() * 6) });
+        return true;
+      }
+    }
+    throw new HttpError(404, `no such endpoint: ${req.method} ${path}`);
+  } catch (error) {
+    if (res.headersSent) {
+      res.destroy();
+      return true;
+    }
+    if (error instanceof HttpError) {
+      sendJson(res, error.status, { error: error.message });
+      return true;
+    }
+    throw error;
+  }
+}
+
+async function sofaRoutes(
+  ctx: ApiContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  parts: string[],
+): Promise<boolean> {
+  if (parts.length === 0 || (parts.length === 1 && parts[0] === '')) {
+    only('GET', req);
+    sendJson(
+      res,
+      200,
+      ctx.fleet.sofas.map((sofa) => sofa.state(false)),
+    );
+    return true;
+  }
+  const sofa = sofaOr404(ctx, parts[0]);
+  const action = parts.slice(1).join('/');
+  switch (action) {
+    case '':
+      only('GET', req);
+      // PIN counts are here for tests, which enter the pattern the ring shows.
+      sendJson(res, 200, sofa.state(true));
+      return true;
+    case 'screen.jpg': {
+      only('GET', req);
+      const jpeg = sofa.screen.jpeg(70);
+      res.writeHead(200, {
+        'Content-Type': 'image/jpeg',
+        'Content-Length': jpeg.length,
+        'Cache-Control': 'no-store',
+      });
+      res.end(jpeg);
+      return true;
+    }
+    case 'fault': {
+      only('POST', req);
+      const body = await readJsonObject(req);
+      const kind = body.kind;
+      if (typeof kind !== 'string' || !Object.hasOwn(FAULTS, kind)) {
+        throw new HttpError(400, `kind must be one of ${Object.keys(FAULTS).join(', ')}`);
+      }
+      FAULTS[kind](ctx, sofa, body);
+      sendJson(res, 200, { ok: true, kind });
+      return true;
+    }
+    case 'reboot':
+      only('POST', req);
+      await readJsonObject(req);
+      sofa.sofa.reboot();
+      sendJson(res, 200, { ok: true });
+      return true;
+    case 'orientation': {
+      only('POST', req);
+      const body = await readJsonObject(req);
+      sofa.sofa.setOrientation(wholeNumber(body, 'orientation', 0, 3));
+      sendJson(res, 200, { ok: true, orientation: body.orientation });
+      return true;
+    }
+  }
+  throw new HttpError(404, `no such sofa endpoint: ${action}`);
+}

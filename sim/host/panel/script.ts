@@ -1,0 +1,177 @@
+// The panel page's script, plain browser JavaScript. Every value from the host goes into the
+// page through textContent or attributes, so a network name typed in the app stays text.
+export const PANEL_SCRIPT = String.raw`
+(function () {
+  'use strict';
+  var UPDATE_STEPS = ['Downloading', 'Download result', 'Checking', 'Check result', 'Unzipping',
+    'Installing', 'Rebooting'];
+  var cards = {};
+
+  function el(tag, attrs, children) {
+    var node = document.createElement(tag);
+    Object.keys(attrs || {}).forEach(function (key) {
+      if (key === 'text') node.textContent = attrs[key];
+      else node.setAttribute(key, attrs[key]);
+    });
+    (children || []).forEach(function (child) { node.appendChild(child); });
+    return node;
+  }
+
+  function post(path, body) {
+    return fetch(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body || {}),
+    }).then(function (res) {
+      if (!res.ok) return res.json().then(function (b) { alert(b.error || res.status); });
+    });
+  }
+
+  function hsvToRgb(h, s, v) {
+    var c = v * s, x = c * (1 - Math.abs(((h / 60) % 2) - 1)), m = v - c, r = 0, g = 0, b = 0;
+    if (h < 60) { r = c; g = x; } else if (h < 120) { r = x; g = c; }
+    else if (h < 180) { g = c; b = x; } else if (h < 240) { g = x; b = c; }
+    else if (h < 300) { r = x; b = c; } else { r = c; b = x; }
+    return 'rgb(' + Math.round((r + m) * 255) + ',' + Math.round((g + m) * 255) + ',' +
+      Math.round((b + m) * 255) + ')';
+  }
+
+  function row(dl, label) {
+    var dd = el('dd');
+    dl.appendChild(el('dt', { text: label }));
+    dl.appendChild(dd);
+    return dd;
+  }
+
+  function makeCard(state) {
+    var sofaPath = '/api/sofas/' + encodeURIComponent(state.id);
+    var card = { root: el('section', { class: 'sofa', 'data-testid': 'sofa-' + state.id }) };
+    card.title = el('h2');
+    card.link = el('span');
+    card.root.appendChild(el('div', { class: 'title' }, [card.title, card.link]));
+
+    card.ring = el('div', { class: 'ring', 'data-testid': 'ring-' + state.id });
+    card.leds = [];
+    for (var i = 0; i < 24; i++) {
+      var angle = (i / 24) * 2 * Math.PI - Math.PI / 2;
+      var led = el('div', { class: 'led', 'data-index': String(i) });
+      led.style.left = (100 + 84 * Math.cos(angle)) + 'px';
+      led.style.top = (100 + 84 * Math.sin(angle)) + 'px';
+      card.leds.push(led);
+      card.ring.appendChild(led);
+    }
+    card.ringCaption = el('div', { class: 'caption' });
+    card.ring.appendChild(card.ringCaption);
+    card.screen = el('img', { alt: 'sofa screen', 'data-testid': 'screen-' + state.id });
+    card.root.appendChild(el('div', {}, [card.ring, el('div', { class: 'screen' }, [card.screen])]));
+
+    var dl = el('dl');
+    card.fields = {
+      colour: row(dl, 'LED colour'), white: row(dl, 'White LEDs'), ringLevel: row(dl, 'Ring level'),
+      volume: row(dl, 'Volume'), notifications: row(dl, 'Notifications'),
+      subwoofer: row(dl, 'Subwoofer'), vibration: row(dl, 'Vibrations'),
+      frequency: row(dl, 'Vibration freq.'), airplay: row(dl, 'AirPlay'), wifi: row(dl, 'WiFi'),
+      address: row(dl, 'Address'), remote: row(dl, 'Remote display'), setup: row(dl, 'Setup wizard'),
+      version: row(dl, 'Version'), update: row(dl, 'Update'),
+    };
+    card.root.appendChild(dl);
+
+    var actions = el('div', { class: 'actions' });
+    function button(label, action) {
+      var b = el('button', { type: 'button', text: label });
+      b.addEventListener('click', action);
+      actions.appendChild(b);
+    }
+    function fault(kind, extra) {
+      return function () { post(sofaPath + '/fault', Object.assign({ kind: kind }, extra || {})); };
+    }
+    button('Drop link', fault('drop-link'));
+    button('Reboot', function () { post(sofaPath + '/reboot'); });
+    button('Refuse next write', fault('refuse-next-write'));
+    button('Malformed next read', fault('malformed-next-read'));
+    button('Malformed next notification', fault('malformed-next-notification'));
+    button('Turn screen', function () {
+      var current = card.state ? card.state.scrcpy.orientation : 0;
+      post(sofaPath + '/orientation', { orientation: current === 1 || current === 3 ? 0 : 1 });
+    });
+    card.root.appendChild(actions);
+    document.getElementById('sofas').appendChild(card.root);
+    return card;
+  }
+
+  function show(state) {
+    var card = cards[state.id] || (cards[state.id] = makeCard(state));
+    card.state = state;
+    card.title.textContent = state.advertisedName + ' · ' + state.id;
+    card.link.textContent = state.rebooting ? 'rebooting (' + state.rebooting + ')'
+      : state.connected ? 'connected' : state.advertising ? 'advertising' : 'off the air';
+    card.link.className = state.connected ? 'state-on' : '';
+    state.ring.leds.forEach(function (colour, i) {
+      card.leds[i].className = 'led' + (colour ? ' ' + colour : '');
+    });
+    card.ringCaption.textContent = state.ring.colour ? state.ring.colour : (state.pin.verified ?
+      'PIN proven' : 'ring dark');
+    var f = card.fields, c = state.colour, s = state.sound;
+    f.colour.textContent = '';
+    var swatch = el('span', { class: 'swatch' });
+    swatch.style.background = hsvToRgb(c.hue, c.saturation, c.value);
+    f.colour.appendChild(swatch);
+    f.colour.appendChild(document.createTextNode(
+      'H ' + Math.round(c.hue) + '° S ' + c.saturation.toFixed(2) + ' V ' + c.value.toFixed(2)));
+    f.white.textContent = String(state.white);
+    f.ringLevel.textContent = String(state.ringBrightness);
+    f.volume.textContent = s.volume + ' / ' + s.maxVolume;
+    f.notifications.textContent = String(s.notifications);
+    f.subwoofer.textContent = String(s.subwoofer);
+    f.vibration.textContent = String(s.vibration);
+    f.frequency.textContent = String(s.vibrationFrequency);
+    f.airplay.textContent = (state.airplay.enabled ? 'on' : 'off') + ', latency ' +
+      state.airplay.latency;
+    f.wifi.textContent = (state.wifi.stateKey || state.wifi.state) +
+      (state.wifi.ssid != null ? ' (' + state.wifi.ssid + ')' : '');
+    f.address.textContent = state.wifi.address || ('(' + state.hostAddress + ' once connected)');
+    f.remote.textContent = (state.server.serving ? 'serving' : 'stopped') +
+      (state.scrcpy.running ? ', scrcpy to ' + state.scrcpy.phoneAddress : '') +
+      (state.scrcpy.orientation === 1 || state.scrcpy.orientation === 3 ? ', landscape' : '');
+    f.setup.textContent = state.setupWizard[0] + ', ' + state.setupWizard[1];
+    f.version.textContent = state.version;
+    var u = state.update;
+    f.update.textContent = u == null ? 'none' : 'to ' + u.targetVersion + ': ' +
+      (u.status == null ? 'starting' : (UPDATE_STEPS[u.status] || u.status) + ' ' + u.value);
+  }
+
+  function refreshScreens() {
+    Object.keys(cards).forEach(function (id) {
+      if (document.hidden) return;
+      cards[id].screen.src = '/api/sofas/' + encodeURIComponent(id) + '/screen.jpg?t=' + Date.now();
+    });
+  }
+
+  document.getElementById('adapter-off').addEventListener('click', function () {
+    post('/api/adapter', { state: 'PoweredOff' });
+  });
+  document.getElementById('adapter-on').addEventListener('click', function () {
+    post('/api/adapter', { state: 'PoweredOn' });
+  });
+
+  fetch('/api/host').then(function (res) { return res.json(); }).then(function (host) {
+    var list = document.getElementById('networks');
+    host.networks.forEach(function (n, i) {
+      var text = (i ? ' · ' : '') + n.ssid + ' (' + n.security +
+        (n.passphrase ? ', passphrase "' + n.passphrase + '"' : '') + ')';
+      list.appendChild(document.createTextNode(text));
+    });
+  });
+
+  var events = new EventSource('/api/events');
+  events.addEventListener('sofa', function (e) { show(JSON.parse(e.data)); });
+  events.addEventListener('adapter', function (e) {
+    var state = JSON.parse(e.data).state;
+    var node = document.getElementById('adapter');
+    node.textContent = state;
+    node.className = state === 'PoweredOn' ? 'state-on' : 'state-off';
+  });
+  setInterval(refreshScreens, 1000);
+  setTimeout(refreshScreens, 200);
+})();
+`;
