@@ -1,7 +1,7 @@
 import { Buffer } from 'buffer';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { BLE_ERROR_CODES } from '../../../sim/bleObjects';
+import { BLE_ERROR_CODES, bleError } from '../../../sim/bleObjects';
 import { BleBridge } from '../../../sim/host/bleBridge';
 import { InProcessCentral, type InProcessCentralOptions } from '../../../sim/InProcessCentral';
 import { VirtualSofa, type VirtualSofaOptions } from '../../../sim/sofa';
@@ -301,6 +301,18 @@ describe.each(CENTRALS)('Bluetooth over %s', (_, centralFor) => {
         [EVENTS.DEVICE_DISCONNECTED, expect.objectContaining({ id: SOFA_ID })],
       ]);
       expect(bt.getDevice()).toBeNull();
+    });
+
+    it('ignores a disconnection notice that carries an error', async () => {
+      const { bt, events } = await setup();
+      const watch = jest.spyOn(bt._manager, 'onDeviceDisconnected');
+      bt.connectToDevice(SOFA_ID, {});
+      await settle();
+      events.length = 0;
+      const [, listener] = watch.mock.calls[0];
+      listener(bleError(BLE_ERROR_CODES.DeviceDisconnected), null);
+      expect(events).toEqual([]);
+      expect(bt.getDevice()).not.toBeNull();
     });
 
     it('a drop while the watch is paused says nothing and keeps the device', async () => {
