@@ -207,7 +207,6 @@ class Session {
   constructor(
     private readonly bridge: BleBridge,
     private readonly central: BleCentral,
-    private readonly tag: string,
     private readonly transport: WireTransport,
   ) {
     transport.onMessage((text) => this.receive(text));
@@ -401,7 +400,6 @@ class Session {
 
 export class BleBridge {
   private readonly sessions = new Set<Session>();
-  private nextTag = 1;
   /** The session whose scan runs on the central, if any. */
   scanOwner: Session | null = null;
 
@@ -409,8 +407,7 @@ export class BleBridge {
 
   /** Serves one client over a transport until it closes. */
   attach(transport: WireTransport): { close(): void } {
-    const session = new Session(this, this.central, `c${this.nextTag}`, transport);
-    this.nextTag += 1;
+    const session = new Session(this, this.central, transport);
     this.sessions.add(session);
     return { close: () => session.end() };
   }

@@ -380,9 +380,23 @@ export class WebSocketCentral implements BleCentral {
   }
 }
 
+/** The part of a WebSocket the transport uses (the browser's, or a Node client's). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(text: string): void;
+  close(): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+}
+
+const OPEN = 1;
+
 /** A WebSocket as a transport; sends wait until the socket is open. */
-export function webSocketTransport(url: string): WireTransport {
-  const socket = new WebSocket(url);
+export function webSocketTransport(
+  url: string,
+  open: (url: string) => WebSocketLike = (u) => new WebSocket(u),
+): WireTransport {
+  const socket = open(url);
   const queue: string[] = [];
   let onMessage: ((text: string) => void) | null = null;
   let onClose: (() => void) | null = null;
@@ -390,7 +404,7 @@ export function webSocketTransport(url: string): WireTransport {
   socket.addEventListener('open', () => {
     queue.splice(0).forEach((text) => socket.send(text));
   });
-  socket.addEventListener('message', (event: MessageEvent) => {
+  socket.addEventListener('message', (event) => {
     if (typeof event.data === 'string') onMessage?.(event.data);
   });
   const closeOnce = () => {
@@ -403,7 +417,7 @@ export function webSocketTransport(url: string): WireTransport {
   return {
     send(text) {
       if (closed) throw new Error('socket closed');
-      if (socket.readyState === WebSocket.OPEN) socket.send(text);
+      if (socket.readyState === OPEN) socket.send(text);
       else queue.push(text);
     },
     onMessage(handler) {

@@ -1,0 +1,222 @@
+/** @jest-environment node */
+import { Buffer } from 'buffer';
+
+import { SOFA_UUIDS } from '../../../src/link/gatt';
+import type { BleCharacteristic, BleError } from '../../../src/platform/ble';
+import { WebSocketCentral } from '../../../src/platform/ble.web';
+import { createMemoryPipe, type WireTransport } from '../../../src/platform/ble.wire';
+import { BLE_ERROR_CODES as E } from '../../bleObjects';
+import { InProcessCentral } from '../../InProcessCentral';
+import { VirtualSofa } from '../../sofa';
+import { BleBridge } from '../bleBridge';
+
+const ID = 'AA:BB:CC:00:00:01';
+const S = SOFA_UUIDS.SERVICE;
+const ascii = (text: string) => Buffer.from(text, 'ascii').toString('base64');
+const bytes = (c: BleCharacteristic | null) => [...Buffer.from(c?.value ?? '', 'base64')];
+const settle = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+function setup() {
+  const sofa = new VirtualSofa({ id: ID, pin: [3, 7, 11], version: '130', setupWizard: [0, 0] });
+  const sim = new InProcessCentral({ peers: [sofa], advertisingIntervalMs: 20 });
+  const bridge = new BleBridge(sim);
+  const client = () => {
+    const [page, host] = createMemoryPipe();
+    bridge.attach(host);
+    return { central: new WebSocketCentral(page), pipe: page };
+  };
+  return { sofa, sim, bridge, client };
+}
+
+/** A raw client: sends text and keeps every parsed answer. */
+function rawClient(bridge: BleBridge) {
+  const [page, host] = createMemoryPipe();
+  bridge.attach(host);
+  const answers: Record<string, unknown>[] = [];
+  page.onMessage((text) => answers.push(JSON.parse(text) as Record<string, unknown>));
+  return { page, answers };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('BLE bridge', () => {
+  it('carries a scan, a connection, reads, refused writes and notifications both ways', async () => {
+    const { sofa, client } = setup();
+    const { central } = client();
+
+    const found: string[] = [];
+    await central.startDeviceScan([S], null, (error, device) => {
+      if (device != null) found.push(device.id);
+    });
+    await settle(50);
+    await central.stopDeviceScan();
+    expect(found[0]).toBe(ID);
+
+    const device = await central.connectToDevice(ID, { timeout: 15000 });
+    await device.discoverAllServicesAndCharacteristics();
+    const [service] = await device.services();
+    expect(service.uuid).toBe(S);
+    const characteristics = await service.characteristics();
+    expect(characteristics.map((c) => c.uuid)).toContain(SOFA_UUIDS.CHARACTERISTIC_PIN);
+
+    // A read that acts on the sofa: the ring lights the red count.
+    const pin = characteristics.find((c) => c.uuid === SOFA_UUIDS.CHARACTERISTIC_PIN)!;
+    await pin.read('_1');
+    expect(sofa.ringPattern()).toMatchObject({ colour: 'red', count: 3 });
+
+    const refused = (await pin.writeWithResponse(ascii('9')).catch((e) => e)) as BleError;
+    expect(refused).toMatchObject({ errorCode: E.CharacteristicWriteFailed, name: 'BleError' });
+    expect(refused.attErrorCode).not.toBeNull();
+    await expect(pin.writeWithResponse(ascii('3'))).resolves.toMatchObject({ uuid: pin.uuid });
+
+    const seen: number[][] = [];
+    const subscription = central.monitorCharacteristicForDevice(
+      ID,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_SETUP_WIZARD,
+      (error, characteristic) => {
+        if (error == null) seen.push(bytes(characteristic));
+      },
+      '_2',
+    );
+    await settle();
+    sofa.setSetupWizard(1, 0);
+    await settle();
+    subscription.remove();
+    await settle();
+    sofa.setSetupWizard(1, 1);
+    await settle();
+    expect(seen).toEqual([[1, 0]]);
+  });
+
+  it('passes the central errors on with their fields', async () => {
+    const { client } = setup();
+    const { central } = client();
+    const error = (await central
+      .readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION)
+      .catch((e) => e)) as BleError;
+    expect(error).toBeInstanceOf(Error);
+    expect(error.errorCode).toBe(E.DeviceNotConnected);
+    expect(error.message).toContain(ID);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"t":"call",', null, /not JSON/],
+    ['a JSON value that is not an object', '[1,2]', null, /not an object/],
+    ['no id', '{"t":"call","op":"state"}', null, /id/],
+    ['an unknown message type', '{"t":"launch","id":4}', 4, /unknown type/],
+    [
+      'an unknown operation',
+      '{"t":"call","id":5,"op":"selfDestruct","args":[]}',
+      5,
+      /Unknown operation "selfDestruct"/,
+    ],
+    [
+      'an inherited name as operation',
+      '{"t":"call","id":6,"op":"constructor"}',
+      6,
+      /Unknown operation/,
+    ],
+    [
+      'a number for a device id',
+      '{"t":"call","id":7,"op":"connectToDevice","args":[42]}',
+      7,
+      /argument 1 must be a text/,
+    ],
+    [
+      'args that are not a list',
+      '{"t":"call","id":8,"op":"state","args":"x"}',
+      8,
+      /must be a list/,
+    ],
+    ['too many arguments', '{"t":"call","id":9,"op":"state","args":[1]}', 9, /at most 0/],
+    [
+      'a value that is not base64',
+      `{"t":"call","id":10,"op":"writeCharacteristicWithResponseForDevice","args":["${ID}","${S}","x","not base64!"]}`,
+      10,
+      /argument 4 must be base64/,
+    ],
+    [
+      'an unknown subscription',
+      '{"t":"sub","id":11,"op":"onEverything","args":[]}',
+      11,
+      /Unknown subscription/,
+    ],
+  ])('answers %s with a clear error and keeps serving', async (_, text, id, message) => {
+    const { bridge } = setup();
+    const { page, answers } = rawClient(bridge);
+    page.send(text);
+    await settle();
+    expect(answers).toEqual([
+      {
+        t: 'error',
+        id,
+        error: expect.objectContaining({ message: expect.stringMatching(message) }),
+      },
+    ]);
+    page.send('{"t":"call","id":99,"op":"state","args":[]}');
+    await settle();
+    expect(answers[1]).toEqual({ t: 'result', id: 99, value: 'PoweredOn' });
+  });
+
+  it('cleans up after a client that goes away: links, subscriptions, transactions, scan', async () => {
+    const { sofa, sim, bridge, client } = setup();
+    const { central, pipe } = client();
+    await central.connectToDevice(ID);
+    await central.discoverAllServicesAndCharacteristicsForDevice(ID);
+    central.monitorCharacteristicForDevice(
+      ID,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_WIFI_STATE,
+      () => {},
+      '_8',
+    );
+    central.onDeviceDisconnected(ID, () => {});
+    await central.startDeviceScan(null, null, () => {});
+    await settle();
+    expect(sim.pendingTransactions()).toContain('_8');
+
+    (pipe as WireTransport).close();
+    await settle();
+
+    expect(bridge.clients).toBe(0);
+    expect(sim.isLinked(ID)).toBe(false);
+    expect(sofa.isConnected()).toBe(false);
+    expect(sim.pendingTransactions()).toEqual([]);
+    // The next client is a fresh phone: the sofa advertises to it again.
+    const next = client().central;
+    const found: string[] = [];
+    await next.startDeviceScan(null, null, (_e, d) => d && found.push(d.id));
+    await settle(50);
+    expect(found).toContain(ID);
+  });
+
+  it("a client's destroy ends only what that client holds on the shared central", async () => {
+    const { sim, client } = setup();
+    const first = client().central;
+    const second = client().central;
+    await first.connectToDevice(ID);
+    await second.destroy();
+    await settle();
+    expect(sim.isLinked(ID)).toBe(true);
+    await expect(second.state()).rejects.toMatchObject({ errorCode: E.BluetoothManagerDestroyed });
+    await expect(first.state()).resolves.toBe('PoweredOn');
+  });
+
+  it('a lost host fails pending calls and reports the adapter unknown', async () => {
+    const { sim, client } = setup();
+    const { central, pipe } = client();
+    const states: string[] = [];
+    central.onStateChange((state) => states.push(state));
+    await settle();
+    sim.delayNext(1000);
+    const pending = central.state().catch((e) => e);
+    await settle();
+    pipe.close();
+    await settle();
+    expect(await pending).toMatchObject({ reason: 'host link lost' });
+    expect(states).toEqual(['Unknown']);
+    await expect(central.isDeviceConnected(ID)).rejects.toMatchObject({ reason: 'host link lost' });
+  });
+});
