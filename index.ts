@@ -1,5 +1,8 @@
 import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
+import { AppRegistry } from 'react-native';
 
-// Replaced by the application root once the shell lands.
-registerRootComponent(View);
+import { App } from './src/app/App';
+
+// Expo's entry registers "main"; the phone projects know the app as VelmoraConnected.
+AppRegistry.registerComponent('VelmoraConnected', () => App);
+registerRootComponent(App);

@@ -1,0 +1,6 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+import type { RootStackParamList } from './types';
+
+/** The root navigator, for code outside the screens (and tests) that reads where the user is. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();

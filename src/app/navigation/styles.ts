@@ -1,0 +1,29 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
+
+import { hasNotch } from '../../platform/phoneState';
+import { FontFamilies, Palette, RF } from '../../ui';
+
+const notch = hasNotch();
+
+/** Header of every stack route that shows one. */
+export const stackHeaderStyle = {
+  backgroundColor: Palette.actionBar,
+  elevation: 0,
+  shadowOpacity: 0,
+  shadowColor: 'transparent',
+  borderBottomWidth: 0,
+  borderBottomColor: 'transparent',
+  ...(notch ? { minHeight: 90 } : {}),
+};
+
+export const stackHeaderTitleStyle = {
+  fontFamily: FontFamilies.lightWeight,
+  fontSize: RF(2.9, 24),
+};
+
+export const stackScreenOptions: StackNavigationOptions = {
+  headerStyle: stackHeaderStyle,
+  headerTitleStyle: stackHeaderTitleStyle,
+  headerTintColor: '#ffffff',
+  ...(notch ? { headerStatusBarHeight: 40 } : {}),
+};

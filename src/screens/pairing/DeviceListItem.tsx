@@ -1,0 +1,120 @@
+// One row of the Home list: picture, name, identifier, signal quality, and a short
+// "Pin cleared" note after a long press.
+import { PureComponent } from 'react';
+import {
+  Dimensions,
+  Image,
+  type ImageSourcePropType,
+  Platform,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+
+import { t } from '../../services/i18n';
+import { Icon, Icons, Palette, TextStyles } from '../../ui';
+
+const PIN_CLEARED_MS = 1000;
+
+const noop = () => {};
+
+export interface DeviceListItemProps {
+  id: string;
+  title: string;
+  subtitle: string;
+  signal: string;
+  avatar: ImageSourcePropType;
+  onPressItem: (id: string) => void;
+  onLongPressItem: (id: string) => void;
+  itemWidth: number;
+  itemHeight: number;
+  itemSaved: boolean;
+}
+
+interface DeviceListItemState {
+  hidePinCleared: boolean;
+}
+
+export class DeviceListItem extends PureComponent<DeviceListItemProps, DeviceListItemState> {
+  static defaultProps = {
+    onPressItem: noop,
+    onLongPressItem: noop,
+    itemWidth: Dimensions.get('window').width,
+    itemHeight: 130,
+    itemSaved: false,
+  };
+
+  state: DeviceListItemState = { hidePinCleared: true };
+
+  _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  componentWillUnmount(): void {
+    this._timers.forEach(clearTimeout);
+    this._timers.clear();
+  }
+
+  _onPress = () => this.props.onPressItem(this.props.id);
+
+  // Each long press shows the note for its own second; an earlier timer still hides it.
+  _onLongPress = () => {
+    this.props.onLongPressItem(this.props.id);
+    this.setState({ hidePinCleared: false });
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      this.setState({ hidePinCleared: true });
+    }, PIN_CLEARED_MS);
+    this._timers.add(timer);
+  };
+
+  render() {
+    const { id, title, subtitle, signal, avatar, itemWidth, itemHeight, itemSaved } = this.props;
+    return (
+      <TouchableOpacity
+        testID={`device-row-${id}`}
+        onPress={this._onPress}
+        onLongPress={this._onLongPress}
+        style={[
+          styles.row,
+          { width: itemWidth, height: itemHeight, borderBottomWidth: itemSaved ? 1 : 0.5 },
+        ]}
+      >
+        <View style={styles.avatarColumn}>
+          <Image source={avatar} resizeMode="contain" style={styles.avatar} />
+        </View>
+        <View style={styles.contentColumn}>
+          <Text style={[TextStyles.subtitle, TextStyles.light]}>{title}</Text>
+          {Platform.OS === 'android' && (
+            <Text style={[TextStyles.tiny, styles.subtitle]}>{subtitle}</Text>
+          )}
+          {!this.state.hidePinCleared && (
+            <Text testID="pin-cleared" style={[TextStyles.tiny, TextStyles.success]}>
+              <Icon glyph={Icons.check} color={Palette.success} style={TextStyles.tiny} />{' '}
+              {t('pin_cleared')}
+            </Text>
+          )}
+        </View>
+        <View style={styles.signalColumn}>
+          <Text style={[TextStyles.small, TextStyles.light]}>{t('signal')}</Text>
+          <Text testID={`device-signal-${id}`} style={[TextStyles.tiny, TextStyles.success]}>
+            {signal}
+          </Text>
+        </View>
+      </TouchableOpacity>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    paddingVertical: 10,
+    paddingHorizontal: 20,
+    borderBottomColor: Palette.medium,
+  },
+  avatarColumn: { flex: 1, justifyContent: 'center' },
+  avatar: { width: '100%', height: '100%', opacity: 0.7 },
+  contentColumn: { flex: 3, justifyContent: 'center', paddingHorizontal: 10 },
+  subtitle: { color: Palette.tabPrimary },
+  signalColumn: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+});

@@ -1,0 +1,377 @@
+// The first screen: the phone's Bluetooth and scan situation as one status line, the sofas heard
+// and the sofas remembered as rows. A tap opens the PIN screen, a long press forgets a sofa.
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type EventEmitter from 'eventemitter3';
+import { Component, type ContextType } from 'react';
+import {
+  ActivityIndicator,
+  Dimensions,
+  FlatList,
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+
+import { HomeSubscribedContext } from '../../app/startup';
+import { Constant } from '../../link/Constant';
+import { EVENTS, STATES } from '../../link/gatt';
+import { isBluetoothEnabled, isLocationEnabled } from '../../platform/deviceSettings';
+import { t } from '../../services/i18n';
+import { log } from '../../services/logger';
+import { StorageEvents, type StoredDevice } from '../../services/Storage';
+import { Icon, Icons, Palette, TextStyles } from '../../ui';
+import { DeviceListItem } from './DeviceListItem';
+
+const SCAN_MSG = Constant.BLE.SCAN_MSG;
+const NO_DEVICE_TIMEOUT_MS = 15000;
+const IOS_STATE_TIMEOUT_MS = 500;
+const SCAN_START_DELAY_MS = 1000;
+
+const sofaPicture = require('../../../assets/images/sofa2.png');
+const logo = require('../../../assets/images/logo.png');
+
+/** What a scan report carries that the list needs. */
+export interface ScannedDevice {
+  id: string;
+  name: string | null;
+  rssi: number | null;
+}
+
+/** A row: a scan result or a remembered record, plus its signal text once heard. */
+export type DeviceEntry = (ScannedDevice | StoredDevice) & {
+  verboseRssi?: string;
+  saved?: boolean;
+};
+
+/** One advertisement: a new row at the end, or only the signal text of an existing row. */
+export function withAdvertisement(
+  devices: readonly DeviceEntry[],
+  device: ScannedDevice,
+  verboseRssi: string,
+): readonly DeviceEntry[] {
+  const index = devices.findIndex((entry) => entry.id === device.id);
+  if (index < 0) {
+    return [...devices, { id: device.id, name: device.name, rssi: device.rssi, verboseRssi }];
+  }
+  if (devices[index].verboseRssi === verboseRssi) return devices;
+  const next = [...devices];
+  next[index] = { ...devices[index], verboseRssi };
+  return next;
+}
+
+export interface HomeProps {
+  navigation: NavigationProp<ParamListBase>;
+}
+
+interface HomeState {
+  devices: readonly DeviceEntry[];
+  displayScanMessage: string;
+  scanRunning: boolean;
+}
+
+type Listener = (...args: any[]) => void;
+
+export class Home extends Component<HomeProps, HomeState> {
+  static contextType = HomeSubscribedContext;
+  declare context: ContextType<typeof HomeSubscribedContext>;
+
+  state: HomeState = { devices: [], displayScanMessage: SCAN_MSG.START, scanRunning: false };
+
+  scanTimeout: ReturnType<typeof setTimeout> | null = null;
+  stateBLETimeout: ReturnType<typeof setTimeout> | null = null;
+  _scanStartTimers = new Set<ReturnType<typeof setTimeout>>();
+  _subscriptions: [EventEmitter, string, Listener][] = [];
+  _unsubscribeFocus: (() => void) | null = null;
+  _unmounted = false;
+
+  componentDidMount(): void {
+    this.startScanTimemout(NO_DEVICE_TIMEOUT_MS);
+    if (Platform.OS === 'ios') this.startStateTimeout(IOS_STATE_TIMEOUT_MS);
+
+    const ble = globalThis.mBluetooth.getEmitter();
+    const storage = globalThis.mStorage.getEmitter();
+    const table: [EventEmitter, string, Listener][] = [
+      [ble, EVENTS.PERMISSION, this.callbackPermission],
+      [ble, EVENTS.STATE, this.callbackState],
+      [ble, EVENTS.SCAN_STATE, this.callbackScanState],
+      [ble, EVENTS.DEVICE_FOUND, this.callbackDeviceFound],
+      [storage, StorageEvents.STORED_DEVICES, this.callbackDeviceStored],
+    ];
+    for (const [emitter, event, listener] of table) emitter.addListener(event, listener);
+    this._subscriptions = table;
+    this._unsubscribeFocus = this.props.navigation.addListener('focus', this.didFocus);
+    this.context();
+  }
+
+  componentWillUnmount(): void {
+    this._unmounted = true;
+    for (const [emitter, event, listener] of this._subscriptions) {
+      emitter.removeListener(event, listener);
+    }
+    this._subscriptions = [];
+    this._unsubscribeFocus?.();
+    this.stopScanTimeout();
+    this.stopStateTimeout();
+    this._scanStartTimers.forEach(clearTimeout);
+    this._scanStartTimers.clear();
+    globalThis.mBluetooth.cancelDeviceConnection().catch(() => {});
+  }
+
+  // ---- timers -------------------------------------------------------------------------------
+
+  startScanTimemout(delay: number): void {
+    this.stopScanTimeout();
+    this.scanTimeout = setTimeout(() => {
+      this.scanTimeout = null;
+      if (!this.state.scanRunning) return;
+      this.setState({ displayScanMessage: SCAN_MSG.NO_DEVICE_FOUND });
+      globalThis.mBluetooth.stopDeviceScan();
+    }, delay);
+  }
+
+  stopScanTimeout(): void {
+    if (this.scanTimeout != null) clearTimeout(this.scanTimeout);
+    this.scanTimeout = null;
+  }
+
+  startStateTimeout(delay: number): void {
+    this.stopStateTimeout();
+    this.stateBLETimeout = setTimeout(() => {
+      this.stateBLETimeout = null;
+      if (this.state.scanRunning) return;
+      globalThis.mBluetooth.getState().then(
+        (state) => {
+          if (!this._unmounted && state === STATES.ON) globalThis.mBluetooth.startDeviceScan();
+        },
+        () => {},
+      );
+    }, delay);
+  }
+
+  stopStateTimeout(): void {
+    if (this.stateBLETimeout != null) clearTimeout(this.stateBLETimeout);
+    this.stateBLETimeout = null;
+  }
+
+  _startScanLater(): void {
+    const timer = setTimeout(() => {
+      this._scanStartTimers.delete(timer);
+      globalThis.mBluetooth.startDeviceScan();
+    }, SCAN_START_DELAY_MS);
+    this._scanStartTimers.add(timer);
+  }
+
+  // ---- actions ------------------------------------------------------------------------------
+
+  connectToDevice = (id: string) => {
+    globalThis.mBluetooth.stopDeviceScan();
+    this.props.navigation.navigate('SofaPin', { deviceId: id });
+  };
+
+  longPressDevice = (id: string) => {
+    globalThis.mStorage.clearDevice(id).then(() => {
+      if (this._unmounted) return;
+      this.setState((state) => ({ devices: state.devices.filter((entry) => entry.id !== id) }));
+    });
+  };
+
+  _onStatusPress = () => {
+    if (this.state.scanRunning) {
+      this.setState({ scanRunning: false });
+      globalThis.mBluetooth.stopDeviceScan();
+    } else {
+      this.setState({ scanRunning: true });
+      globalThis.mBluetooth.startDeviceScan();
+    }
+  };
+
+  // Back from a sofa: close a link still open and blank the signals until heard again.
+  didFocus = () => {
+    const device = globalThis.mBluetooth.getDevice();
+    if (device == null) return;
+    device.isConnected().then(
+      (connected) => {
+        if (!connected || this._unmounted) return;
+        globalThis.mBluetooth.cancelDeviceConnection().catch(() => {});
+        this.setState((state) => ({
+          devices: state.devices.map((entry) => ({ ...entry, verboseRssi: '' })),
+        }));
+      },
+      (error) => log.debug('Home: connected-state query failed', error),
+    );
+  };
+
+  // ---- link and storage events --------------------------------------------------------------
+
+  callbackPermission = (granted: boolean) => {
+    if (granted) globalThis.mBluetooth.stateChangeHandler();
+  };
+
+  callbackState = (state: string) => {
+    switch (state) {
+      case STATES.ON:
+        if (Platform.OS === 'android') {
+          isLocationEnabled().then(
+            (enabled) => {
+              if (this._unmounted) return;
+              if (enabled) this._startScanLater();
+              else
+                this.setState({
+                  scanRunning: false,
+                  displayScanMessage: SCAN_MSG.ERROR_LOCATION_DISABLED,
+                });
+            },
+            (error) => log.debug('Home: location query failed', error),
+          );
+        } else {
+          this._startScanLater();
+        }
+        break;
+      case STATES.OFF:
+        this.setState({ scanRunning: false, displayScanMessage: SCAN_MSG.ERROR_BLT_DISABLED });
+        break;
+      case STATES.RESETTING:
+        this.setState({ displayScanMessage: SCAN_MSG.ERROR_RESETING });
+        break;
+      case STATES.UNAUTHORIZED:
+        this.setState({ scanRunning: false, displayScanMessage: SCAN_MSG.ERROR_LOCATION_DISABLED });
+        break;
+      case STATES.UNSUPPORTED:
+        this.setState({ scanRunning: false, displayScanMessage: SCAN_MSG.ERROR_BLE_UNSUPPORTED });
+        break;
+      default:
+        break;
+    }
+  };
+
+  callbackScanState = (running: boolean) => {
+    if (running) {
+      this.stopStateTimeout();
+      this.setState({ scanRunning: true, displayScanMessage: SCAN_MSG.RUNNING });
+      return;
+    }
+    this.setState({ scanRunning: false });
+    const checkBluetooth = () =>
+      isBluetoothEnabled().then((enabled) => {
+        if (this._unmounted) return;
+        if (!enabled) {
+          this.setState({ displayScanMessage: SCAN_MSG.ERROR_BLT_DISABLED });
+          return;
+        }
+        this.setState((state) =>
+          state.displayScanMessage === SCAN_MSG.NO_DEVICE_FOUND
+            ? null
+            : { displayScanMessage: SCAN_MSG.RESTART },
+        );
+      });
+    const query =
+      Platform.OS === 'android'
+        ? isLocationEnabled().then((enabled) => {
+            if (this._unmounted) return;
+            if (enabled) return checkBluetooth();
+            this.setState({ displayScanMessage: SCAN_MSG.ERROR_LOCATION_DISABLED });
+          })
+        : checkBluetooth();
+    query.catch((error) => log.debug('Home: settings query failed', error));
+  };
+
+  callbackDeviceFound = (device: ScannedDevice) => {
+    this.stopScanTimeout();
+    const verboseRssi = globalThis.mBluetooth.verboseRSSISignal(device.rssi ?? 0);
+    this.setState((state) => {
+      const devices = withAdvertisement(state.devices, device, verboseRssi);
+      return devices === state.devices ? null : { devices };
+    });
+  };
+
+  callbackDeviceStored = (records: readonly StoredDevice[]) => {
+    this.setState((state) => ({ devices: [...state.devices, ...records] }));
+  };
+
+  // ---- drawing ------------------------------------------------------------------------------
+
+  _renderItem = ({ item }: { item: DeviceEntry }) => (
+    <DeviceListItem
+      id={item.id}
+      avatar={sofaPicture}
+      title={item.name != null ? item.name.toUpperCase() : 'Sofa'}
+      subtitle={item.id}
+      signal={item.verboseRssi ?? ''}
+      itemWidth={Dimensions.get('window').width - 60}
+      itemSaved={item.saved === true}
+      onPressItem={this.connectToDevice}
+      onLongPressItem={this.longPressDevice}
+    />
+  );
+
+  render() {
+    const { devices, displayScanMessage, scanRunning } = this.state;
+    return (
+      <View style={styles.screen}>
+        <View style={styles.logoBand}>
+          <Image source={logo} resizeMode="contain" style={styles.logo} />
+        </View>
+        <View style={styles.titleBand}>
+          <Text style={[TextStyles.regular, TextStyles.thinWeight, TextStyles.light]}>
+            {t('my_devices').toUpperCase()}
+          </Text>
+        </View>
+        <FlatList
+          testID="device-list"
+          data={devices}
+          keyExtractor={(item) => item.id}
+          renderItem={this._renderItem}
+          showsVerticalScrollIndicator={false}
+          showsHorizontalScrollIndicator={false}
+          bounces={false}
+          overScrollMode="never"
+          style={styles.list}
+        />
+        <TouchableOpacity testID="scan-status" style={styles.status} onPress={this._onStatusPress}>
+          {scanRunning ? (
+            <ActivityIndicator testID="scan-spinner" size="large" color={Palette.medium} />
+          ) : (
+            <Icon
+              testID="scan-refresh"
+              glyph={Icons.refresh}
+              color={Palette.medium}
+              style={TextStyles.title}
+            />
+          )}
+          <Text testID="scan-message" style={[TextStyles.small, TextStyles.medium]}>
+            {' '}
+            {displayScanMessage}
+          </Text>
+        </TouchableOpacity>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.primary },
+  logoBand: {
+    height: 140,
+    backgroundColor: Palette.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { height: 70, width: '60%' },
+  titleBand: {
+    height: 40,
+    backgroundColor: Palette.dark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  list: { flexGrow: 0 },
+  status: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 20,
+    paddingHorizontal: 20,
+  },
+});

@@ -1,0 +1,325 @@
+// Connects to the sofa chosen on Home and, for a sofa not yet paired, has the user reproduce the
+// pattern lit on the armrest ring: a count of red, then green, then blue LEDs, each written to
+// the sofa, which accepts or refuses it. A paired sofa is bonded without the user.
+import type EventEmitter from 'eventemitter3';
+import { createRef, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  type ImageSourcePropType,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+
+import { board, ringPositions } from '../../../assets/images/NEOPIXEL';
+import { Parent, type ParentProps, type ParentState } from '../../app/Parent';
+import { asciiBase64 } from '../../app/setupWizard';
+import { EVENTS } from '../../link/gatt';
+import type { BleDevice } from '../../platform/ble';
+import { addBackHandler, type Removable } from '../../platform/phoneState';
+import { t } from '../../services/i18n';
+import { log } from '../../services/logger';
+import { Button, Icon, Icons, Palette, TextStyles } from '../../ui';
+import { PinCarousel, WINDOW_SIZE } from './PinCarousel';
+
+const PIN_READ_DELAY_MS = 1000;
+const BOARD_SIZE = 390;
+
+export type PinColour = 'red' | 'green' | 'blue';
+
+export interface RingOverlay {
+  position: number;
+  lit: PinColour | 'white';
+  picture: ImageSourcePropType;
+}
+
+/** The LEDs lit for a count: positions 0..n-1, even ones in the colour, odd ones white. */
+export function ringOverlays(colour: PinColour, count: number): RingOverlay[] {
+  const key = ({ red: 'picRed', green: 'picGreen', blue: 'picBlue' } as const)[colour];
+  return ringPositions
+    .slice(0, Math.max(0, count))
+    .map((entry, position) =>
+      position % 2 === 0
+        ? { position, lit: colour, picture: entry[key] }
+        : { position, lit: 'white', picture: entry.picWhite ?? entry[key] },
+    );
+}
+
+interface PinState extends ParentState {
+  showRed: boolean;
+  showGreen: boolean;
+  showBlue: boolean;
+  red: number;
+  green: number | null;
+  blue: number | null;
+  loading: boolean;
+}
+
+type Listener = (...args: any[]) => void;
+
+const noop = () => {};
+
+export class Pin extends Parent<ParentProps, PinState> {
+  _carousel = createRef<PinCarousel>();
+  _pinReadTimer: ReturnType<typeof setTimeout> | null = null;
+  _backHandler: Removable | null = null;
+  _pinSubscriptions: [EventEmitter, string, Listener][] = [];
+
+  constructor(props: ParentProps) {
+    super(props);
+    this.state = {
+      ...this.state,
+      showRed: true,
+      showGreen: false,
+      showBlue: false,
+      red: 1,
+      green: null,
+      blue: null,
+      loading: false,
+    };
+  }
+
+  componentDidMount(): void {
+    const ble = globalThis.mBluetooth.getEmitter();
+    const table: [EventEmitter, string, Listener][] = [
+      [ble, EVENTS.DEVICE_ALREADY_CONNECTED, this.callbackAlreadyConnected],
+      [ble, EVENTS.DEVICE_CONNECTED, this.callbackConnected],
+      [ble, EVENTS.SERVICE_FOUND, this.callbackServiceFound],
+      [ble, EVENTS.FIRST_CONNECTION_ATTEMPT, this._callbackFirstConnection],
+      [ble, EVENTS.CHARACTERISTICS_FOUND, this.callbackCharacteristicFound],
+      [ble, EVENTS.PIN_ALREADY_KNOW, this._callbackEarlyPinOK],
+    ];
+    for (const [emitter, event, listener] of table) emitter.addListener(event, listener);
+    this._pinSubscriptions = table;
+    this._registerBackHandler();
+    globalThis.mBluetooth.getConnectedDevices();
+  }
+
+  componentWillUnmount(): void {
+    super.componentWillUnmount();
+    for (const [emitter, event, listener] of this._pinSubscriptions) {
+      emitter.removeListener(event, listener);
+    }
+    this._pinSubscriptions = [];
+    if (this._pinReadTimer != null) clearTimeout(this._pinReadTimer);
+    this._pinReadTimer = null;
+    this._backHandler?.remove();
+    this._backHandler = null;
+    globalThis.mBluetooth.cancelTransaction(this.transactionsId);
+  }
+
+  didFocus(): void {
+    super.didFocus();
+    this._registerBackHandler();
+  }
+
+  // Leaving by the hardware back button closes the link; the navigator then goes back home.
+  _onHardwareBack = () => {
+    globalThis.mBluetooth.cancelDeviceConnection().catch(noop);
+    return false;
+  };
+
+  _registerBackHandler(): void {
+    this._backHandler?.remove();
+    this._backHandler = addBackHandler(this._onHardwareBack);
+  }
+
+  // ---- connection ---------------------------------------------------------------------------
+
+  callbackAlreadyConnected = (device: BleDevice | false) => {
+    const bluetooth = globalThis.mBluetooth;
+    if (device === false || device == null) {
+      bluetooth.connectToDevice(this.deviceId);
+    } else if (device.id !== this.deviceId) {
+      const connect = () => {
+        if (!this._unmounted) bluetooth.connectToDevice(this.deviceId);
+      };
+      bluetooth.cancelDeviceConnection().then(connect, connect);
+    } else {
+      this._replace('DeviceNav', { deviceId: this.deviceId });
+    }
+  };
+
+  callbackConnected = () => globalThis.mBluetooth.getService();
+
+  callbackServiceFound = () => globalThis.mBluetooth.getCharacteristics();
+
+  callbackCharacteristicFound = () => {};
+
+  // Bonding of a paired sofa can finish before the focus subscriptions are made; until they
+  // exist this screen routes itself.
+  _callbackEarlyPinOK = (deviceId: string) => {
+    if (!this.isListening()) this.callbackPinOK(deviceId);
+  };
+
+  _callbackFirstConnection = (deviceId: string) => this.callbackFistConnectionAttempt(deviceId);
+
+  /** Heard both from mount and through the focus subscriptions: one PIN read is enough. */
+  callbackFistConnectionAttempt(_deviceId?: string): void {
+    this.setState({ isConnected: true });
+    if (this._pinReadTimer != null) return;
+    this._pinReadTimer = setTimeout(() => {
+      this._pinReadTimer = null;
+      this._readPin();
+    }, PIN_READ_DELAY_MS);
+  }
+
+  // ---- PIN entry ----------------------------------------------------------------------------
+
+  _currentColour(): PinColour | null {
+    const { showRed, showGreen, showBlue } = this.state;
+    if (showRed) return 'red';
+    if (showGreen) return 'green';
+    if (showBlue) return 'blue';
+    return null;
+  }
+
+  _onSettle = (item: number) => {
+    const colour = this._currentColour();
+    if (colour == null) return;
+    this.setState({ [colour]: item + 1 } as Pick<PinState, PinColour>);
+  };
+
+  _validate = () => {
+    const colour = this._currentColour();
+    if (colour == null || this.state.loading) return;
+    const count = this.state[colour] ?? 1;
+    this._carousel.current?.snapToItem(0);
+    this.setState({ loading: true });
+    const bluetooth = globalThis.mBluetooth;
+    const text = String(count);
+    const write = {
+      red: bluetooth.writeRed,
+      green: bluetooth.writeGreen,
+      blue: bluetooth.writeBlue,
+    }[colour];
+    write.call(bluetooth, asciiBase64(text), true, text).then(
+      () => {
+        if (this._unmounted) return;
+        if (colour === 'red') {
+          this.setState({ showRed: false, showGreen: true, green: 1, loading: false });
+        } else if (colour === 'green') {
+          this.setState({ showGreen: false, showBlue: true, blue: 1, loading: false });
+        } else {
+          this.setState({ showBlue: false });
+          this.callbackPinOK(this.deviceId);
+        }
+      },
+      // A refusal comes back as "ble.error" with the wrong-PIN code; the base sends us home.
+      (error) => log.debug('Pin: count refused', error),
+    );
+  };
+
+  _refresh = () => this._readPin();
+
+  // ---- drawing ------------------------------------------------------------------------------
+
+  _renderRing(): ReactNode {
+    const colour = this._currentColour();
+    if (this.state.loading || colour == null) {
+      return <ActivityIndicator testID="pin-loading" size="large" color={Palette.light} />;
+    }
+    const count = this.state[colour] ?? 1;
+    return (
+      <View style={styles.board}>
+        <Image source={board} style={styles.layer} />
+        {ringOverlays(colour, count).map(({ position, lit, picture }) => (
+          <Image
+            key={position}
+            testID={`ring-led-${position}-${lit}`}
+            source={picture}
+            style={styles.layer}
+          />
+        ))}
+        <View style={styles.carouselWindow}>
+          <PinCarousel
+            key={colour}
+            ref={this._carousel}
+            testID="pin-carousel"
+            onSettle={this._onSettle}
+          />
+        </View>
+      </View>
+    );
+  }
+
+  _renderEntry(): ReactNode {
+    return (
+      <View style={styles.entry}>
+        <Text style={[TextStyles.regular, TextStyles.lightWeight, TextStyles.bright, styles.title]}>
+          {t('pin_title')}
+        </Text>
+        <View style={styles.ringArea}>{this._renderRing()}</View>
+        {!this.state.loading && (
+          <Button
+            testID="pin-ok"
+            title={t('validate')}
+            color={Palette.bright}
+            backgroundColor={Palette.primary}
+            buttonStyle={styles.ok}
+            onPress={this._validate}
+          />
+        )}
+        <TouchableOpacity testID="pin-refresh" style={styles.refresh} onPress={this._refresh}>
+          <Icon glyph={Icons.repeat} color={Palette.bright} style={TextStyles.small} />
+          <Text style={[TextStyles.small, TextStyles.bright]}> Actualiser</Text>
+        </TouchableOpacity>
+      </View>
+    );
+  }
+
+  _renderWaiting(): ReactNode {
+    return (
+      <View style={styles.waiting}>
+        <ActivityIndicator size="large" color={Palette.medium} />
+        <Text style={[TextStyles.tiny, TextStyles.thinWeight, TextStyles.bright]}>
+          {t('bonding')}...
+        </Text>
+      </View>
+    );
+  }
+
+  render(): ReactNode {
+    return (
+      <View style={styles.screen}>
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          showsVerticalScrollIndicator={false}
+          bounces={false}
+        >
+          {this.state.isConnected ? this._renderEntry() : this._renderWaiting()}
+        </ScrollView>
+        {this._renderOverlay()}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.primary },
+  scroll: { flexGrow: 1 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
+  entry: { flex: 1, alignItems: 'center', paddingTop: 50 },
+  title: { textAlign: 'center', paddingHorizontal: 20 },
+  ringArea: { height: 400, alignItems: 'center', justifyContent: 'center' },
+  board: { width: BOARD_SIZE, height: BOARD_SIZE },
+  layer: { position: 'absolute', left: 0, top: 0, width: BOARD_SIZE, height: BOARD_SIZE },
+  carouselWindow: {
+    position: 'absolute',
+    left: 60,
+    top: 60,
+    width: WINDOW_SIZE,
+    height: WINDOW_SIZE,
+  },
+  ok: { borderWidth: 1, borderColor: Palette.medium, borderRadius: 3 },
+  refresh: {
+    position: 'absolute',
+    top: 10,
+    right: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+});

@@ -1,0 +1,167 @@
+// A vertical, looping, snapping list of the numbers 1 to 24. One copy of the list sits on each
+// side of the real one; settling on a copy jumps, unseen, to the same number in the middle.
+// Phones snap natively; browsers (no momentum events, wheel and mouse drag) settle after the
+// scrolling pauses.
+import { Component, createRef } from 'react';
+import {
+  Animated,
+  type GestureResponderHandlers,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  PanResponder,
+  Platform,
+  type ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { Palette, TextStyles } from '../../ui';
+
+export const CAROUSEL_COUNT = 24;
+export const ITEM_HEIGHT = 45;
+export const WINDOW_SIZE = 270;
+/** Index of the first real item, after the leading copy. */
+export const FIRST_REAL = CAROUSEL_COUNT;
+const TOTAL = CAROUSEL_COUNT * 3;
+const SETTLE_AFTER_MS = 150;
+const EDGE_PADDING = (WINDOW_SIZE - ITEM_HEIGHT) / 2;
+
+/** The real item (0-based) the carousel rests on at this scroll offset. */
+export function itemAtOffset(offset: number): { index: number; item: number } {
+  const index = Math.min(TOTAL - 1, Math.max(0, Math.round(offset / ITEM_HEIGHT)));
+  return { index, item: index % CAROUSEL_COUNT };
+}
+
+export const offsetOfItem = (item: number) => (FIRST_REAL + item) * ITEM_HEIGHT;
+
+export interface PinCarouselProps {
+  /** Called with the 0-based item each time the carousel comes to rest. */
+  onSettle: (item: number) => void;
+  testID?: string;
+}
+
+export class PinCarousel extends Component<PinCarouselProps> {
+  scrollY = new Animated.Value(offsetOfItem(0));
+  _offset = offsetOfItem(0);
+  _scroll = createRef<ScrollView>();
+  _settleTimer: ReturnType<typeof setTimeout> | null = null;
+  _dragStart = 0;
+  _webDrag: GestureResponderHandlers | null =
+    Platform.OS === 'web'
+      ? PanResponder.create({
+          onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dy) > 2,
+          onPanResponderGrant: () => {
+            this._dragStart = this._offset;
+          },
+          onPanResponderMove: (_event, gesture) => this._scrollTo(this._dragStart - gesture.dy),
+          onPanResponderRelease: () => this._settle(),
+          onPanResponderTerminate: () => this._settle(),
+        }).panHandlers
+      : null;
+
+  componentWillUnmount(): void {
+    this._clearSettleTimer();
+  }
+
+  /** Back to an item (0 is "1") without animation. */
+  snapToItem(item: number): void {
+    this._clearSettleTimer();
+    this._scrollTo(offsetOfItem(item));
+  }
+
+  _scrollTo(y: number, animated = false): void {
+    this._offset = y;
+    if (!animated) this.scrollY.setValue(y);
+    this._scroll.current?.scrollTo?.({ x: 0, y, animated });
+  }
+
+  _clearSettleTimer(): void {
+    if (this._settleTimer != null) clearTimeout(this._settleTimer);
+    this._settleTimer = null;
+  }
+
+  _settleLater(): void {
+    this._clearSettleTimer();
+    this._settleTimer = setTimeout(() => this._settle(), SETTLE_AFTER_MS);
+  }
+
+  _settle = () => {
+    this._clearSettleTimer();
+    const { index, item } = itemAtOffset(this._offset);
+    const real = FIRST_REAL + item;
+    if (index !== real) this._scrollTo(real * ITEM_HEIGHT);
+    else if (this._offset !== real * ITEM_HEIGHT) this._scrollTo(real * ITEM_HEIGHT, true);
+    this.props.onSettle(item);
+  };
+
+  _offsetOf(event: NativeSyntheticEvent<NativeScrollEvent>): number {
+    return event.nativeEvent.contentOffset.y;
+  }
+
+  _onScroll = Animated.event([{ nativeEvent: { contentOffset: { y: this.scrollY } } }], {
+    useNativeDriver: false,
+    listener: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      this._offset = this._offsetOf(event);
+      this._settleLater();
+    },
+  });
+
+  _onScrollEndDrag = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    this._offset = this._offsetOf(event);
+    this._settleLater();
+  };
+
+  _onMomentumScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    this._offset = this._offsetOf(event);
+    this._settle();
+  };
+
+  _onLayout = () => this._scroll.current?.scrollTo?.({ x: 0, y: this._offset, animated: false });
+
+  _renderItem(index: number) {
+    const centre = index * ITEM_HEIGHT;
+    const scale = this.scrollY.interpolate({
+      inputRange: [centre - ITEM_HEIGHT, centre, centre + ITEM_HEIGHT],
+      outputRange: [0.45, 1, 0.45],
+      extrapolate: 'clamp',
+    });
+    return (
+      <View key={index} style={styles.item}>
+        <Animated.Text style={[TextStyles.carousel_pin, styles.number, { transform: [{ scale }] }]}>
+          {String((index % CAROUSEL_COUNT) + 1)}
+        </Animated.Text>
+      </View>
+    );
+  }
+
+  render() {
+    return (
+      <View style={styles.window} {...this._webDrag}>
+        <Animated.ScrollView
+          ref={this._scroll}
+          testID={this.props.testID}
+          contentOffset={{ x: 0, y: this._offset }}
+          contentContainerStyle={styles.content}
+          snapToInterval={ITEM_HEIGHT}
+          decelerationRate="fast"
+          nestedScrollEnabled
+          showsVerticalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={this._onScroll}
+          onScrollEndDrag={this._onScrollEndDrag}
+          onMomentumScrollEnd={this._onMomentumScrollEnd}
+          onLayout={this._onLayout}
+        >
+          {Array.from({ length: TOTAL }, (_, index) => this._renderItem(index))}
+        </Animated.ScrollView>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  window: { width: WINDOW_SIZE, height: WINDOW_SIZE },
+  content: { paddingVertical: EDGE_PADDING },
+  item: { width: WINDOW_SIZE, height: ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  number: { color: Palette.bright, textAlign: 'center' },
+});
