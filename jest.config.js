@@ -9,6 +9,12 @@ const platformKinds = [
   'logSink',
   'deviceSettings',
   'phoneState',
+  'connectivity',
+  'phoneAddress',
+  'tcpSockets',
+  'webView',
+  'wifiManager',
+  'ping',
 ];
 
 module.exports = {

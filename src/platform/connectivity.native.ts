@@ -1,0 +1,11 @@
+import type * as Contract from './connectivity';
+import { netInfoConnectivity } from './connectivity.netinfo';
+
+const source = netInfoConnectivity((state) => ({
+  type: state.type,
+  isConnected: state.isConnected,
+}));
+
+export const fetchConnection: typeof Contract.fetchConnection = source.fetchConnection;
+export const addConnectionListener: typeof Contract.addConnectionListener =
+  source.addConnectionListener;

@@ -1,0 +1,17 @@
+// The phone's address for Jest: settable, or failing.
+import type * as Contract from './phoneAddress';
+
+const DEFAULT = '192.168.1.20';
+let address: string | Error = DEFAULT;
+
+export const getPhoneAddress: typeof Contract.getPhoneAddress = () =>
+  address instanceof Error ? Promise.reject(address) : Promise.resolve(address);
+
+/** The address the next calls give, or the error they fail with. */
+export function setPhoneAddress(next: string | Error): void {
+  address = next;
+}
+
+export function resetPhoneAddress(): void {
+  address = DEFAULT;
+}

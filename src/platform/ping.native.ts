@@ -1,0 +1,48 @@
+// No ICMP library fits this React Native version, so a ping is a timed TCP connection to the
+// sofa's touch port (7000): the time to the connection, or to a refusal (a refusal is an answer
+// from the host too), is one round trip. Only silence until the time-out, or a network that
+// can't reach the host, counts as a failure.
+import RNTcpSocket from 'react-native-tcp-socket';
+
+import type * as Contract from './ping';
+import { PING_FAILURES } from './pingFailures';
+
+export const PING_PORT = 7000;
+
+function isRefusal(error: { message?: string; code?: unknown }): boolean {
+  return error.code === 'ECONNREFUSED' || /ECONNREFUSED|refused/i.test(error.message ?? '');
+}
+
+export const start: typeof Contract.start = (host, options) =>
+  new Promise<number>((resolve, reject) => {
+    const began = Date.now();
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let socket: ReturnType<typeof RNTcpSocket.createConnection> | null = null;
+
+    const finish = (failure: Contract.PingFailure | null) => {
+      if (settled) return;
+      settled = true;
+      if (timer != null) clearTimeout(timer);
+      socket?.destroy();
+      if (failure == null) resolve(Math.round(Date.now() - began));
+      else reject({ code: failure.code, message: failure.message });
+    };
+
+    socket = RNTcpSocket.createConnection({ host, port: PING_PORT }, () => finish(null));
+    socket.on('error', (error: Error & { code?: unknown }) =>
+      finish(
+        isRefusal(error)
+          ? null
+          : {
+              code: PING_FAILURES.UNREACHABLE.code,
+              message: error.message || PING_FAILURES.UNREACHABLE.message,
+            },
+      ),
+    );
+    if (settled) socket.destroy();
+    else timer = setTimeout(() => finish(PING_FAILURES.TIMEOUT), options.timeout);
+  });
+
+export const getTrafficStats: typeof Contract.getTrafficStats = () =>
+  Promise.reject(new Error('Traffic statistics are not available'));

@@ -1,0 +1,29 @@
+// The browser's web view: the page in a sandboxed iframe (no scripts, an opaque origin). An
+// iframe keeps its pointer events to itself, so it takes none, and the wrapper view holds the
+// touch responder props: touches on the picture reach the screen as they do on a phone.
+import { View } from 'react-native';
+
+import type * as Contract from './webView';
+
+export const WebView: typeof Contract.WebView = ({
+  source,
+  style,
+  scrollEnabled,
+  testID,
+  originWhitelist: _origins,
+  bounces: _bounces,
+  contentInset: _insets,
+  scalesPageToFit: _scale,
+  ...responder
+}) => (
+  <View style={[{ overflow: 'hidden' }, style]} testID={testID} {...responder}>
+    <iframe
+      title="web view"
+      srcDoc={source.html}
+      sandbox=""
+      referrerPolicy="no-referrer"
+      scrolling={scrollEnabled === false ? 'no' : undefined}
+      style={{ border: 0, width: '100%', height: '100%', display: 'block', pointerEvents: 'none' }}
+    />
+  </View>
+);

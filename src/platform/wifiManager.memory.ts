@@ -1,0 +1,36 @@
+// WifiManager for Jest: a settable current network and scan list, either of which can fail.
+import { UNKNOWN_SSID } from './wifiList';
+import type * as Contract from './wifiManager';
+
+let ssid: string | Error = UNKNOWN_SSID;
+let scan: readonly Contract.WifiEntry[] | Error = [];
+let scans = 0;
+
+export const WifiManager: typeof Contract.WifiManager = {
+  getCurrentWifiSSID: () => (ssid instanceof Error ? Promise.reject(ssid) : Promise.resolve(ssid)),
+  reScanAndLoadWifiList(onSuccess, onError) {
+    scans += 1;
+    const answer = scan;
+    void Promise.resolve().then(() =>
+      answer instanceof Error ? onError(answer) : onSuccess(JSON.stringify(answer)),
+    );
+  },
+};
+
+export function setCurrentSsid(next: string | Error): void {
+  ssid = next;
+}
+
+export function setWifiScan(next: readonly Contract.WifiEntry[] | Error): void {
+  scan = next;
+}
+
+export function wifiScanCount(): number {
+  return scans;
+}
+
+export function resetWifiManager(): void {
+  ssid = UNKNOWN_SSID;
+  scan = [];
+  scans = 0;
+}
