@@ -1,5 +1,7 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
+import * as nativeConnectivity from '../connectivity.native';
+import * as webConnectivity from '../connectivity.web';
 import { browserReport } from '../connectivity.web';
 
 type Handler = (state: NetInfoState) => void;
@@ -39,8 +41,8 @@ describe('browser connection report', () => {
 });
 
 describe.each([
-  ['native', () => require('../connectivity.native')],
-  ['web', () => require('../connectivity.web')],
+  ['native', () => nativeConnectivity],
+  ['web', () => webConnectivity],
 ])('%s connectivity listener', (_name, load) => {
   beforeEach(() => {
     mockNet.handlers.clear();

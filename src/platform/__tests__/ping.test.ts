@@ -1,6 +1,8 @@
 import EventEmitter from 'eventemitter3';
 
 import type { PingFailure } from '../ping';
+import * as nativePing from '../ping.native';
+import * as webPing from '../ping.web';
 
 class MockSocket extends EventEmitter {
   destroyed = false;
@@ -27,7 +29,7 @@ jest.mock('react-native-tcp-socket', () => ({
 }));
 
 describe('native ping (timed TCP connection)', () => {
-  const { start } = require('../ping.native') as typeof import('../ping.native');
+  const { start } = nativePing;
 
   beforeEach(() => {
     jest.useFakeTimers();
@@ -81,7 +83,7 @@ describe('native ping (timed TCP connection)', () => {
 });
 
 describe('web ping (the host answers)', () => {
-  const { start } = require('../ping.web') as typeof import('../ping.web');
+  const { start } = webPing;
   let fetchMock: jest.SpyInstance;
 
   const answer = (status: number, body: unknown) =>
