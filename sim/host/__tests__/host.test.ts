@@ -1,0 +1,409 @@
+/** @jest-environment node */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type OutgoingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { Buffer } from 'buffer';
+import { WebSocket } from 'ws';
+
+import { SOFA_UUIDS } from '../../../src/link/gatt';
+import type { BleCentral, BleCharacteristic } from '../../../src/platform/ble';
+import {
+  WebSocketCentral,
+  webSocketTransport,
+  type WebSocketLike,
+} from '../../../src/platform/ble.web';
+import { startHost, type RunningHost } from '../main';
+import { LAYOUT, SCREEN_HEIGHT, SCREEN_WIDTH } from '../screen';
+import { sofaAddress } from '../sofas';
+
+const S = SOFA_UUIDS.SERVICE;
+const ascii = (text: string) => Buffer.from(text, 'ascii').toString('base64');
+const bytes = (c: BleCharacteristic | null) => [...Buffer.from(c?.value ?? '', 'base64')];
+const text = (c: BleCharacteristic | null) => Buffer.from(c?.value ?? '', 'base64').toString();
+
+interface Answer {
+  status: number;
+  body: string;
+  json: () => unknown;
+}
+
+function http(
+  url: string,
+  options: { method?: string; headers?: OutgoingHttpHeaders; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body, json: () => JSON.parse(body) }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+const postJson = (url: string, body: string, type = 'application/json') =>
+  http(url, { method: 'POST', headers: { 'Content-Type': type }, body });
+
+/** Opens a WebSocket and resolves with it once open, or with the refusal's HTTP status. */
+function openSocket(url: string, origin?: string): Promise<WebSocket | number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, origin == null ? {} : { origin });
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', reject);
+  });
+}
+
+/** A random 127.x.y.10 range, so the test never meets a running `npm start` or another test. */
+function randomAddressBase(): string {
+  const octet = () => 1 + Math.floor(Math.random() * 250);
+  return `127.${octet()}.${octet()}.10`;
+}
+
+let host: RunningHost;
+let dist: string;
+let base: string;
+const centrals: BleCentral[] = [];
+
+function webCentral(): BleCentral {
+  const central = new WebSocketCentral(
+    webSocketTransport(
+      host.url.replace('http:', 'ws:') + '/ble',
+      (u) => new WebSocket(u, { origin: host.url }) as unknown as WebSocketLike,
+    ),
+  );
+  centrals.push(central);
+  return central;
+}
+
+/** Resolves once `check` holds, looking again after each change the host reports. */
+function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      host.fleet.events.off('change', look);
+      reject(new Error(`timed out waiting for ${what}`));
+    }, ms);
+    const look = () => {
+      if (!check()) return;
+      clearTimeout(timer);
+      host.fleet.events.off('change', look);
+      resolve();
+    };
+    host.fleet.events.on('change', look);
+    look();
+  });
+}
+
+/** Resolves once `check` holds for the values a monitor or listener collects. */
+function untilSeen<T>(list: T[], check: (list: T[]) => boolean, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const look = () => {
+      if (check(list)) return resolve();
+      if (Date.now() - started > 8000) return reject(new Error(`timed out waiting for ${what}`));
+      setImmediate(look);
+    };
+    look();
+  });
+}
+
+beforeAll(async () => {
+  dist = mkdtempSync(path.join(tmpdir(), 'velmora-dist-'));
+  writeFileSync(
+    path.join(dist, 'index.html'),
+    '<!doctype html><html><head><title>app</title><script src="/bundle.js"></script></head><body></body></html>',
+  );
+  writeFileSync(path.join(dist, 'bundle.js'), 'console.log("app")');
+  base = randomAddressBase();
+  host = await startHost({
+    port: 0,
+    distDir: dist,
+    addressBase: base,
+    advertisingIntervalMs: 20,
+    sofas: [
+      { setupWizard: [1, 1], connectedSsid: 'Maison', version: '130' },
+      { setupWizard: [0, 0], version: '130' },
+    ],
+    timing: { wifiStepMs: 5, updateDurationMs: 150, shutdownDelayMs: 5, rebootMs: 40 },
+  });
+});
+
+afterAll(async () => {
+  await Promise.all(centrals.map((c) => c.destroy().catch(() => undefined)));
+  await host?.stop();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('sim host', () => {
+  it('serves the app with the per-run settings injected before the bundle', async () => {
+    const page = await http(host.url + '/');
+    expect(page.status).toBe(200);
+    const injected = /<script>globalThis\.__VELMORA_SETTINGS__=(.*?);<\/script>/.exec(page.body);
+    expect(injected).not.toBeNull();
+    expect(JSON.parse(injected![1])).toEqual(host.settings);
+    expect(page.body.indexOf('__VELMORA_SETTINGS__')).toBeLessThan(page.body.indexOf('bundle.js'));
+    expect(host.settings.updatePassword.length).toBeGreaterThan(16);
+    expect((await http(host.url + '/bundle.js')).body).toContain('app');
+    expect((await http(host.url + '/%2e%2e/%2e%2e/package.json')).status).toBe(404);
+  });
+
+  it.each([
+    ['an Origin of another site', 'http://evil.example'],
+    ['the right host on another port', 'http://127.0.0.1:1'],
+    ['no Origin at all', undefined],
+  ])('refuses a BLE socket from %s', async (_, origin) => {
+    expect(await openSocket(host.url.replace('http:', 'ws:') + '/ble', origin)).toBe(403);
+  });
+
+  it('accepts a BLE socket from both names of its own origin', async () => {
+    for (const origin of host.origins) {
+      const ws = await openSocket(host.url.replace('http:', 'ws:') + '/ble', origin);
+      expect(ws).toBeInstanceOf(WebSocket);
+      (ws as WebSocket).close();
+    }
+  });
+
+  it.each([
+    ['POST', '/api/sofas/ID/fault', '{"kind":', 'application/json', 400, /not valid JSON/],
+    ['POST', '/api/sofas/ID/fault', '{"kind":"drop-link"}', 'text/plain', 415, /application\/json/],
+    [
+      'POST',
+      '/api/sofas/ID/fault',
+      '{"kind":"set-on-fire"}',
+      'application/json',
+      400,
+      /kind must be one of/,
+    ],
+    ['POST', '/api/sofas/ID/fault', '[]', 'application/json', 400, /JSON object/],
+    [
+      'POST',
+      '/api/sofas/ID/fault',
+      '{"kind":"delay-next","ms":-5}',
+      'application/json',
+      400,
+      /ms must be/,
+    ],
+    ['POST', '/api/sofas/nope/reboot', '{}', 'application/json', 404, /no sofa/],
+    ['GET', '/api/sofas/%E0%A4%A', '', '', 400, /malformed/],
+    [
+      'POST',
+      '/api/adapter',
+      '{"state":"Sideways"}',
+      'application/json',
+      400,
+      /state must be one of/,
+    ],
+    ['GET', '/api/sofas/ID/fault', '', '', 405, /use POST/],
+    ['GET', '/api/launch-missiles', '', '', 404, /no such endpoint/],
+  ])('answers %s %s with body %j as %j: %i', async (method, route, body, type, status, message) => {
+    const id = encodeURIComponent(host.fleet.sofas[0].id);
+    const answer = await http(host.url + route.replace('ID', id), {
+      method,
+      headers: type ? { 'Content-Type': type } : {},
+      body: body || undefined,
+    });
+    expect(answer.status).toBe(status);
+    expect((answer.json() as { error: string }).error).toMatch(message);
+    expect((await http(host.url + '/api/sofas')).status).toBe(200);
+  });
+
+  it('refuses requests made under another host name', async () => {
+    const answer = await http(host.url + '/api/sofas', { headers: { Host: 'rebound.example' } });
+    expect(answer.status).toBe(403);
+  });
+
+  it('reports each sofa with its ring, and its PIN counts only on its own route', async () => {
+    const list = (await http(host.url + '/api/sofas')).json() as Record<string, unknown>[];
+    expect(list).toHaveLength(2);
+    expect(list[0]).not.toHaveProperty('pinCounts');
+    const one = (
+      await http(host.url + `/api/sofas/${encodeURIComponent(host.fleet.sofas[0].id)}`)
+    ).json();
+    expect(one).toMatchObject({
+      id: host.fleet.sofas[0].id,
+      pinCounts: [...host.fleet.sofas[0].pin],
+      ring: { leds: expect.any(Array) },
+    });
+  });
+
+  it('puts a sofa on WiFi, gives it its address and runs its remote display there', async () => {
+    const hosted = host.fleet.sofas[1];
+    const central = webCentral();
+    await central.connectToDevice(hosted.id, { timeout: 15000 });
+    await central.discoverAllServicesAndCharacteristicsForDevice(hosted.id);
+    const states: number[] = [];
+    central.monitorCharacteristicForDevice(
+      hosted.id,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_WIFI_STATE,
+      (e, c) => {
+        if (e == null) states.push(bytes(c)[0]);
+      },
+    );
+    const setup: number[][] = [];
+    central.monitorCharacteristicForDevice(
+      hosted.id,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_SETUP_WIZARD,
+      (e, c) => {
+        if (e == null) setup.push(bytes(c));
+      },
+    );
+    const network = host.fleet.networks[0];
+    const write = (name: keyof typeof SOFA_UUIDS, value: string) =>
+      central.writeCharacteristicWithoutResponseForDevice(
+        hosted.id,
+        S,
+        SOFA_UUIDS[name],
+        ascii(value),
+      );
+    await write('CHARACTERISTIC_WIFI_SSID', network.ssid);
+    await write('CHARACTERISTIC_WIFI_PASSWORD', network.passphrase);
+    await central.writeCharacteristicWithResponseForDevice(
+      hosted.id,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_WIFI_TYPE,
+      ascii('0'),
+    );
+    await untilSeen(states, (s) => s.includes(5), 'CONNECTED');
+    expect(states).toEqual([1, 2, 3, 4, 5]);
+
+    const address = text(
+      await central.readCharacteristicForDevice(
+        hosted.id,
+        S,
+        SOFA_UUIDS.CHARACTERISTIC_WIFI_ADDRESS,
+      ),
+    );
+    expect(address).toBe(sofaAddress(base, 1));
+    expect((await http(`${host.url}/api/ping?host=${address}`)).status).toBe(200);
+    expect((await http(`${host.url}/api/ping?host=${sofaAddress(base, 5)}`)).status).toBe(404);
+
+    // No display until the phone starts it.
+    expect(
+      await openSocket(
+        `${host.url.replace('http:', 'ws:')}/relay?host=${address}&port=7000`,
+        host.url,
+      ),
+    ).toBe(403);
+    await write('CHARACTERISTIC_REMOTE_CONTROL_STATUS', '1');
+    await until(() => hosted.remoteDisplay?.running === true, 'the remote display');
+    const { remoteUser, remotePassword } = host.settings;
+    const auth = `Basic ${Buffer.from(`${remoteUser}:${remotePassword}`).toString('base64')}`;
+    const connect = await http(`http://${address}:6102/connect`, {
+      headers: { Authorization: auth },
+    });
+    expect(connect.status).toBe(200);
+    expect(connect.json()).toEqual({ quality: expect.any(Number), framerate: expect.any(Number) });
+
+    // The browser's touch socket, through the relay: a tap on "Finish setup".
+    const relay = (await openSocket(
+      `${host.url.replace('http:', 'ws:')}/relay?host=${address}&port=7000`,
+      host.url,
+    )) as WebSocket;
+    const button = LAYOUT.finishSetupButton;
+    const x = (button.x + button.w / 2) / SCREEN_WIDTH;
+    const y = (button.y + button.h / 2) / SCREEN_HEIGHT;
+    relay.send(JSON.stringify({ x, y, type: 'fingerdown', ts: Date.now() }) + '\n');
+    relay.send(JSON.stringify({ x, y, type: 'fingerup', ts: Date.now() }) + '\n');
+    await untilSeen(setup, (s) => s.length > 0, 'the setup-wizard notification');
+    expect(setup[0][0]).toBe(1);
+    expect(hosted.screen.page).toBe('home');
+    relay.close();
+
+    await write('CHARACTERISTIC_REMOTE_CONTROL_STATUS', '0');
+    await until(() => hosted.remoteDisplay == null, 'the remote display to stop');
+  });
+
+  it.each([
+    ['the host itself', () => '127.0.0.1', '7000'],
+    ['a sofa address no sofa holds', () => sofaAddress(base, 7), '7000'],
+    ['a host name', () => 'localhost', '7000'],
+  ])('refuses to relay to %s', async (_, target, port) => {
+    const url = `${host.url.replace('http:', 'ws:')}/relay?host=${target()}&port=${port}`;
+    expect(await openSocket(url, host.url)).toBe(403);
+  });
+
+  it('offers an update that the sofa walks through, reboots with and comes back from', async () => {
+    const hosted = host.fleet.sofas[0];
+    const { updateBaseUrl, updateUser, updatePassword } = host.settings;
+    const auth = `Basic ${Buffer.from(`${updateUser}:${updatePassword}`).toString('base64')}`;
+    const offer = await http(`${updateBaseUrl}/sofa/system_update/130`, {
+      headers: { Authorization: auth, Accept: 'application/json' },
+    });
+    expect(offer.json()).toMatchObject({ version: 131 });
+
+    const central = webCentral();
+    await central.connectToDevice(hosted.id);
+    await central.discoverAllServicesAndCharacteristicsForDevice(hosted.id);
+    const statuses: number[] = [];
+    central.monitorCharacteristicForDevice(
+      hosted.id,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_OTA_INSTALL_STATUS,
+      (e, c) => {
+        if (e == null) statuses.push(bytes(c)[0]);
+      },
+    );
+    const drops: string[] = [];
+    central.onDeviceDisconnected(hosted.id, (_e, d) => drops.push(d?.id ?? '?'));
+    await central.writeCharacteristicWithoutResponseForDevice(
+      hosted.id,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_VERSION,
+      ascii('131'),
+    );
+    await untilSeen(drops, (d) => d.length > 0, 'the link drop');
+    expect([...new Set(statuses)]).toEqual([0, 1, 2, 3, 4, 5, 6]);
+
+    const found: string[] = [];
+    await central.startDeviceScan([S], { allowDuplicates: true }, (_e, d) => d && found.push(d.id));
+    await untilSeen(found, (f) => f.includes(hosted.id), 'the sofa advertising again');
+    await central.stopDeviceScan();
+    await central.connectToDevice(hosted.id);
+    await central.discoverAllServicesAndCharacteristicsForDevice(hosted.id);
+    const version = await central.readCharacteristicForDevice(
+      hosted.id,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_VERSION,
+    );
+    expect(text(version)).toBe('131');
+  });
+
+  it('injects faults and flips the adapter through the control API', async () => {
+    const hosted = host.fleet.sofas[0];
+    const central = webCentral();
+    const states: string[] = [];
+    central.onStateChange((s) => states.push(s));
+    await central.connectToDevice(hosted.id);
+    await central.discoverAllServicesAndCharacteristicsForDevice(hosted.id);
+    const id = encodeURIComponent(hosted.id);
+    expect(
+      (await postJson(`${host.url}/api/sofas/${id}/fault`, '{"kind":"refuse-next-write"}')).status,
+    ).toBe(200);
+    await expect(
+      central.writeCharacteristicWithoutResponseForDevice(
+        hosted.id,
+        S,
+        SOFA_UUIDS.CHARACTERISTIC_SOUND,
+        ascii('4'),
+      ),
+    ).rejects.toMatchObject({ errorCode: expect.any(Number) });
+
+    expect((await postJson(`${host.url}/api/adapter`, '{"state":"PoweredOff"}')).status).toBe(200);
+    await untilSeen(states, (s) => s.includes('PoweredOff'), 'the adapter state');
+    expect(await central.isDeviceConnected(hosted.id)).toBe(false);
+    expect((await postJson(`${host.url}/api/adapter`, '{"state":"PoweredOn"}')).status).toBe(200);
+    await untilSeen(states, (s) => s.includes('PoweredOn'), 'the adapter back on');
+  });
+});

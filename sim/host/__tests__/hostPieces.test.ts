@@ -1,0 +1,62 @@
+/** @jest-environment node */
+import { relayTarget } from '../relay';
+import { sofaAddress, sofaId } from '../sofas';
+import { injectSettings, resolveUnder } from '../static';
+
+describe('sofa addresses', () => {
+  it.each([
+    ['127.0.0.2', 0, '127.0.0.2'],
+    ['127.0.0.2', 3, '127.0.0.5'],
+    ['127.0.0.254', 2, '127.0.1.0'],
+    ['127.9.255.255', 1, '127.10.0.0'],
+  ])('from %s, sofa %i is at %s', (base, index, address) => {
+    expect(sofaAddress(base, index)).toBe(address);
+  });
+
+  it.each([['10.0.0.2'], ['::1'], ['127.255.255.254']])('refuses a range from %s', (base) => {
+    expect(() => sofaAddress(base, 1)).toThrow();
+  });
+
+  it('names sofas as distinct peripheral addresses', () => {
+    expect(sofaId(0)).toBe('02:56:4C:00:00:01');
+    expect(sofaId(255)).toBe('02:56:4C:00:01:00');
+  });
+});
+
+describe('touch relay target', () => {
+  const sofa = (host: string) => host === '127.0.0.2';
+  it.each([
+    ['host=127.0.0.2&port=7000', { host: '127.0.0.2', port: 7000 }],
+    ['host=127.0.0.2&port=6102', { refused: expect.stringMatching(/touch port/) }],
+    ['host=127.0.0.2&port=07000x', { refused: expect.stringMatching(/number/) }],
+    ['host=127.0.0.3&port=7000', { refused: expect.stringMatching(/not the address of a sofa/) }],
+    ['host=localhost&port=7000', { refused: expect.stringMatching(/not the address of a sofa/) }],
+    ['port=7000', { refused: expect.any(String) }],
+  ])('%s → %j', (query, expected) => {
+    expect(relayTarget(new URLSearchParams(query), sofa)).toEqual(expected);
+  });
+});
+
+describe('the served page', () => {
+  it('gets the settings as the first thing in its head, with "<" escaped', () => {
+    const page = injectSettings('<html><head lang="x"><script src="a.js"></script></head></html>', {
+      updateUser: '</script><script>alert(1)</script>',
+    });
+    expect(page).toBe(
+      '<html><head lang="x"><script>globalThis.__VELMORA_SETTINGS__=' +
+        '{"updateUser":"\\u003c/script>\\u003cscript>alert(1)\\u003c/script>"};</script>' +
+        '<script src="a.js"></script></head></html>',
+    );
+  });
+
+  it.each([
+    ['/bundle.js', '/srv/dist/bundle.js'],
+    ['/assets/a%20b.png', '/srv/dist/assets/a b.png'],
+    ['/../package.json', '/srv/dist/package.json'],
+    ['/%2e%2e/%2e%2e/etc/passwd', '/srv/dist/etc/passwd'],
+    ['/%E0%A4%A', null],
+    ['/a%00b', null],
+  ])('maps %s under the app folder to %s', (url, file) => {
+    expect(resolveUnder('/srv/dist', url)).toBe(file);
+  });
+});
