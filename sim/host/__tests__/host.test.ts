@@ -9,11 +9,7 @@ import { WebSocket } from 'ws';
 
 import { SOFA_UUIDS } from '../../../src/link/gatt';
 import type { BleCentral, BleCharacteristic } from '../../../src/platform/ble';
-import {
-  WebSocketCentral,
-  webSocketTransport,
-  type WebSocketLike,
-} from '../../../src/platform/ble.web';
+import { WebSocketCentral, webSocketTransport } from '../../../src/platform/ble.web';
 import { startHost, type RunningHost } from '../main';
 import { LAYOUT, SCREEN_HEIGHT, SCREEN_WIDTH } from '../screen';
 import { sofaAddress } from '../sofas';
@@ -79,7 +75,8 @@ function webCentral(): BleCentral {
   const central = new WebSocketCentral(
     webSocketTransport(
       host.url.replace('http:', 'ws:') + '/ble',
-      (u) => new WebSocket(u, { origin: host.url }) as unknown as WebSocketLike,
+      // ws's client has the browser socket's shape; the browser's own sends no settable Origin.
+      (u) => new WebSocket(u, { origin: host.url }) as never,
     ),
   );
   centrals.push(central);
