@@ -76,7 +76,6 @@ type Listener = (...args: any[]) => void;
 
 export class Home extends Component<HomeProps, HomeState> {
   static contextType = HomeSubscribedContext;
-  declare context: ContextType<typeof HomeSubscribedContext>;
 
   state: HomeState = { devices: [], displayScanMessage: SCAN_MSG.START, scanRunning: false };
 
@@ -103,7 +102,7 @@ export class Home extends Component<HomeProps, HomeState> {
     for (const [emitter, event, listener] of table) emitter.addListener(event, listener);
     this._subscriptions = table;
     this._unsubscribeFocus = this.props.navigation.addListener('focus', this.didFocus);
-    this.context();
+    (this.context as ContextType<typeof HomeSubscribedContext>)();
   }
 
   componentWillUnmount(): void {

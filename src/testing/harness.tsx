@@ -1,0 +1,180 @@
+// Test rig for the shell and screens: the four services on their global slots, wired to an
+// InProcessCentral with virtual sofas and to the in-memory stores; rendering of the App or of the
+// root stack opened on a given route; and a tear-down that leaves nothing running.
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import type EventEmitter from 'eventemitter3';
+import type { ReactElement } from 'react';
+import { Platform } from 'react-native';
+
+import { InProcessCentral, type InProcessCentralOptions } from '../../sim/InProcessCentral';
+import { VirtualSofa, type VirtualSofaOptions } from '../../sim/sofa';
+import { cancelAlertGuardRelease } from '../app/alertGuard';
+import { navigationRef } from '../app/navigation/ref';
+import { Root } from '../app/navigation/Root';
+import type { RootRouteName, RootStackParamList } from '../app/navigation/types';
+import { Bluetooth } from '../link/Bluetooth';
+import { SOFA_UUIDS } from '../link/gatt';
+import { AlertHost, resetAlerts } from '../platform/alerts.memory';
+import { setTestCentral } from '../platform/ble.memory';
+import { resetDeviceSettings } from '../platform/deviceSettings.memory';
+import { resetStore as resetKeyValueStore } from '../platform/keyValueStore.memory';
+import { resetPhoneState } from '../platform/phoneState.memory';
+import { resetStore as resetSecureStore, seedStore } from '../platform/secureStore.memory';
+import { AssistantEmitter } from '../services/AssistantEmitter';
+import { FeatureManager } from '../services/FeatureManager';
+import { Storage, STORAGE_PREFIX, type StoredDevice } from '../services/Storage';
+
+export type PlatformName = 'ios' | 'android';
+
+export interface RigOptions {
+  sofas?: VirtualSofaOptions[];
+  platform?: PlatformName;
+  central?: Omit<InProcessCentralOptions, 'peers'>;
+  /** Sofas already paired, as stored records. */
+  stored?: Pick<StoredDevice, 'id' | 'red' | 'green' | 'blue'>[];
+}
+
+export interface Rig {
+  central: InProcessCentral;
+  sofas: VirtualSofa[];
+  sofa(id: string): VirtualSofa;
+}
+
+let current: { rig: Rig; platform: string } | null = null;
+
+/** A sofa with the given id; counts and version have test-friendly defaults. */
+export function sofaOptions(
+  id: string,
+  extra: Partial<VirtualSofaOptions> = {},
+): VirtualSofaOptions {
+  return { id, pin: [5, 12, 24], version: '131', setupWizard: [1, 1], ...extra };
+}
+
+/** Stores, alerts, phone state and BLE central in a known state; services not created yet. */
+export function prepareRig(options: RigOptions = {}): Rig {
+  if (current != null) throw new Error('The previous rig was not torn down');
+  resetKeyValueStore();
+  resetSecureStore();
+  resetAlerts();
+  resetPhoneState();
+  resetDeviceSettings();
+  for (const record of options.stored ?? []) {
+    const stored: StoredDevice = { ...record, name: 'SOFA', rssi: null, saved: true };
+    seedStore({ [`${STORAGE_PREFIX}dev.${record.id}`]: JSON.stringify(stored) });
+  }
+  const sofas = (options.sofas ?? []).map((sofa) => new VirtualSofa(sofa));
+  const central = new InProcessCentral({ ...options.central, peers: sofas });
+  setTestCentral(central);
+  const platform = Platform.OS;
+  Platform.OS = options.platform ?? 'ios';
+  const rig: Rig = {
+    central,
+    sofas,
+    sofa: (id) => {
+      const found = sofas.find((sofa) => sofa.id === id);
+      if (found == null) throw new Error(`No sofa ${id}`);
+      return found;
+    },
+  };
+  current = { rig, platform };
+  return rig;
+}
+
+/** The services on their slots, in the root's order, as the App constructor makes them. */
+export function installServices(): void {
+  globalThis.mBluetooth = new Bluetooth([SOFA_UUIDS.SERVICE]);
+  globalThis.mAssistantEmitter = new AssistantEmitter();
+  globalThis.mStorage = new Storage();
+  globalThis.mFeatureManager = new FeatureManager();
+}
+
+type Slots = 'mBluetooth' | 'mAssistantEmitter' | 'mStorage' | 'mFeatureManager';
+const SLOTS: Slots[] = ['mBluetooth', 'mAssistantEmitter', 'mStorage', 'mFeatureManager'];
+
+function emitterOf(slot: Slots): EventEmitter | null {
+  const service = (globalThis as Partial<Record<Slots, { getEmitter(): EventEmitter }>>)[slot];
+  return service?.getEmitter() ?? null;
+}
+
+/** Listeners on each service's emitter, by event, events without listeners left out. */
+export function listenerCounts(): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const slot of SLOTS) {
+    const emitter = emitterOf(slot);
+    if (emitter == null) continue;
+    for (const event of emitter.eventNames()) {
+      const count = emitter.listenerCount(event);
+      if (count > 0) counts[`${slot}:${String(event)}`] = count;
+    }
+  }
+  return counts;
+}
+
+/** Lets pending promises and timers of `ms` run, inside act. */
+export async function advance(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+type RouteSummary = { name: string; params?: object };
+
+export interface Rendered extends RenderResult {
+  /** The top route of the root stack. */
+  currentRoute(): RouteSummary | undefined;
+  /** The focused route, inside the tabs when they are on top. */
+  focusedRoute(): RouteSummary | undefined;
+  /** Routes of the root stack, bottom first. */
+  routeNames(): string[];
+}
+
+function withRoute(result: RenderResult): Rendered {
+  return Object.assign(result, {
+    currentRoute: () => {
+      const state = navigationRef.getRootState();
+      return state?.routes[state.index] as RouteSummary | undefined;
+    },
+    focusedRoute: () => navigationRef.getCurrentRoute() as RouteSummary | undefined,
+    routeNames: () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name),
+  });
+}
+
+/** The root stack, opened on `route` above Home (or on Home alone), with the alert host. */
+export function renderRoot<R extends RootRouteName>(
+  route?: R,
+  params?: RootStackParamList[R],
+): Rendered {
+  const routes: { name: string; params?: object }[] = [{ name: 'Home' }];
+  if (route != null && route !== 'Home') routes.push({ name: route, params: params ?? undefined });
+  const initialState = { index: routes.length - 1, routes } as unknown as NavigationState;
+  return withRoute(
+    render(
+      <>
+        <NavigationContainer ref={navigationRef} initialState={initialState}>
+          <Root />
+        </NavigationContainer>
+        <AlertHost />
+      </>,
+    ),
+  );
+}
+
+export function renderElement(element: ReactElement): Rendered {
+  return withRoute(render(element));
+}
+
+/** Stops everything the rig started and empties the slots. */
+export async function tearDownRig(unmount?: () => void): Promise<void> {
+  if (current == null) return;
+  unmount?.();
+  const { rig, platform } = current;
+  current = null;
+  cancelAlertGuardRelease();
+  for (const sofa of rig.sofas) sofa.dispose();
+  await rig.central.destroy();
+  setTestCentral(null);
+  for (const slot of SLOTS) delete (globalThis as Partial<Record<Slots, unknown>>)[slot];
+  resetAlerts();
+  Platform.OS = platform as typeof Platform.OS;
+}
