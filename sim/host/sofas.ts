@@ -85,6 +85,16 @@ function randomPin(random: () => number): Pin {
   return [count(), count(), count()];
 }
 
+/**
+ * The demo's sofas: the first set up and on the home network (so an update is offered), the
+ * second fresh from the factory (so the setup flow can be walked), the others set up.
+ */
+export function defaultSpec(index: number, networks: readonly WifiNetwork[]): SofaSpec {
+  if (index === 0) return { setupWizard: [1, 1], connectedSsid: networks[0]?.ssid };
+  if (index === 1) return { setupWizard: [0, 0], alexaReady: false };
+  return { setupWizard: [1, 1] };
+}
+
 export interface FleetEvents {
   /** A sofa's state changed (or its servers did). */
   change: [id: string];
@@ -267,10 +277,11 @@ export class Fleet {
 
   constructor(options: FleetOptions) {
     const base = options.addressBase ?? DEFAULT_ADDRESS_BASE;
-    const specs: readonly SofaSpec[] =
-      options.sofas ?? Array.from({ length: options.count ?? 2 }, () => ({}));
-    const random = seededRandom(options.seed ?? 0x5eed);
     this.networks = options.networks ?? DEFAULT_NETWORKS;
+    const specs: readonly SofaSpec[] =
+      options.sofas ??
+      Array.from({ length: options.count ?? 2 }, (_, i) => defaultSpec(i, this.networks));
+    const random = seededRandom(options.seed ?? 0x5eed);
     this.sofas = specs.map((spec, index) => {
       const pin = spec.pin ?? randomPin(random);
       const id = spec.id ?? sofaId(index);
