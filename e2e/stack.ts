@@ -1,0 +1,31 @@
+// The stack every browser test and benchmark runs against: the sim host on free ports, its
+// sofas on a random 127.x.y.z range so a run never meets a running `npm start`.
+import { randomInt } from 'node:crypto';
+
+import { startHost, type HostOptions, type RunningHost } from '../sim/host/main';
+import type { SofaSpec } from '../sim/host/sofas';
+
+/** Sofas whose own setup and the maker's are both done: pairing ends in the device tabs. */
+const SET_UP: SofaSpec = { setupWizard: [1, 1] };
+
+/** One sofa per scenario, so no test sees another's bonding or faults. */
+export const E2E_SOFAS = {
+  panel: 0,
+  pairing: 1,
+  wrongCount: 2,
+  linkDrop: 3,
+} as const;
+
+export function randomAddressBase(): string {
+  // 127.0.0.x is where `npm start` puts its sofas; stay out of it.
+  return `127.${randomInt(1, 255)}.${randomInt(0, 256)}.${randomInt(2, 200)}`;
+}
+
+export function startStack(options: HostOptions = {}): Promise<RunningHost> {
+  return startHost({
+    port: 0,
+    addressBase: randomAddressBase(),
+    sofas: Array.from({ length: Object.keys(E2E_SOFAS).length }, () => SET_UP),
+    ...options,
+  });
+}
