@@ -1,0 +1,17 @@
+// `npm run bench`: runs each registered bench in its own process, one after the other. Each
+// prints its table and saves its JSON under bench/results/. Add a bench by adding its file here.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+const BENCHES = ['ble.ts', 'host.ts'];
+
+let failed = 0;
+for (const file of BENCHES) {
+  console.log(`\n== bench/${file}`);
+  const result = spawnSync('npx', ['tsx', join(__dirname, file)], { stdio: 'inherit' });
+  if (result.status !== 0) {
+    failed += 1;
+    console.error(`bench/${file} failed (${result.status ?? result.signal})`);
+  }
+}
+process.exit(failed === 0 ? 0 : 1);
