@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type OutgoingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -84,19 +85,19 @@ function webCentral(): BleCentral {
 }
 
 /** Resolves once `check` holds, looking again after each change the host reports. */
-function until(check: () => boolean, what: string, ms = 8000): Promise<void> {
+function until(check: () => boolean, what: string, on: RunningHost = host): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
-      host.fleet.events.off('change', look);
+      on.fleet.events.off('change', look);
       reject(new Error(`timed out waiting for ${what}`));
-    }, ms);
+    }, 8000);
     const look = () => {
       if (!check()) return;
       clearTimeout(timer);
-      host.fleet.events.off('change', look);
+      on.fleet.events.off('change', look);
       resolve();
     };
-    host.fleet.events.on('change', look);
+    on.fleet.events.on('change', look);
     look();
   });
 }
@@ -377,6 +378,56 @@ describe('sim host', () => {
     expect(text(version)).toBe('131');
   });
 
+  it("tells the web build the phone's network and address, and no passphrase", async () => {
+    const wifi = await http(`${host.url}/api/phone/wifi`);
+    expect(wifi.json()).toMatchObject({
+      ssid: host.fleet.networks[0].ssid,
+      networks: host.fleet.networks.map((n) =>
+        expect.objectContaining({ SSID: n.ssid, level: n.level }),
+      ),
+    });
+    for (const network of host.fleet.networks.filter((n) => n.passphrase !== '')) {
+      expect(wifi.body).not.toContain(network.passphrase);
+    }
+    expect((await http(`${host.url}/api/phone/address`)).json()).toEqual({ address: '127.0.0.1' });
+  });
+
+  it('streams the screen for the scrcpy stand-in only while the sofa runs its server', async () => {
+    const hosted = host.fleet.sofas[0];
+    const address = hosted.currentAddress!;
+    const streamUrl = `${host.url}/scrcpy/frame.mjpeg?host=${address}`;
+    expect((await http(streamUrl)).status).toBe(404);
+    const central = webCentral();
+    await central.connectToDevice(hosted.id);
+    await central.discoverAllServicesAndCharacteristicsForDevice(hosted.id);
+    const scrcpy = (value: string) =>
+      central.writeCharacteristicWithoutResponseForDevice(
+        hosted.id,
+        S,
+        SOFA_UUIDS.CHARACTERISTIC_SCRCPY,
+        ascii(value),
+      );
+    await scrcpy('127.0.0.1 2');
+    const firstPart = await new Promise<{ type: string; head: string }>((resolve, reject) => {
+      const req = request(streamUrl, { agent: false }, (res) => {
+        res.once('data', (chunk: Buffer) => {
+          resolve({
+            type: String(res.headers['content-type']),
+            head: chunk.toString('latin1', 0, 80),
+          });
+          req.destroy();
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(firstPart.type).toMatch(/^multipart\/x-mixed-replace/);
+    expect(firstPart.head).toContain('image/jpeg');
+    await scrcpy('');
+    await until(() => !hosted.scrcpyRunning, 'the scrcpy server to stop');
+    expect((await http(streamUrl)).status).toBe(404);
+  });
+
   it('injects faults and flips the adapter through the control API', async () => {
     const hosted = host.fleet.sofas[0];
     const central = webCentral();
@@ -402,5 +453,43 @@ describe('sim host', () => {
     expect(await central.isDeviceConnected(hosted.id)).toBe(false);
     expect((await postJson(`${host.url}/api/adapter`, '{"state":"PoweredOn"}')).status).toBe(200);
     await untilSeen(states, (s) => s.includes('PoweredOn'), 'the adapter back on');
+  });
+});
+
+describe('stopping the host', () => {
+  it("closes every server it started, the sofas' remote displays included", async () => {
+    const other = await startHost({
+      port: 0,
+      addressBase: randomAddressBase(),
+      sofas: [{ connectedSsid: 'Maison' }],
+      remotePorts: { control: 0, jpeg: 0, touch: 0 },
+    });
+    const hosted = other.fleet.sofas[0];
+    const sim = other.central;
+    await sim.connectToDevice(hosted.id);
+    await sim.discoverAllServicesAndCharacteristicsForDevice(hosted.id);
+    await sim.writeCharacteristicWithoutResponseForDevice(
+      hosted.id,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_REMOTE_CONTROL_STATUS,
+      ascii('1'),
+    );
+    await until(() => hosted.remoteDisplay?.running === true, 'the remote display', other);
+    const ports = hosted.remoteDisplay!.ports;
+    const updatePort = Number(new URL(other.settings.updateBaseUrl).port);
+    await other.stop();
+    const refused = (port: number, address = '127.0.0.1') =>
+      new Promise<boolean>((resolve) => {
+        const socket = connect({ host: address, port }, () => {
+          socket.destroy();
+          resolve(false);
+        });
+        socket.on('error', () => resolve(true));
+      });
+    expect(await refused(other.port)).toBe(true);
+    expect(await refused(updatePort)).toBe(true);
+    for (const port of [ports.control, ports.jpeg, ports.touch]) {
+      expect(await refused(port, hosted.address)).toBe(true);
+    }
   });
 });
