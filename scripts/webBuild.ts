@@ -17,12 +17,12 @@ export const WEB_SOURCES = [
 
 const SKIPPED_DIRS = new Set(['__tests__', 'node_modules', '.expo']);
 
-/** Newest modification time under `target` (a file or a folder); 0 when absent. */
+/** Newest modification time of the files under `target` (a file or a folder); 0 when none. */
 export function newestChange(target: string): number {
   if (!existsSync(target)) return 0;
   const info = statSync(target);
   if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
+  let newest = 0;
   for (const entry of readdirSync(target, { withFileTypes: true })) {
     if (entry.isDirectory() && SKIPPED_DIRS.has(entry.name)) continue;
     newest = Math.max(newest, newestChange(path.join(target, entry.name)));

@@ -1,4 +1,9 @@
 /** @jest-environment node */
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { isWebBuildStale } from '../../../scripts/webBuild';
 import { relayTarget } from '../relay';
 import { sofaAddress, sofaId } from '../sofas';
 import { injectSettings, resolveUnder } from '../static';
@@ -58,5 +63,60 @@ describe('the served page', () => {
     ['/a%00b', null],
   ])('maps %s under the app folder to %s', (url, file) => {
     expect(resolveUnder('/srv/dist', url)).toBe(file);
+  });
+});
+
+describe('the web build', () => {
+  let root: string;
+  const touch = (file: string, minutesAgo: number) => {
+    const full = path.join(root, file);
+    mkdirSync(path.dirname(full), { recursive: true });
+    writeFileSync(full, 'x');
+    const when = new Date(Date.now() - minutesAgo * 60000);
+    utimesSync(full, when, when);
+  };
+  beforeEach(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'velmora-build-'));
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    ['never built', [['src/app/App.tsx', 10]], true],
+    [
+      'built after every source',
+      [
+        ['src/app/App.tsx', 10],
+        ['app.json', 9],
+        ['dist/index.html', 5],
+      ],
+      false,
+    ],
+    [
+      'older than a nested source',
+      [
+        ['dist/index.html', 5],
+        ['src/screens/pairing/Home.tsx', 1],
+      ],
+      true,
+    ],
+    [
+      'older than the lock file',
+      [
+        ['dist/index.html', 5],
+        ['package-lock.json', 1],
+      ],
+      true,
+    ],
+    [
+      'older than a test only',
+      [
+        ['dist/index.html', 5],
+        ['src/app/__tests__/App.test.tsx', 1],
+      ],
+      false,
+    ],
+  ] as [string, [string, number][], boolean][])('when %s: stale is %p', (_, files, stale) => {
+    files.forEach(([file, minutesAgo]) => touch(file, minutesAgo));
+    expect(isWebBuildStale(root)).toBe(stale);
   });
 });
