@@ -81,9 +81,9 @@ describe('the web build', () => {
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   it.each([
-    ['never built', [['src/app/App.tsx', 10]], true],
+    ['stale when never built', [['src/app/App.tsx', 10]], true],
     [
-      'built after every source',
+      'fresh when built after every source',
       [
         ['src/app/App.tsx', 10],
         ['app.json', 9],
@@ -92,7 +92,7 @@ describe('the web build', () => {
       false,
     ],
     [
-      'older than a nested source',
+      'stale when older than a nested source',
       [
         ['dist/index.html', 5],
         ['src/screens/pairing/Home.tsx', 1],
@@ -100,7 +100,7 @@ describe('the web build', () => {
       true,
     ],
     [
-      'older than the lock file',
+      'stale when older than the lock file',
       [
         ['dist/index.html', 5],
         ['package-lock.json', 1],
@@ -108,14 +108,14 @@ describe('the web build', () => {
       true,
     ],
     [
-      'older than a test only',
+      'fresh when older than a test only',
       [
         ['dist/index.html', 5],
         ['src/app/__tests__/App.test.tsx', 1],
       ],
       false,
     ],
-  ] as [string, [string, number][], boolean][])('when %s: stale is %p', (_, files, stale) => {
+  ] as [string, [string, number][], boolean][])('is %s', (_, files, stale) => {
     files.forEach(([file, minutesAgo]) => touch(file, minutesAgo));
     expect(isWebBuildStale(root)).toBe(stale);
   });
