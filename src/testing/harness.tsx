@@ -167,9 +167,16 @@ export function renderElement(element: ReactElement): Rendered {
 /** Stops everything the rig started and empties the slots. */
 export async function tearDownRig(unmount?: () => void): Promise<void> {
   if (current == null) return;
-  unmount?.();
   const { rig, platform } = current;
   current = null;
+  try {
+    unmount?.();
+  } finally {
+    await stopRig(rig, platform);
+  }
+}
+
+async function stopRig(rig: Rig, platform: string): Promise<void> {
   cancelAlertGuardRelease();
   for (const sofa of rig.sofas) sofa.dispose();
   await rig.central.destroy();
