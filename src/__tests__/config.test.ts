@@ -16,7 +16,7 @@ function loadConfig(env: Record<string, string>, injected?: unknown): Config {
   (globalThis as { __VELMORA_SETTINGS__?: unknown }).__VELMORA_SETTINGS__ = injected;
   let config: Config | undefined;
   jest.isolateModules(() => {
-    config = (require('../config') as typeof import('../config')).config;
+    config = jest.requireActual<typeof import('../config')>('../config').config;
   });
   saved.forEach(([key, value]) => {
     if (value === undefined) delete process.env[key];
