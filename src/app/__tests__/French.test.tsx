@@ -1,0 +1,48 @@
+import '../../testing/frenchPhone';
+
+import { act, screen, within } from '@testing-library/react-native';
+
+import { EVENTS } from '../../link/gatt';
+import { resetTestLocales } from '../../platform/locale.memory';
+import { openAlerts } from '../../platform/alerts.memory';
+import {
+  advance,
+  installServices,
+  prepareRig,
+  renderRoot,
+  sofaOptions,
+  tearDownRig,
+} from '../../testing/harness';
+
+jest.useFakeTimers();
+
+const SOFA = 'AA:01';
+
+afterEach(() => tearDownRig());
+afterAll(() => resetTestLocales());
+
+test('Home speaks French', async () => {
+  prepareRig({ sofas: [sofaOptions(SOFA, { rssiBase: -50, rssiSpread: 0 })] });
+  installServices();
+  renderRoot();
+  await act(async () => globalThis.mBluetooth.init());
+  await advance(1200);
+  expect(screen.getByText('MES APPAREILS')).toBeTruthy();
+  expect(screen.getByText('Bon')).toBeTruthy();
+  expect(screen.getByTestId('scan-message')).toHaveTextContent('Recherche en cours');
+});
+
+test('the tabs and the link-error alert speak French', async () => {
+  prepareRig({ sofas: [sofaOptions(SOFA)] });
+  installServices();
+  renderRoot('DeviceNav', { deviceId: SOFA });
+  await advance(50);
+  expect(within(screen.getByTestId('tab-SofaAbout')).getAllByText('À PROPOS').length).toBe(2);
+  act(() => {
+    globalThis.mBluetooth.getEmitter().emit(EVENTS.ERROR, false, 'boom');
+  });
+  expect(openAlerts()[0]).toMatchObject({
+    title: 'Connexion bluetooth interrompue',
+    message: 'Vous allez être redirigé vers laccueil.',
+  });
+});

@@ -1,0 +1,4 @@
+// Imported first by a test file: the phone prefers French before any text is resolved.
+import { setTestLocales } from '../platform/locale.memory';
+
+setTestLocales(['fr-FR']);
