@@ -50,12 +50,21 @@ export async function ringShows(id: string, colour: 'red' | 'green' | 'blue'): P
   return count;
 }
 
+/**
+ * The Home screen on top. A refused PIN swaps the PIN screen for a second Home over the first,
+ * so the last one is the one the user sees.
+ */
+export const homeStatus = (page: Page) => page.getByTestId('scan-status').last();
+
 export async function openApp(page: Page): Promise<void> {
   await page.goto(appUrl());
-  await expect(page.getByTestId('scan-status')).toBeVisible();
+  await expect(homeStatus(page)).toBeVisible();
 }
 
-export const row = (page: Page, id: string) => page.getByTestId(`device-row-${id}`);
+export const row = (page: Page, id: string) => page.getByTestId(`device-row-${id}`).last();
+
+/** The stack header's back arrow. */
+export const backArrow = (page: Page) => page.getByLabel(/^(Go back|.*, back)$/);
 
 export const litLeds = (page: Page) => page.locator('[data-testid^="ring-led-"]');
 
@@ -77,5 +86,33 @@ export async function chooseCount(page: Page, count: number): Promise<void> {
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png` });
+  // Finished fades: a dialog caught mid-animation looks greyed out.
+  await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, animations: 'disabled' });
+}
+
+const COLOURS = ['red', 'green', 'blue'] as const;
+
+/**
+ * Enters the pattern the sofa lights, colour by colour, reading each count off the armrest ring
+ * (through the control API). `shoot` names a screenshot taken on the first colour.
+ */
+export async function enterPattern(page: Page, id: string, shoot?: string): Promise<void> {
+  for (const colour of COLOURS) {
+    const count = await ringShows(id, colour);
+    await chooseCount(page, count);
+    if (shoot != null && colour === 'red') await screenshot(page, shoot);
+    await page.getByTestId('pin-ok').click();
+  }
+}
+
+export const inDeviceTabs = (page: Page) => expect(page.getByTestId('tab-SofaAbout')).toBeVisible();
+
+export const alertDialog = (page: Page) => page.getByTestId('alert-dialog');
+
+/** The sofa's record as the app keeps it: sealed in the browser's storage. */
+export async function storedRecord(page: Page, id: string): Promise<string | null> {
+  return page.evaluate(
+    (key) => globalThis.localStorage.getItem(key),
+    `velmora.secure:@Velmora:dev.${id}`,
+  );
 }
