@@ -11,8 +11,6 @@ export const WEB_SOURCES = [
   'app.json',
   'babel.config.js',
   'package-lock.json',
-  // The browser's BLE central builds the library's objects with these.
-  'sim/bleObjects.ts',
 ];
 
 const SKIPPED_DIRS = new Set(['__tests__', 'node_modules', '.expo']);

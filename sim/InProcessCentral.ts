@@ -28,7 +28,7 @@ import {
   SimDevice,
   SimService,
   bleError,
-} from './bleObjects';
+} from '../src/platform/bleObjects';
 import type { CharacteristicInfo, SofaPeer } from './sofa/types';
 import { GattError } from './sofa/types';
 

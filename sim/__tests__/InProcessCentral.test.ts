@@ -1,6 +1,6 @@
 import { Buffer } from 'buffer';
 
-import { BLE_ERROR_CODES as E } from '../bleObjects';
+import { BLE_ERROR_CODES as E } from '../../src/platform/bleObjects';
 import { InProcessCentral } from '../InProcessCentral';
 import {
   GattError,

@@ -8,7 +8,7 @@ import {
   SimDevice,
   SimService,
   BLE_ERROR_CODES,
-} from '../../sim/bleObjects';
+} from './bleObjects';
 import { log } from '../services/logger';
 import type {
   Base64,

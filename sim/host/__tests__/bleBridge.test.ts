@@ -5,7 +5,7 @@ import { SOFA_UUIDS } from '../../../src/link/gatt';
 import type { BleCharacteristic, BleError } from '../../../src/platform/ble';
 import { WebSocketCentral } from '../../../src/platform/ble.web';
 import { createMemoryPipe, type WireTransport } from '../../../src/platform/ble.wire';
-import { BLE_ERROR_CODES as E } from '../../bleObjects';
+import { BLE_ERROR_CODES as E } from '../../../src/platform/bleObjects';
 import { InProcessCentral } from '../../InProcessCentral';
 import { VirtualSofa } from '../../sofa';
 import { BleBridge } from '../bleBridge';

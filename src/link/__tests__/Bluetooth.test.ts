@@ -1,7 +1,7 @@
 import { Buffer } from 'buffer';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { BLE_ERROR_CODES, bleError } from '../../../sim/bleObjects';
+import { BLE_ERROR_CODES, bleError } from '../../platform/bleObjects';
 import { BleBridge } from '../../../sim/host/bleBridge';
 import { InProcessCentral, type InProcessCentralOptions } from '../../../sim/InProcessCentral';
 import { VirtualSofa, type VirtualSofaOptions } from '../../../sim/sofa';

@@ -15,7 +15,7 @@ import type {
   Subscription,
   TransactionId,
   UUID,
-} from '../src/platform/ble';
+} from './ble';
 
 /** The library's BleErrorCode values this central produces. */
 export const BLE_ERROR_CODES = {
