@@ -299,7 +299,8 @@ export class Pin extends Parent<ParentProps, PinState> {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.primary },
+  // Clips the assistant fan at rest, which waits below the bottom edge.
+  screen: { flex: 1, backgroundColor: Palette.primary, overflow: 'hidden' },
   scroll: { flexGrow: 1 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   entry: { flex: 1, alignItems: 'center', paddingTop: 50 },

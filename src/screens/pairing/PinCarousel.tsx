@@ -5,17 +5,20 @@
 import { Component, createRef } from 'react';
 import {
   Animated,
-  type GestureResponderHandlers,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  PanResponder,
   Platform,
+  type PointerEvent,
   type ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
 
 import { Palette, TextStyles } from '../../ui';
+
+interface HTMLLikeElement {
+  setPointerCapture?(pointerId: number): void;
+}
 
 export const CAROUSEL_COUNT = 24;
 export const ITEM_HEIGHT = 45;
@@ -45,18 +48,29 @@ export class PinCarousel extends Component<PinCarouselProps> {
   _offset = offsetOfItem(0);
   _scroll = createRef<ScrollView>();
   _settleTimer: ReturnType<typeof setTimeout> | null = null;
-  _dragStart = 0;
-  _webDrag: GestureResponderHandlers | null =
+  _drag: { pointerY: number; offset: number } | null = null;
+
+  // A browser scrolls this list with the wheel or a finger by itself, but not by a mouse drag.
+  _mouseDrag =
     Platform.OS === 'web'
-      ? PanResponder.create({
-          onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dy) > 2,
-          onPanResponderGrant: () => {
-            this._dragStart = this._offset;
+      ? {
+          onPointerDown: (event: PointerEvent) => {
+            if (event.nativeEvent.pointerType !== 'mouse') return;
+            this._clearSettleTimer();
+            this._drag = { pointerY: event.nativeEvent.clientY, offset: this._offset };
+            const target = event.currentTarget as unknown as HTMLLikeElement;
+            target.setPointerCapture?.(event.nativeEvent.pointerId);
           },
-          onPanResponderMove: (_event, gesture) => this._scrollTo(this._dragStart - gesture.dy),
-          onPanResponderRelease: () => this._settle(),
-          onPanResponderTerminate: () => this._settle(),
-        }).panHandlers
+          onPointerMove: (event: PointerEvent) => {
+            if (this._drag == null) return;
+            this._scrollTo(this._drag.offset - (event.nativeEvent.clientY - this._drag.pointerY));
+          },
+          onPointerUp: () => {
+            if (this._drag == null) return;
+            this._drag = null;
+            this._settle();
+          },
+        }
       : null;
 
   componentWillUnmount(): void {
@@ -136,7 +150,7 @@ export class PinCarousel extends Component<PinCarouselProps> {
 
   render() {
     return (
-      <View style={styles.window} {...this._webDrag}>
+      <View style={styles.window} {...this._mouseDrag}>
         <Animated.ScrollView
           ref={this._scroll}
           testID={this.props.testID}
