@@ -25,5 +25,7 @@ export const stackScreenOptions: StackNavigationOptions = {
   headerStyle: stackHeaderStyle,
   headerTitleStyle: stackHeaderTitleStyle,
   headerTintColor: '#ffffff',
+  // The back arrow alone, without the previous screen's title beside it.
+  headerBackButtonDisplayMode: 'minimal',
   ...(notch ? { headerStatusBarHeight: 40 } : {}),
 };
