@@ -6,16 +6,20 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { log } from '../services/logger';
 import type * as Contract from './phoneState';
 
-export const immersiveModeOn: typeof Contract.immersiveModeOn = () => {
-  if (Platform.OS !== 'android') return;
-  NavigationBar.setVisibilityAsync('hidden').catch((error) =>
-    log.warn('phoneState: immersive mode refused', error),
+// setVisibilityAsync reaches the system every time; the library's setHidden skips a value it
+// believes is already set, which the system may have undone since.
+function hideBars(hidden: boolean): void {
+  NavigationBar.setVisibilityAsync(hidden ? 'hidden' : 'visible').catch((error) =>
+    log.warn('phoneState: navigation bar visibility refused', error),
   );
+}
+
+export const immersiveModeOn: typeof Contract.immersiveModeOn = () => {
+  if (Platform.OS === 'android') hideBars(true);
 };
 
 export const setImmersive: typeof Contract.setImmersive = (immersive) => {
-  if (Platform.OS !== 'android') return;
-  NavigationBar.NavigationBar.setHidden(immersive);
+  if (Platform.OS === 'android') hideBars(immersive);
 };
 
 export const addImmersiveListener: typeof Contract.addImmersiveListener = (listener) => {
