@@ -109,6 +109,8 @@ export class Parent<
       translateX: value.interpolate({ inputRange: [0, 1], outputRange: [0, x] }),
       translateY: value.interpolate({ inputRange: [0, 1], outputRange: [0, y] }),
       scale: value.interpolate({ inputRange: [0, 1], outputRange: [-1, 1] }),
+      // At rest the buttons sit behind the tab bar; screens without one must not show them.
+      opacity: value.interpolate({ inputRange: [0, 0.01, 1], outputRange: [0, 1, 1] }),
     };
   }
 
@@ -192,7 +194,9 @@ export class Parent<
     }
     if (code === ERROR_CODES.WRONG_PIN_FIRST_CO) {
       void globalThis.mStorage.clearDevice(this.deviceId);
-      this._replace('Home');
+      // Back to the Home at the bottom of the stack rather than a second one on top: a new Home
+      // would never hear the stored sofas (loaded once) nor the adapter state (reported once).
+      this.props.navigation.dispatch(StackActions.popToTop());
       releaseAlertGuardAfter(WRONG_PIN_ALERT_HOLD_MS);
       if (!globalThis.mAlertDisplayed) {
         globalThis.mAlertDisplayed = true;
@@ -325,11 +329,14 @@ export class Parent<
     button: ReactNode,
     testID: string,
   ): ReactNode {
-    const { translateX, translateY, scale } = motion;
+    const { translateX, translateY, scale, opacity } = motion;
     return (
       <Animated.View
         testID={testID}
-        style={[styles.fanButton, { transform: [{ translateX }, { translateY }, { scale }] }]}
+        style={[
+          styles.fanButton,
+          { opacity, transform: [{ translateX }, { translateY }, { scale }] },
+        ]}
       >
         {button}
       </Animated.View>

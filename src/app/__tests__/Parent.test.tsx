@@ -177,7 +177,7 @@ describe('link errors', () => {
   test('a wrong first-pairing PIN forgets the sofa, shows Home at once and alerts', async () => {
     await open('SofaPin', { stored: [PIN] });
     await emit(EVENTS.ERROR, false, 'Wrong pin.', ERROR_CODES.WRONG_PIN_FIRST_CO);
-    expect(view?.currentRoute()?.name).toBe('Home');
+    expect(view?.routeNames()).toEqual(['Home']);
     expect(openAlerts()[0]).toMatchObject({
       title: 'Error on pin verification.',
       message: 'You will be redirect to home.',
