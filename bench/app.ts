@@ -1,0 +1,247 @@
+// The web app's own speed in Chromium, against the waits it is built around:
+// - a cold page load to the first sofa row, against the 1000 ms the app waits after the adapter
+//   is on before it scans;
+// - a tap on a stored sofa to the device tabs, at link latencies of 0 and 30 ms, against the
+//   BLE round trips it takes times the latency.
+// Run with `npx tsx bench/app.ts` (or `npm run bench`).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import type { RunningHost } from '../sim/host/main';
+import type { HostedSofaState } from '../sim/host/sofas';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { startStack } from '../e2e/stack';
+import { ensureWebBuild } from '../scripts/webBuild';
+
+const SCAN_DELAY_MS = 1000;
+const LOADS = 5;
+const TAPS = 8;
+const LATENCIES = [0, 30];
+// Advertisements every 10 ms, so the wait for the first one is not what is measured.
+const ADVERTISING_MS = 10;
+
+interface Row {
+  readonly measure: string;
+  readonly value: number;
+  readonly unit: string;
+}
+
+const round = (n: number, digits = 1) => Number(n.toFixed(digits));
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+const ROW = '[data-testid^="device-row-"]';
+const TABS = '[data-testid="tab-SofaAbout"]';
+// The phone-sized window the e2e tests use.
+const VIEWPORT = { width: 412, height: 860 };
+
+/** The page's clock when the first sofa row appears, from navigation start. */
+const FIRST_ROW_WATCH = `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('${ROW}') != null) {
+      globalThis.__firstRowAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function coldLoads(browser: Browser, host: RunningHost): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    await page.addInitScript(FIRST_ROW_WATCH);
+    await page.goto(host.url);
+    await page.waitForFunction(() => (globalThis as { __firstRowAt?: number }).__firstRowAt);
+    times.push(await page.evaluate(() => (globalThis as { __firstRowAt?: number }).__firstRowAt!));
+    await context.close();
+  }
+  return times;
+}
+
+async function api<T>(host: RunningHost, path: string): Promise<T> {
+  const response = await fetch(`${host.url}${path}`);
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+/** Polls the control API until the sofa's state passes the check. */
+async function sofaReaches(
+  host: RunningHost,
+  id: string,
+  check: (state: HostedSofaState) => boolean,
+): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!check(await api<HostedSofaState>(host, `/api/sofas/${id}`))) {
+    if (Date.now() > deadline) throw new Error(`sofa ${id} did not reach the state waited for`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Pairs the sofa through the PIN screen, counts taken from the control API. */
+async function pair(page: Page, host: RunningHost, id: string): Promise<void> {
+  await page.click(`[data-testid="device-row-${id}"]`);
+  const { pinCounts } = await api<{ pinCounts: number[] }>(host, `/api/sofas/${id}`);
+  for (const [index, colour] of (['red', 'green', 'blue'] as const).entries()) {
+    const count = pinCounts[index];
+    // The armrest lights the colour's count (the app reads the PIN 1000 ms after the ring
+    // shows), and the ring on screen asks for that colour, at "1".
+    await sofaReaches(host, id, (state) => state.ring.colour === colour);
+    await page.waitForSelector(`[data-testid="ring-led-0-${colour}"]`);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="ring-led-"]').length === 1,
+    );
+    const box = (await page.locator('[data-testid="pin-carousel"]').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, (count - 1) * 45);
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid^="ring-led-"]').length === n,
+      count,
+    );
+    await page.click('[data-testid="pin-ok"]');
+  }
+  await page.waitForSelector(TABS);
+}
+
+/** The BLE calls that wait for the sofa (each one link latency), counted as the page sends them. */
+const LINK_CALLS = [
+  'state',
+  'connectedDevices',
+  'connectToDevice',
+  'cancelDeviceConnection',
+  'isDeviceConnected',
+  'discoverAllServicesAndCharacteristicsForDevice',
+  'servicesForDevice',
+  'characteristicsForDevice',
+  'readCharacteristicForDevice',
+  'writeCharacteristicWithResponseForDevice',
+  'writeCharacteristicWithoutResponseForDevice',
+  'monitorCharacteristicForDevice',
+];
+
+const COUNT_LINK_CALLS = `
+  (() => {
+    const linkCalls = new Set(${JSON.stringify(LINK_CALLS)});
+    const send = WebSocket.prototype.send;
+    globalThis.__linkCalls = 0;
+    WebSocket.prototype.send = function (data) {
+      if (typeof data === 'string' && this.url.endsWith('/ble')) {
+        try {
+          const message = JSON.parse(data);
+          if ((message.t === 'call' || message.t === 'sub') && linkCalls.has(message.op)) {
+            globalThis.__linkCalls += 1;
+          }
+        } catch {}
+      }
+      return send.call(this, data);
+    };
+  })();
+`;
+
+type Counted = { __linkCalls: number };
+
+async function storedTaps(page: Page, host: RunningHost, id: string) {
+  const times: number[] = [];
+  const trips: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    await page.getByLabel(/^(Go back|.*, back)$/).click();
+    const row = page.locator(`[data-testid="device-row-${id}"]`).last();
+    await row.waitFor();
+    // Home closes the link when it shows; let that finish before the next connection.
+    await sofaReaches(host, id, (state) => !state.connected);
+    const start = await page.evaluate(() => {
+      (globalThis as unknown as Counted).__linkCalls = 0;
+      return performance.now();
+    });
+    await row.click();
+    await page.waitForSelector(TABS);
+    times.push((await page.evaluate(() => performance.now())) - start);
+    trips.push(await page.evaluate(() => (globalThis as unknown as Counted).__linkCalls));
+  }
+  return { times, trips };
+}
+
+async function main(): Promise<void> {
+  ensureWebBuild(resolve(__dirname, '..'));
+  const host = await startStack({ advertisingIntervalMs: ADVERTISING_MS });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const rows: Row[] = [];
+    const loads = await coldLoads(browser, host);
+    const load = median(loads);
+    rows.push(
+      { measure: 'cold load to first sofa row: median', value: round(load), unit: 'ms' },
+      { measure: '  of which the scan delay', value: SCAN_DELAY_MS, unit: 'ms' },
+      { measure: '  app overhead', value: round(load - SCAN_DELAY_MS), unit: 'ms' },
+      { measure: '  load / scan delay', value: round(load / SCAN_DELAY_MS, 2), unit: '×' },
+    );
+
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    await page.addInitScript(COUNT_LINK_CALLS);
+    await page.goto(host.url);
+    const id = host.fleet.sofas[0].id;
+    await page.waitForSelector(`[data-testid="device-row-${id}"]`);
+    await pair(page, host, id);
+    let overheadAtZero = 0;
+    for (const latency of LATENCIES) {
+      host.central.setLatency(latency);
+      const { times, trips } = await storedTaps(page, host, id);
+      const tap = median(times);
+      const linkTime = median(trips) * latency;
+      if (latency === 0) overheadAtZero = tap;
+      rows.push(
+        {
+          measure: `stored sofa tap to tabs, ${latency} ms link: median`,
+          value: round(tap),
+          unit: 'ms',
+        },
+        { measure: '  BLE calls waiting on the link', value: median(trips), unit: '' },
+      );
+      if (latency > 0) {
+        rows.push(
+          { measure: '  calls × latency', value: linkTime, unit: 'ms' },
+          {
+            measure: '  tap / (calls × latency)',
+            value: round(tap / linkTime, 2),
+            unit: '×',
+          },
+          { measure: '  above the 0 ms link', value: round(tap - overheadAtZero), unit: 'ms' },
+        );
+      }
+    }
+    await context.close();
+
+    console.table(rows);
+    const dir = join(__dirname, 'results');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      join(dir, 'app.json'),
+      JSON.stringify(
+        { when: new Date().toISOString(), chromium: browser.version(), loads, rows },
+        null,
+        2,
+      ),
+    );
+    console.log(`saved ${join('bench', 'results', 'app.json')}`);
+  } catch (error) {
+    const pages = browser.contexts().flatMap((c) => c.pages());
+    await pages
+      .at(-1)
+      ?.screenshot({ path: join(__dirname, 'results', 'app-failure.png') })
+      .catch(() => {});
+    throw error;
+  } finally {
+    await browser.close();
+    await host.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
