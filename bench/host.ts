@@ -3,6 +3,7 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { startRemoteDisplay } from '../sim/host/remote';
@@ -74,6 +75,45 @@ function receivedFps(port: number, ms: number): Promise<{ fps: number; jitter: n
       resolve({ fps: ((arrivals.length - 2) * 1000) / span, jitter: spread });
     }, ms);
   });
+}
+
+/** Time from writing a touch line on the socket to the screen's handler seeing it. */
+async function touchLatency(screen: SofaScreen, port: number): Promise<Row[]> {
+  const samples = 500;
+  const sentAt = new Map<number, number>();
+  const latencies: number[] = [];
+  const handle = screen.handleTouch.bind(screen);
+  let done: () => void = () => {};
+  const finished = new Promise<void>((resolve) => (done = resolve));
+  screen.handleTouch = (event) => {
+    const start = sentAt.get(event.ts);
+    if (start != null) latencies.push(performance.now() - start);
+    if (latencies.length === samples) done();
+    return handle(event);
+  };
+  const socket = connect({ host: '127.0.0.1', port });
+  await new Promise<void>((resolve, reject) =>
+    socket.once('connect', resolve).once('error', reject),
+  );
+  for (let i = 0; i < samples; i++) {
+    const type = i % 2 === 0 ? 'fingerdown' : 'fingerup';
+    sentAt.set(i + 1, performance.now());
+    socket.write(`${JSON.stringify({ x: 0.9, y: 0.05, type, ts: i + 1 })}\n`);
+    // One line at a time, as a finger would: wait for this one before the next.
+    while (latencies.length < i + 1) await new Promise((resolve) => setImmediate(resolve));
+  }
+  await finished;
+  socket.destroy();
+  screen.handleTouch = handle;
+  const sorted = latencies.sort((a, b) => a - b);
+  return [
+    { measure: 'touch line to screen (p50)', value: round(percentile(sorted, 0.5), 3), unit: 'ms' },
+    {
+      measure: 'touch line to screen (p99)',
+      value: round(percentile(sorted, 0.99), 3),
+      unit: 'ms',
+    },
+  ];
 }
 
 async function main() {
@@ -158,6 +198,7 @@ async function main() {
     unit: 'fps',
     target: '20',
   });
+  rows.push(...(await touchLatency(streamScreen, display.ports.touch)));
   await display.stop();
 
   console.table(rows);
