@@ -35,7 +35,7 @@ export async function sofaFor(scenario: keyof typeof E2E_SOFAS): Promise<SofaSta
 export const sofaState = (id: string) => api<SofaState>(`/api/sofas/${encodeURIComponent(id)}`);
 
 /** Waits until the sofa's ring shows a colour's count, as the user would see it on the armrest. */
-export async function ringShows(id: string, colour: 'red' | 'green' | 'blue'): Promise<number> {
+export async function ringShows(id: string, colour: Colour): Promise<number> {
   let count = 0;
   await expect
     .poll(
@@ -50,10 +50,7 @@ export async function ringShows(id: string, colour: 'red' | 'green' | 'blue'): P
   return count;
 }
 
-/**
- * The Home screen on top. A refused PIN swaps the PIN screen for a second Home over the first,
- * so the last one is the one the user sees.
- */
+/** The Home screen on top: screens under the top one stay in the page, earlier in it. */
 export const homeStatus = (page: Page) => page.getByTestId('scan-status').last();
 
 export async function openApp(page: Page): Promise<void> {
@@ -68,6 +65,9 @@ export const backArrow = (page: Page) => page.getByLabel(/^(Go back|.*, back)$/)
 
 export const litLeds = (page: Page) => page.locator('[data-testid^="ring-led-"]');
 
+const COLOURS = ['red', 'green', 'blue'] as const;
+export type Colour = (typeof COLOURS)[number];
+
 // One step of the carousel; the numbers are laid out on this pitch.
 const ITEM_HEIGHT = 45;
 
@@ -75,9 +75,10 @@ const ITEM_HEIGHT = 45;
  * Turns the carousel from "1" to `count` with the mouse wheel, as a user would, and waits until
  * the ring on screen shows that count.
  */
-export async function chooseCount(page: Page, count: number): Promise<void> {
+export async function chooseCount(page: Page, colour: Colour, count: number): Promise<void> {
   const carousel = page.getByTestId('pin-carousel');
-  await expect(carousel).toBeVisible();
+  // The screen asks for this colour (the previous one may still be drawn for a moment), at "1".
+  await expect(page.getByTestId(`ring-led-0-${colour}`)).toBeVisible();
   await expect(litLeds(page)).toHaveCount(1);
   const box = (await carousel.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -90,8 +91,6 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, animations: 'disabled' });
 }
 
-const COLOURS = ['red', 'green', 'blue'] as const;
-
 /**
  * Enters the pattern the sofa lights, colour by colour, reading each count off the armrest ring
  * (through the control API). `shoot` names a screenshot taken on the first colour.
@@ -99,7 +98,7 @@ const COLOURS = ['red', 'green', 'blue'] as const;
 export async function enterPattern(page: Page, id: string, shoot?: string): Promise<void> {
   for (const colour of COLOURS) {
     const count = await ringShows(id, colour);
-    await chooseCount(page, count);
+    await chooseCount(page, colour, count);
     if (shoot != null && colour === 'red') await screenshot(page, shoot);
     await page.getByTestId('pin-ok').click();
   }

@@ -7,7 +7,7 @@ import {
   homeStatus,
   enterPattern,
   inDeviceTabs,
-  litLeds,
+  chooseCount,
   openApp,
   ringShows,
   row,
@@ -56,11 +56,7 @@ test('a wrong count ends on Home with "Error on pin verification."', async ({ pa
 
   const red = await ringShows(sofa.id, 'red');
   const wrong = (red % 24) + 1;
-  const carousel = page.getByTestId('pin-carousel');
-  const box = (await carousel.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(0, (wrong - 1) * 45);
-  await expect(litLeds(page)).toHaveCount(wrong);
+  await chooseCount(page, 'red', wrong);
   await page.getByTestId('pin-ok').click();
 
   await expect(alertDialog(page)).toContainText('Error on pin verification.');
