@@ -1,6 +1,7 @@
 // One keychain / keystore entry per key: the key is the entry's service, the value its password.
 import * as Keychain from 'react-native-keychain';
 
+import { multiGetEach } from './multiGetEach';
 import type * as Contract from './secureStore';
 
 // Library defaults: no access control, so no biometric prompt when the records load at start-up.
@@ -23,13 +24,4 @@ export const removeItem: typeof Contract.removeItem = async (key) => {
 export const getAllKeys: typeof Contract.getAllKeys = () =>
   Keychain.getAllGenericPasswordServices();
 
-export const multiGet: typeof Contract.multiGet = (keys) =>
-  Promise.all(
-    keys.map(async (key): Promise<Contract.KeyValuePair> => {
-      try {
-        return [key, await getItem(key)];
-      } catch {
-        return [key, null];
-      }
-    }),
-  );
+export const multiGet: typeof Contract.multiGet = (keys) => multiGetEach(keys, getItem);

@@ -4,6 +4,7 @@
 // own. Each value is bound to its key name, so a sealed value moved under another key fails to open.
 import { Buffer } from 'buffer';
 
+import { multiGetEach } from './multiGetEach';
 import type * as Contract from './secureStore';
 
 const PREFIX = 'velmora.secure:';
@@ -133,13 +134,4 @@ export const getAllKeys: typeof Contract.getAllKeys = async () => {
   return keys;
 };
 
-export const multiGet: typeof Contract.multiGet = (keys) =>
-  Promise.all(
-    keys.map(async (key): Promise<Contract.KeyValuePair> => {
-      try {
-        return [key, await getItem(key)];
-      } catch {
-        return [key, null];
-      }
-    }),
-  );
+export const multiGet: typeof Contract.multiGet = (keys) => multiGetEach(keys, getItem);

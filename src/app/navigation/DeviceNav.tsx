@@ -79,6 +79,15 @@ function styleOfBar() {
 
 export function DeviceNav({ route }: { route: RouteProp<RootStackParamList, 'DeviceNav'> }) {
   const { deviceId } = route.params;
+  const deviceTab = ({ name, glyph, label }: (typeof TABS)[number]) => (
+    <Tab.Screen
+      key={name}
+      name={name}
+      component={asScreen(BareDeviceScreen)}
+      initialParams={{ deviceId }}
+      options={tabOptions(name, glyph, t(label))}
+    />
+  );
   return (
     <Tab.Navigator
       initialRouteName="SofaAbout"
@@ -99,15 +108,7 @@ export function DeviceNav({ route }: { route: RouteProp<RootStackParamList, 'Dev
         },
       })}
     >
-      {TABS.slice(0, 2).map(({ name, glyph, label }) => (
-        <Tab.Screen
-          key={name}
-          name={name}
-          component={asScreen(BareDeviceScreen)}
-          initialParams={{ deviceId }}
-          options={tabOptions(name, glyph, t(label))}
-        />
-      ))}
+      {TABS.slice(0, 2).map(deviceTab)}
       <Tab.Screen
         name="SofaAssistant"
         component={NoScreen}
@@ -117,15 +118,7 @@ export function DeviceNav({ route }: { route: RouteProp<RootStackParamList, 'Dev
           tabBarIcon: () => <AssistantTabButton />,
         }}
       />
-      {TABS.slice(2).map(({ name, glyph, label }) => (
-        <Tab.Screen
-          key={name}
-          name={name}
-          component={asScreen(BareDeviceScreen)}
-          initialParams={{ deviceId }}
-          options={tabOptions(name, glyph, t(label))}
-        />
-      ))}
+      {TABS.slice(2).map(deviceTab)}
     </Tab.Navigator>
   );
 }
