@@ -185,7 +185,9 @@ export class Pin extends Parent<ParentProps, PinState> {
 
   _validate = () => {
     const colour = this._currentColour();
-    if (colour == null || this.state.loading) return;
+    // Until the first read the ring is dark: there is no pattern to reproduce yet, and that
+    // read arriving after an accepted count would restart the sofa's check from red.
+    if (colour == null || this.state.loading || this._pinReadTimer != null) return;
     const count = this.state[colour] ?? 1;
     this._carousel.current?.snapToItem(0);
     this.setState({ loading: true });
@@ -213,7 +215,20 @@ export class Pin extends Parent<ParentProps, PinState> {
     );
   };
 
-  _refresh = () => this._readPin();
+  // A new read makes the sofa light red again and check from red: the entry starts over with it.
+  _refresh = () => {
+    if (!this.state.loading && !this.state.showRed && this._currentColour() != null) {
+      this.setState({
+        showRed: true,
+        showGreen: false,
+        showBlue: false,
+        red: 1,
+        green: null,
+        blue: null,
+      });
+    }
+    this._readPin();
+  };
 
   // ---- drawing ------------------------------------------------------------------------------
 

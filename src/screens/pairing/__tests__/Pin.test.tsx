@@ -110,6 +110,31 @@ describe('first pairing', () => {
     expect(stored).toMatchObject({ id: SOFA, red: 5, green: 12, blue: 24, saved: true });
   });
 
+  test('OK before the pattern is lit writes nothing', async () => {
+    const rig = await openPin();
+    await advance(500);
+    fireEvent.press(screen.getByTestId('pin-ok'));
+    await advance(0);
+    expect(rig.central.traffic.filter((entry) => entry.op === 'writeWithResponse')).toEqual([]);
+    await advance(500);
+    await enterLitCount(rig.sofa(SOFA));
+    expect(litLeds()).toEqual(['ring-led-0-green']);
+  });
+
+  test('refresh while entering green starts over at red, as the sofa does', async () => {
+    const rig = await openPin();
+    await advance(1000);
+    await enterLitCount(rig.sofa(SOFA));
+    fireEvent.press(screen.getByTestId('pin-refresh'));
+    await advance(0);
+    expect(pinReads(rig)).toBe(2);
+    expect(rig.sofa(SOFA).ringPattern().colour).toBe('red');
+    expect(litLeds()).toEqual(['ring-led-0-red']);
+    for (let i = 0; i < 3; i++) await enterLitCount(rig.sofa(SOFA));
+    await advance(0);
+    expect(view?.currentRoute()?.name).toBe('DeviceNav');
+  });
+
   test('writes each count as its decimal digits', async () => {
     const rig = await openPin();
     await advance(1000);
