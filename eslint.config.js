@@ -21,7 +21,14 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/services/logger.ts', 'sim/host/**', 'bench/**', 'scripts/**', 'e2e/**'],
+    files: [
+      'src/services/logger.ts',
+      'src/testing/jestSetup.ts',
+      'sim/host/**',
+      'bench/**',
+      'scripts/**',
+      'e2e/**',
+    ],
     rules: { 'no-console': 'off' },
   },
 ]);

@@ -6,7 +6,6 @@ const platformKinds = [
   'secureStore',
   'locale',
   'alerts',
-  'logSink',
   'deviceSettings',
   'phoneState',
   'connectivity',
@@ -19,7 +18,7 @@ const platformKinds = [
 
 module.exports = {
   preset: 'jest-expo',
-  setupFiles: ['react-native-gesture-handler/jestSetup.js'],
+  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/src/testing/jestSetup.ts'],
   testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/'],
   moduleNameMapper: {
