@@ -16,7 +16,7 @@ import type { VirtualSofaTiming, WifiNetwork } from '../sofa';
 import { BleBridge, wsTransport } from './bleBridge';
 import { handleApi, type ApiContext, type HostEvents } from './controlApi';
 import { hostAllowed } from './http';
-import { closeServer, listenLoopback, sendJson, type BasicCredentials } from './net';
+import { closeServer, listenLoopback, requestUrl, sendJson, type BasicCredentials } from './net';
 import { handlePanel } from './panel';
 import { relay, relayTarget, TOUCH_PORT } from './relay';
 import type { RemotePorts } from './remote';
@@ -185,7 +185,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (origin == null || !origins.includes(origin)) {
       return rejectUpgrade(socket, 403, 'Forbidden');
     }
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const url = requestUrl(req);
+    if (url == null) return rejectUpgrade(socket, 400, 'Bad Request');
     if (url.pathname === '/ble') {
       bleSockets.handleUpgrade(req, socket, head, (ws) => bridge.attach(wsTransport(ws)));
       return;
@@ -208,10 +209,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       sendJson(res, 403, { error: 'unknown host name' });
       return;
     }
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    } catch {
+    const url = requestUrl(req);
+    if (url == null) {
       sendJson(res, 400, { error: 'malformed URL' });
       return;
     }

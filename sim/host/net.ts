@@ -49,6 +49,18 @@ export async function listenLoopback(server: Server, host: string, port: number)
   });
 }
 
+/**
+ * The request's target as a URL; null when it does not parse ("//[" does not), which callers
+ * answer with 400 rather than letting the throw escape the request handler.
+ */
+export function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    return null;
+  }
+}
+
 export function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
     if (!server.listening) {

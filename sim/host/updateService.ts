@@ -9,6 +9,7 @@ import {
   closeServer,
   corsHeaders,
   listenLoopback,
+  requestUrl,
   sendJson,
   unauthorized,
   checkBasicAuth,
@@ -71,8 +72,12 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
   const server: Server = createServer((req, res) => {
     if (answerPreflight(req, res, allowed)) return;
     const cors = corsHeaders(req, allowed);
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-    const match = PATH.exec(path);
+    const url = requestUrl(req);
+    if (url == null) {
+      sendJson(res, 400, { error: 'malformed URL' }, cors);
+      return;
+    }
+    const match = PATH.exec(url.pathname);
     if (match == null) {
       sendJson(res, 404, { error: 'not found' }, cors);
       return;

@@ -215,6 +215,31 @@ describe('sim host', () => {
     expect((await http(host.url + '/api/sofas')).status).toBe(200);
   });
 
+  it.each([
+    ['a request', ''],
+    [
+      'a WebSocket upgrade',
+      'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n',
+    ],
+  ])('answers 400 to %s whose target is no URL, and keeps serving', async (_, extra) => {
+    const status = await new Promise<string>((resolve, reject) => {
+      const socket = connect({ host: '127.0.0.1', port: host.port }, () =>
+        socket.write(
+          `GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nOrigin: ${host.url}\r\n` +
+            `Sec-WebSocket-Key: ${Buffer.from('0123456789abcdef').toString('base64')}\r\n` +
+            `${extra}\r\n`,
+        ),
+      );
+      socket.once('data', (chunk) => {
+        resolve(chunk.toString('latin1').split('\r\n')[0]);
+        socket.destroy();
+      });
+      socket.on('error', reject);
+    });
+    expect(status).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await http(host.url + '/api/sofas')).status).toBe(200);
+  });
+
   it('refuses requests made under another host name', async () => {
     const answer = await http(host.url + '/api/sofas', { headers: { Host: 'rebound.example' } });
     expect(answer.status).toBe(403);

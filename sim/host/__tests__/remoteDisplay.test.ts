@@ -175,6 +175,16 @@ describe('HTTP control', () => {
     expect((await httpRequest(display.ports.control, '/connect/extra')).status).toBe(404);
   });
 
+  it('answers 400 to a request target that is no URL, and keeps serving', async () => {
+    const socket = await touchSocket(display.ports.control);
+    const status = new Promise<string>((resolve) =>
+      socket.once('data', (chunk) => resolve(chunk.toString('latin1').split('\r\n')[0])),
+    );
+    socket.write('GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    expect(await status).toBe('HTTP/1.1 400 Bad Request');
+    expect((await httpRequest(display.ports.control, '/quality?q=50&fr=12')).status).toBe(200);
+  });
+
   it.each([
     ['the app', APP_ORIGIN, APP_ORIGIN],
     ['another page', 'http://127.0.0.1:9999', undefined],

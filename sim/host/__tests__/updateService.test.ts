@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { request, type IncomingMessage, type OutgoingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 
 import { startUpdateService, type UpdateService } from '../updateService';
 
@@ -74,6 +75,19 @@ describe('update check', () => {
       expect((await get(`${service.baseUrl}${path}`, GOOD)).status).toBe(404);
     },
   );
+
+  it('answers 400 to a request target that is no URL, and keeps serving', async () => {
+    const { port } = service;
+    const status = await new Promise<string>((resolve, reject) => {
+      const socket = connect({ host: '127.0.0.1', port }, () =>
+        socket.write('GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
+      );
+      socket.once('data', (chunk) => resolve(chunk.toString('latin1').split('\r\n')[0]));
+      socket.on('error', reject);
+    });
+    expect(status).toBe('HTTP/1.1 400 Bad Request');
+    expect((await get(`${service.baseUrl}/sofa/system_update/130`, GOOD)).status).toBe(200);
+  });
 
   it('follows a new latest version and records what was asked', async () => {
     service.setLatest(140, 'Bass boost');

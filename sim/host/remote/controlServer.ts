@@ -7,6 +7,7 @@ import {
   answerPreflight,
   checkBasicAuth,
   corsHeaders,
+  requestUrl,
   sendJson,
   unauthorized,
   type AllowedOrigins,
@@ -28,7 +29,11 @@ export function createControlServer({
   return createServer((req, res) => {
     if (answerPreflight(req, res, allowedOrigin)) return;
     const cors = corsHeaders(req, allowedOrigin);
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const url = requestUrl(req);
+    if (url == null) {
+      sendJson(res, 400, { error: 'malformed URL' }, cors);
+      return;
+    }
     const known = url.pathname === '/connect' || url.pathname === '/quality';
     if (!known) {
       sendJson(res, 404, { error: 'not found' }, cors);
