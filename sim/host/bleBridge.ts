@@ -303,9 +303,11 @@ class Session {
     const txAt = callOp === 'cancelTransaction' ? undefined : TX_ARG[callOp];
     const tx = txAt == null ? undefined : checked[txAt];
     if (typeof tx === 'string') this.transactions.add(tx);
+    // Held from the attempt on: a connection that completes after the client has gone would
+    // leave the sofa linked to no one, and a linked sofa no longer advertises.
+    if (callOp === 'connectToDevice') this.devices.add(checked[0] as string);
     this.run(id, callOp, checked)
       .then((value) => {
-        if (callOp === 'connectToDevice') this.devices.add(checked[0] as string);
         if (callOp === 'cancelDeviceConnection') this.devices.delete(checked[0] as string);
         this.send({ t: 'result', id, value: serialize(CALL_OPS[callOp], value) });
       })
@@ -329,7 +331,11 @@ class Session {
           return c.startDeviceScan(a[0], a[1], this.deviceForwarder(id));
         }
         case 'stopDeviceScan':
-          if (this.bridge.scanOwner === this) this.bridge.scanOwner = null;
+          // Another client's scan has replaced this one's: that scan is not this client's to stop.
+          if (this.bridge.scanOwner != null && this.bridge.scanOwner !== this) {
+            return Promise.resolve();
+          }
+          this.bridge.scanOwner = null;
           return c.stopDeviceScan();
         default: {
           const method = c[op] as (...params: unknown[]) => Promise<unknown>;

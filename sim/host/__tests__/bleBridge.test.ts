@@ -192,6 +192,38 @@ describe('BLE bridge', () => {
     expect(found).toContain(ID);
   });
 
+  it('calls off a connection still under way when its client goes away', async () => {
+    const { sim, client } = setup();
+    sim.setLatency({ connect: 100 });
+    const { central, pipe } = client();
+    const attempt = central.connectToDevice(ID).catch((e: BleError) => e);
+    await settle(50);
+    pipe.close();
+    await settle(200);
+    expect(await attempt).toMatchObject({ reason: 'host link lost' });
+    expect(sim.isLinked(ID)).toBe(false);
+    const found: string[] = [];
+    await client().central.startDeviceScan(null, null, (_e, d) => d && found.push(d.id));
+    await settle(50);
+    expect(found).toContain(ID);
+  });
+
+  it("a client's stop leaves the scan another client started since", async () => {
+    const { client } = setup();
+    const first = client().central;
+    const second = client().central;
+    await first.startDeviceScan(null, null, () => {});
+    const found: string[] = [];
+    await second.startDeviceScan(null, null, (_e, d) => d && found.push(d.id));
+    await first.stopDeviceScan();
+    await settle(50);
+    expect(found).toContain(ID);
+    await second.stopDeviceScan();
+    found.length = 0;
+    await settle(50);
+    expect(found).toEqual([]);
+  });
+
   it("a client's destroy ends only what that client holds on the shared central", async () => {
     const { sim, client } = setup();
     const first = client().central;
