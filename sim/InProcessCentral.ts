@@ -396,9 +396,8 @@ export class InProcessCentral implements BleCentral {
   }
 
   isDeviceConnected(deviceIdentifier: DeviceId): Promise<boolean> {
-    return this.perform('isConnected', deviceIdentifier, undefined, () =>
-      this.isLinked(deviceIdentifier),
-    );
+    // Not tied to the link: a drop while the question is pending makes the answer false.
+    return this.perform('isConnected', null, undefined, () => this.isLinked(deviceIdentifier));
   }
 
   discoverAllServicesAndCharacteristicsForDevice(

@@ -231,16 +231,20 @@ describe('connection', () => {
 
   it('a sofa that reboots drops the link: pending work fails, watch removed hears nothing', async () => {
     const peer = new FakePeer();
-    const central = new InProcessCentral({ peers: [peer], latency: { read: 50 } });
-    const { level } = await connected(central);
+    const central = new InProcessCentral({ peers: [peer], latency: { read: 50, isConnected: 50 } });
+    const { device, level } = await connected(central);
     const kept = jest.fn();
     const removed = jest.fn();
     central.onDeviceDisconnected('AA:01', kept);
     central.onDeviceDisconnected('AA:01', removed).remove();
     const read = level.read('_1').catch((error) => error);
+    const asked = device.isConnected().catch((error) => error);
     peer.reboot();
     await settle();
     expect((await read).errorCode).toBe(E.DeviceDisconnected);
+    await jest.advanceTimersByTimeAsync(50);
+    // A question, not a GATT operation: the drop makes its answer false, not a failure.
+    expect(await asked).toBe(false);
     expect(kept).toHaveBeenCalledWith(null, expect.objectContaining({ id: 'AA:01' }));
     expect(removed).not.toHaveBeenCalled();
     const late = level.read('_2').catch((error) => error);
