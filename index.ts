@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import { App } from './src/app/App';
+import { Main } from './src/app/Main';
 
 // Expo's entry registers "main"; the phone projects know the app as VelmoraConnected.
-AppRegistry.registerComponent('VelmoraConnected', () => App);
-registerRootComponent(App);
+AppRegistry.registerComponent('VelmoraConnected', () => Main);
+registerRootComponent(Main);

@@ -1,5 +1,5 @@
 // The application root: creates the four long-lived services once, keeps Android in immersive
-// full-screen mode, and hosts the root stack once the fonts are loaded.
+// full-screen mode, and hosts the root stack.
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { Component, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -17,7 +17,6 @@ import { AssistantEmitter } from '../services/AssistantEmitter';
 import { FeatureManager } from '../services/FeatureManager';
 import { Storage } from '../services/Storage';
 import { Palette } from '../ui';
-import { FontGate } from './FontGate';
 import { navigationRef } from './navigation/ref';
 import { Root } from './navigation/Root';
 import { HomeSubscribedContext } from './startup';
@@ -71,11 +70,9 @@ export class App extends Component {
     return (
       <View style={styles.root}>
         <HomeSubscribedContext.Provider value={this._onHomeSubscribed}>
-          <FontGate>
-            <NavigationContainer ref={navigationRef} theme={theme}>
-              <Root />
-            </NavigationContainer>
-          </FontGate>
+          <NavigationContainer ref={navigationRef} theme={theme}>
+            <Root />
+          </NavigationContainer>
         </HomeSubscribedContext.Provider>
         <AlertHost />
       </View>
