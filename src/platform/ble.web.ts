@@ -8,6 +8,7 @@ import {
   SimDevice,
   SimService,
   BLE_ERROR_CODES,
+  bleError,
 } from './bleObjects';
 import { log } from '../services/logger';
 import type {
@@ -53,10 +54,6 @@ type Listener =
 
 function toError(fields: WireError): BleError {
   return new SimBleError(fields) as unknown as BleError;
-}
-
-function localError(errorCode: number, message: string, reason: string | null = null): BleError {
-  return toError({ errorCode, message, reason, attErrorCode: null });
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -238,9 +235,7 @@ export class WebSocketCentral implements BleCentral {
 
   private send(id: number, t: 'call', op: CallOp, args: unknown[]): Promise<unknown> {
     if (this.destroyed) {
-      return Promise.reject(
-        localError(BLE_ERROR_CODES.BluetoothManagerDestroyed, 'BleManager was destroyed'),
-      );
+      return Promise.reject(bleError(BLE_ERROR_CODES.BluetoothManagerDestroyed));
     }
     if (this.linkLost) return Promise.reject(this.lostError());
     return new Promise((resolve, reject) => {
@@ -357,11 +352,12 @@ export class WebSocketCentral implements BleCentral {
   }
 
   private lostError(): BleError {
-    return localError(
-      BLE_ERROR_CODES.UnknownError,
-      'Connection to the BLE host was lost',
-      'host link lost',
-    );
+    return toError({
+      errorCode: BLE_ERROR_CODES.UnknownError,
+      message: 'Connection to the BLE host was lost',
+      reason: 'host link lost',
+      attErrorCode: null,
+    });
   }
 
   private lose(): void {

@@ -3,13 +3,10 @@
 // (scan, state changes, disconnection notices, monitors) get events under the call's id until
 // the client unsubscribes.
 
+import type { BleErrorFields } from './bleObjects';
+
 /** Plain fields of a BleError; the receiving side rebuilds an error from them. */
-export interface WireError {
-  errorCode: number;
-  message: string;
-  reason: string | null;
-  attErrorCode: number | null;
-}
+export type WireError = BleErrorFields;
 
 /** The shape of each op's answer, so the client knows which objects to rebuild. */
 export type ResultKind =

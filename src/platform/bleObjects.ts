@@ -111,15 +111,6 @@ export function bleError(errorCode: BleErrorCodeValue, context: ErrorContext = {
   });
 }
 
-export function bleErrorFields(error: SimBleError): BleErrorFields {
-  return {
-    errorCode: error.errorCode,
-    message: error.message,
-    reason: error.reason,
-    attErrorCode: error.attErrorCode,
-  };
-}
-
 function hideManager(target: object, manager: BleCentral): void {
   // Not enumerable: JSON of an object is its plain data.
   Object.defineProperty(target, '_manager', { value: manager, enumerable: false });
