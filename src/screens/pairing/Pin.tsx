@@ -62,11 +62,22 @@ type Listener = (...args: any[]) => void;
 
 const noop = () => {};
 
+const RESTART_AT_RED = {
+  showRed: true,
+  showGreen: false,
+  showBlue: false,
+  red: 1,
+  green: null,
+  blue: null,
+} as const;
+
 export class Pin extends Parent<ParentProps, PinState> {
   _carousel = createRef<PinCarousel>();
   _pinReadTimer: ReturnType<typeof setTimeout> | null = null;
   _backHandler: Removable | null = null;
   _pinSubscriptions: [EventEmitter, string, Listener][] = [];
+  /** A refresh came while a count was being written: the sofa starts over after that write. */
+  _restartAfterWrite = false;
 
   constructor(props: ParentProps) {
     super(props);
@@ -190,6 +201,7 @@ export class Pin extends Parent<ParentProps, PinState> {
     if (colour == null || this.state.loading || this._pinReadTimer != null) return;
     const count = this.state[colour] ?? 1;
     this._carousel.current?.snapToItem(0);
+    this._restartAfterWrite = false;
     this.setState({ loading: true });
     const bluetooth = globalThis.mBluetooth;
     const text = String(count);
@@ -201,7 +213,10 @@ export class Pin extends Parent<ParentProps, PinState> {
     write.call(bluetooth, asciiBase64(text), true, text).then(
       () => {
         if (this._unmounted) return;
-        if (colour === 'red') {
+        if (colour !== 'blue' && this._restartAfterWrite) {
+          this._restartAfterWrite = false;
+          this.setState({ ...RESTART_AT_RED, loading: false });
+        } else if (colour === 'red') {
           this.setState({ showRed: false, showGreen: true, green: 1, loading: false });
         } else if (colour === 'green') {
           this.setState({ showGreen: false, showBlue: true, blue: 1, loading: false });
@@ -216,17 +231,10 @@ export class Pin extends Parent<ParentProps, PinState> {
   };
 
   // A new read makes the sofa light red again and check from red: the entry starts over with it.
+  // The read goes out after a count being written, so that count is answered first.
   _refresh = () => {
-    if (!this.state.loading && !this.state.showRed && this._currentColour() != null) {
-      this.setState({
-        showRed: true,
-        showGreen: false,
-        showBlue: false,
-        red: 1,
-        green: null,
-        blue: null,
-      });
-    }
+    if (this.state.loading) this._restartAfterWrite = true;
+    else if (!this.state.showRed && this._currentColour() != null) this.setState(RESTART_AT_RED);
     this._readPin();
   };
 

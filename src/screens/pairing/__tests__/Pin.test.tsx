@@ -135,6 +135,26 @@ describe('first pairing', () => {
     expect(view?.currentRoute()?.name).toBe('DeviceNav');
   });
 
+  test('refresh while a count is being written: the entry starts over at red', async () => {
+    const rig = await openPin({ central: { latency: 20 } });
+    await advance(2000);
+    const sofa = rig.sofa(SOFA);
+    await scrollCarouselTo(offsetForCount(sofa.ringPattern().count));
+    fireEvent.press(screen.getByTestId('pin-ok'));
+    fireEvent.press(screen.getByTestId('pin-refresh'));
+    await advance(100);
+    // The sofa took the red count, then the new read sent it back to red.
+    expect(sofa.ringPattern().colour).toBe('red');
+    expect(litLeds()).toEqual(['ring-led-0-red']);
+    for (let colour = 0; colour < 3; colour += 1) {
+      await scrollCarouselTo(offsetForCount(sofa.ringPattern().count));
+      fireEvent.press(screen.getByTestId('pin-ok'));
+      await advance(100);
+    }
+    await advance(100);
+    expect(view?.currentRoute()?.name).toBe('DeviceNav');
+  });
+
   test('writes each count as its decimal digits', async () => {
     const rig = await openPin();
     await advance(1000);
