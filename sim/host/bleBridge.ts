@@ -377,21 +377,31 @@ class Session {
       case 'onDeviceDisconnected':
         subscription = c.onDeviceDisconnected(a[0], this.deviceForwarder(id));
         break;
-      case 'monitorCharacteristicForDevice':
+      case 'monitorCharacteristicForDevice': {
+        let ended = false;
         subscription = c.monitorCharacteristicForDevice(
           a[0],
           a[1],
           a[2],
-          (error, characteristic) =>
+          (error, characteristic) => {
+            // A monitor ends with its one error. Kept, its removal at the client's departure
+            // would cancel whatever runs under the same transaction id by then.
+            if (error != null) {
+              ended = true;
+              this.subscriptions.delete(id);
+            }
             this.send({
               t: 'event',
               id,
               error: error == null ? null : wireError(error),
               value: characteristic == null ? null : plainCharacteristic(characteristic),
-            }),
+            });
+          },
           a[3],
         );
+        if (ended) return;
         break;
+      }
     }
     this.subscriptions.set(id, subscription);
   }

@@ -224,6 +224,31 @@ describe('BLE bridge', () => {
     expect(found).toEqual([]);
   });
 
+  it("an ended monitor is not cancelled again when its client goes: another client's id stays", async () => {
+    const { sim, client } = setup();
+    const first = client();
+    const second = client().central;
+    await second.connectToDevice(ID);
+    await second.discoverAllServicesAndCharacteristicsForDevice(ID);
+    const heard: (number | undefined)[] = [];
+    first.central.monitorCharacteristicForDevice(
+      ID,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_WIFI_STATE,
+      (error) => heard.push(error?.errorCode),
+      '_5',
+    );
+    await settle();
+    await first.central.cancelTransaction('_5');
+    await settle();
+    expect(heard).toEqual([E.OperationCancelled]);
+    sim.setLatency({ read: 100 });
+    const read = second.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION, '_5');
+    first.pipe.close();
+    await settle(100);
+    await expect(read).resolves.toMatchObject({ uuid: SOFA_UUIDS.CHARACTERISTIC_VERSION });
+  });
+
   it("a client's destroy ends only what that client holds on the shared central", async () => {
     const { sim, client } = setup();
     const first = client().central;
