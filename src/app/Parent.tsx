@@ -2,7 +2,6 @@
 // link failures (alert, back to Home), a wrong PIN, an accepted stored PIN (setup-wizard
 // routing) and an Alexa that is not ready, and it draws the assistant fan.
 import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import type EventEmitter from 'eventemitter3';
 import { Component, type ReactNode, useEffect } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -14,6 +13,7 @@ import { log } from '../services/logger';
 import { Button, Icons, Palette, TextStyles } from '../ui';
 import { releaseAlertGuardAfter } from './alertGuard';
 import { AssistantFanButton } from './AssistantFanButton';
+import { addAll, removeAll, type Subscription } from './subscriptions';
 import { asciiBase64, setupWizardBytes, setupWizardRoute, writesLanguage } from './setupWizard';
 
 export interface ParentProps {
@@ -25,8 +25,6 @@ export interface ParentState {
   showAssistantModal: boolean;
   isConnected: boolean;
 }
-
-type Handler = (...args: any[]) => void;
 
 const FOCUS_SUBSCRIBE_DELAY_MS = 50;
 const WRONG_PIN_RETRY_DELAY_MS = 800;
@@ -88,7 +86,7 @@ export class Parent<
 
   _focusTimer: ReturnType<typeof setTimeout> | null = null;
   _wrongPinTimer: ReturnType<typeof setTimeout> | null = null;
-  _subscriptions: [EventEmitter, string, Handler][] = [];
+  _subscriptions: readonly Subscription[] = [];
   _fanAnimation: Animated.CompositeAnimation | null = null;
   _modeValue = 0;
   _modeListener: string;
@@ -149,22 +147,18 @@ export class Parent<
     this._unsubscribe();
     const ble = globalThis.mBluetooth.getEmitter();
     const assistant = globalThis.mAssistantEmitter.getEmitter();
-    const table: [EventEmitter, string, Handler][] = [
+    this._subscriptions = addAll([
       [assistant, AssistantConstant.EVENTS.DISPLAY, this.callbackDisplayAssistant.bind(this)],
       [ble, EVENTS.ERROR, this.callbackBleError.bind(this)],
       [ble, EVENTS.DEVICE_DISCONNECTED, this.callbackBleError.bind(this)],
       [ble, EVENTS.FIRST_CONNECTION_ATTEMPT, this.callbackFistConnectionAttempt.bind(this)],
       [ble, EVENTS.PIN_ALREADY_KNOW, this.callbackPinOK.bind(this)],
       [ble, EVENTS.ASSISTANTS_NOT_READY, this.toggleConfigurationModal.bind(this)],
-    ];
-    for (const [emitter, event, handler] of table) emitter.addListener(event, handler);
-    this._subscriptions = table;
+    ]);
   }
 
   _unsubscribe(): void {
-    for (const [emitter, event, handler] of this._subscriptions) {
-      emitter.removeListener(event, handler);
-    }
+    removeAll(this._subscriptions);
     this._subscriptions = [];
   }
 

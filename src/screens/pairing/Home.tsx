@@ -1,7 +1,6 @@
 // The first screen: the phone's Bluetooth and scan situation as one status line, the sofas heard
 // and the sofas remembered as rows. A tap opens the PIN screen, a long press forgets a sofa.
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import type EventEmitter from 'eventemitter3';
 import { Component, type ContextType } from 'react';
 import {
   ActivityIndicator,
@@ -16,6 +15,7 @@ import {
 } from 'react-native';
 
 import { HomeSubscribedContext } from '../../app/startup';
+import { addAll, removeAll, type Subscription } from '../../app/subscriptions';
 import { Constant } from '../../link/Constant';
 import { EVENTS, STATES } from '../../link/gatt';
 import { isBluetoothEnabled, isLocationEnabled } from '../../platform/deviceSettings';
@@ -72,8 +72,6 @@ interface HomeState {
   scanRunning: boolean;
 }
 
-type Listener = (...args: any[]) => void;
-
 export class Home extends Component<HomeProps, HomeState> {
   static contextType = HomeSubscribedContext;
 
@@ -82,7 +80,7 @@ export class Home extends Component<HomeProps, HomeState> {
   scanTimeout: ReturnType<typeof setTimeout> | null = null;
   stateBLETimeout: ReturnType<typeof setTimeout> | null = null;
   _scanStartTimers = new Set<ReturnType<typeof setTimeout>>();
-  _subscriptions: [EventEmitter, string, Listener][] = [];
+  _subscriptions: readonly Subscription[] = [];
   _unsubscribeFocus: (() => void) | null = null;
   _unmounted = false;
 
@@ -92,24 +90,20 @@ export class Home extends Component<HomeProps, HomeState> {
 
     const ble = globalThis.mBluetooth.getEmitter();
     const storage = globalThis.mStorage.getEmitter();
-    const table: [EventEmitter, string, Listener][] = [
+    this._subscriptions = addAll([
       [ble, EVENTS.PERMISSION, this.callbackPermission],
       [ble, EVENTS.STATE, this.callbackState],
       [ble, EVENTS.SCAN_STATE, this.callbackScanState],
       [ble, EVENTS.DEVICE_FOUND, this.callbackDeviceFound],
       [storage, StorageEvents.STORED_DEVICES, this.callbackDeviceStored],
-    ];
-    for (const [emitter, event, listener] of table) emitter.addListener(event, listener);
-    this._subscriptions = table;
+    ]);
     this._unsubscribeFocus = this.props.navigation.addListener('focus', this.didFocus);
     (this.context as ContextType<typeof HomeSubscribedContext>)();
   }
 
   componentWillUnmount(): void {
     this._unmounted = true;
-    for (const [emitter, event, listener] of this._subscriptions) {
-      emitter.removeListener(event, listener);
-    }
+    removeAll(this._subscriptions);
     this._subscriptions = [];
     this._unsubscribeFocus?.();
     this.stopScanTimeout();

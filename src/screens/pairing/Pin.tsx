@@ -1,7 +1,6 @@
 // Connects to the sofa chosen on Home and, for a sofa not yet paired, has the user reproduce the
 // pattern lit on the armrest ring: a count of red, then green, then blue LEDs, each written to
 // the sofa, which accepts or refuses it. A paired sofa is bonded without the user.
-import type EventEmitter from 'eventemitter3';
 import { createRef, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -17,6 +16,7 @@ import {
 import { board, ringPositions } from '../../../assets/images/NEOPIXEL';
 import { Parent, type ParentProps, type ParentState } from '../../app/Parent';
 import { asciiBase64 } from '../../app/setupWizard';
+import { addAll, removeAll, type Subscription } from '../../app/subscriptions';
 import { EVENTS } from '../../link/gatt';
 import type { BleDevice } from '../../platform/ble';
 import { addBackHandler, type Removable } from '../../platform/phoneState';
@@ -58,8 +58,6 @@ interface PinState extends ParentState {
   loading: boolean;
 }
 
-type Listener = (...args: any[]) => void;
-
 const noop = () => {};
 
 const RESTART_AT_RED = {
@@ -75,7 +73,7 @@ export class Pin extends Parent<ParentProps, PinState> {
   _carousel = createRef<PinCarousel>();
   _pinReadTimer: ReturnType<typeof setTimeout> | null = null;
   _backHandler: Removable | null = null;
-  _pinSubscriptions: [EventEmitter, string, Listener][] = [];
+  _pinSubscriptions: readonly Subscription[] = [];
   /** A refresh came while a count was being written: the sofa starts over after that write. */
   _restartAfterWrite = false;
 
@@ -95,25 +93,21 @@ export class Pin extends Parent<ParentProps, PinState> {
 
   componentDidMount(): void {
     const ble = globalThis.mBluetooth.getEmitter();
-    const table: [EventEmitter, string, Listener][] = [
+    this._pinSubscriptions = addAll([
       [ble, EVENTS.DEVICE_ALREADY_CONNECTED, this.callbackAlreadyConnected],
       [ble, EVENTS.DEVICE_CONNECTED, this.callbackConnected],
       [ble, EVENTS.SERVICE_FOUND, this.callbackServiceFound],
       [ble, EVENTS.FIRST_CONNECTION_ATTEMPT, this._callbackFirstConnection],
       [ble, EVENTS.CHARACTERISTICS_FOUND, this.callbackCharacteristicFound],
       [ble, EVENTS.PIN_ALREADY_KNOW, this._callbackEarlyPinOK],
-    ];
-    for (const [emitter, event, listener] of table) emitter.addListener(event, listener);
-    this._pinSubscriptions = table;
+    ]);
     this._registerBackHandler();
     globalThis.mBluetooth.getConnectedDevices();
   }
 
   componentWillUnmount(): void {
     super.componentWillUnmount();
-    for (const [emitter, event, listener] of this._pinSubscriptions) {
-      emitter.removeListener(event, listener);
-    }
+    removeAll(this._pinSubscriptions);
     this._pinSubscriptions = [];
     if (this._pinReadTimer != null) clearTimeout(this._pinReadTimer);
     this._pinReadTimer = null;
