@@ -107,9 +107,7 @@ export class Home extends Component<HomeProps, HomeState> {
     this._subscriptions = [];
     this._unsubscribeFocus?.();
     this.stopScanTimeout();
-    this.stopStateTimeout();
-    this._scanStartTimers.forEach(clearTimeout);
-    this._scanStartTimers.clear();
+    this._cancelScanStarts();
     globalThis.mBluetooth.cancelDeviceConnection().catch(() => {});
   }
 
@@ -149,6 +147,12 @@ export class Home extends Component<HomeProps, HomeState> {
     this.stateBLETimeout = null;
   }
 
+  _cancelScanStarts(): void {
+    this.stopStateTimeout();
+    this._scanStartTimers.forEach(clearTimeout);
+    this._scanStartTimers.clear();
+  }
+
   _startScanLater(): void {
     const timer = setTimeout(() => {
       this._scanStartTimers.delete(timer);
@@ -160,6 +164,8 @@ export class Home extends Component<HomeProps, HomeState> {
   // ---- actions ------------------------------------------------------------------------------
 
   connectToDevice = (id: string) => {
+    // A scan still due to start would run behind the PIN screen, during the connection.
+    this._cancelScanStarts();
     globalThis.mBluetooth.stopDeviceScan();
     this.props.navigation.navigate('SofaPin', { deviceId: id });
   };

@@ -191,6 +191,17 @@ describe('rows', () => {
     expect(globalThis.mBluetooth.getDevice()?.id).toBe(SOFA);
   });
 
+  test.each(['ios', 'android'] as const)(
+    'on %s a tap before the first scan: no scan starts behind the PIN screen',
+    async (platform) => {
+      await start({ platform, stored: [{ id: SOFA, red: 5, green: 12, blue: 24 }] });
+      const scans = jest.spyOn(globalThis.mBluetooth, 'startDeviceScan');
+      fireEvent.press(screen.getByTestId(`device-row-${SOFA}`));
+      await advance(2000);
+      expect(scans).not.toHaveBeenCalled();
+    },
+  );
+
   test('back from a connected sofa: the link is closed and the signals blanked', async () => {
     const rig = await start();
     await advance(1200);
