@@ -107,18 +107,25 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const updateCredentials: BasicCredentials = { user: `u-${secret(6)}`, password: secret(18) };
   const remoteCredentials: BasicCredentials = { user: 'sofa', password: secret(18) };
 
-  const fleet = new Fleet({
-    count: options.count,
-    sofas: options.sofas,
-    addressBase: options.addressBase,
-    networks: options.networks,
-    version: options.version,
-    timing: options.timing,
-    seed: options.seed,
-    remoteCredentials,
-    allowedOrigins: origins,
-    remotePorts: options.remotePorts,
-  });
+  let fleet: Fleet;
+  try {
+    fleet = new Fleet({
+      count: options.count,
+      sofas: options.sofas,
+      addressBase: options.addressBase,
+      networks: options.networks,
+      version: options.version,
+      timing: options.timing,
+      seed: options.seed,
+      remoteCredentials,
+      allowedOrigins: origins,
+      remotePorts: options.remotePorts,
+    });
+  } catch (error) {
+    // A bad sofa list or address range: the app's port must not stay open behind the error.
+    await closeServer(server);
+    throw error;
+  }
   const sofaVersions = fleet.sofas.map((s) => Number(s.sofa.snapshot().version) || 0);
   const latestVersion = options.latestVersion ?? Math.max(0, ...sofaVersions) + 1;
   let updateService;

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type OutgoingHttpHeaders } from 'node:http';
-import { connect } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -482,6 +482,22 @@ describe('sim host', () => {
 });
 
 describe('stopping the host', () => {
+  it.each([
+    ['an address range beyond loopback', { addressBase: '10.0.0.2' }],
+    ['a sofa on a network it does not know', { sofas: [{ connectedSsid: 'Nowhere' }] }],
+  ])('gives its port back when it cannot start with %s', async (_, options) => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    await expect(startHost({ port, ...options })).rejects.toThrow();
+    const again = await startHost({ port, addressBase: randomAddressBase() });
+    expect(again.port).toBe(port);
+    await again.stop();
+  });
+
   it("closes every server it started, the sofas' remote displays included", async () => {
     const other = await startHost({
       port: 0,
