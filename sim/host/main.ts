@@ -100,8 +100,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     else upgrade(req, socket, head);
   });
   const port = await listenLoopback(server, bindAddress, options.port ?? DEFAULT_PORT);
+  // A Host header and a URL write an IPv6 address in brackets.
+  const urlHost = bindAddress.includes(':') ? `[${bindAddress}]` : bindAddress;
   const allowedHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
-  if (bindAddress !== '127.0.0.1') allowedHosts.push(`${bindAddress}:${port}`);
+  if (bindAddress !== '127.0.0.1') allowedHosts.push(`${urlHost}:${port}`);
   const origins = allowedHosts.map((h) => `http://${h}`);
 
   const updateCredentials: BasicCredentials = { user: `u-${secret(6)}`, password: secret(18) };
@@ -234,7 +236,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     });
   };
 
-  const url = `http://127.0.0.1:${port}`;
+  const url = `http://${urlHost}:${port}`;
   let stopping: Promise<void> | null = null;
   return {
     url,

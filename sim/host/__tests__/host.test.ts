@@ -482,6 +482,25 @@ describe('sim host', () => {
 });
 
 describe('stopping the host', () => {
+  it('serves its app and API at the address it was told to bind to', async () => {
+    const other = await startHost({
+      port: 0,
+      bindAddress: '127.0.0.3',
+      distDir: dist,
+      addressBase: randomAddressBase(),
+    });
+    try {
+      expect(other.url).toBe(`http://127.0.0.3:${other.port}`);
+      expect(other.origins).toContain(other.url);
+      expect((await http(other.url + '/api/sofas')).status).toBe(200);
+      const ws = await openSocket(other.url.replace('http:', 'ws:') + '/ble', other.url);
+      expect(ws).toBeInstanceOf(WebSocket);
+      (ws as WebSocket).close();
+    } finally {
+      await other.stop();
+    }
+  });
+
   it.each([
     ['an address range beyond loopback', { addressBase: '10.0.0.2' }],
     ['a sofa on a network it does not know', { sofas: [{ connectedSsid: 'Nowhere' }] }],
