@@ -1,0 +1,80 @@
+/** @jest-environment node */
+// Runs .ci/run against stand-in commands: what it installs and whether it reaches `npm test`.
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const SCRIPT = path.resolve(__dirname, '../../.ci/run');
+
+function which(name: string): string {
+  const found = spawnSync('bash', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return found.stdout.trim();
+}
+
+interface Run {
+  status: number | null;
+  calls: string[];
+}
+
+/** A PATH holding only bash, dirname and the stand-ins; each stand-in logs its arguments. */
+function runCi(options: { browser?: string; uid: string; env?: NodeJS.ProcessEnv }): Run {
+  const bin = mkdtempSync(path.join(tmpdir(), 'velmora-ci-'));
+  const calls = path.join(bin, 'calls.log');
+  try {
+    symlinkSync(which('bash'), path.join(bin, 'bash'));
+    symlinkSync(which('dirname'), path.join(bin, 'dirname'));
+    const stub = (name: string, body = '') => {
+      const file = path.join(bin, name);
+      writeFileSync(file, `#!${which('bash')}\necho "${name} $*" >> "${calls}"\n${body}\n`);
+      chmodSync(file, 0o755);
+    };
+    stub('npm');
+    stub('apt-get');
+    stub('id', `echo ${options.uid}`);
+    if (options.browser != null) stub(options.browser);
+    const result = spawnSync(which('bash'), [SCRIPT], {
+      env: { PATH: bin, ...options.env },
+      encoding: 'utf8',
+    });
+    let log = '';
+    try {
+      log = readFileSync(calls, 'utf8');
+    } catch {
+      // nothing was called
+    }
+    return {
+      status: result.status,
+      calls: log.split('\n').filter((l) => !l.startsWith('id ') && l),
+    };
+  } finally {
+    rmSync(bin, { recursive: true, force: true });
+  }
+}
+
+const CI = 'npm ci --no-audit --no-fund';
+const APT = ['apt-get update -qq', 'apt-get install -y -qq chromium'];
+
+describe('.ci/run', () => {
+  it.each([
+    ['Chromium on PATH', { browser: 'chromium', uid: '1000' }, 0, [CI, 'npm test']],
+    [
+      'Chromium under its other name',
+      { browser: 'chromium-browser', uid: '1000' },
+      0,
+      [CI, 'npm test'],
+    ],
+    [
+      'a configured Chromium',
+      { uid: '1000', env: { CHROMIUM_PATH: '/opt/chromium' } },
+      0,
+      [CI, 'npm test'],
+    ],
+    ['no Chromium, as root', { uid: '0' }, 0, [CI, ...APT, 'npm test']],
+    ['no Chromium and no root', { uid: '1000' }, 1, [CI]],
+  ])('with %s', (_, options, status, calls) => {
+    const run = runCi(options);
+    expect(run.status).toBe(status);
+    expect(run.calls).toEqual(calls);
+  });
+});
