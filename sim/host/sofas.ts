@@ -203,7 +203,7 @@ export class HostedSofa {
         this.screen.setTimeZone(snap.timezone);
         break;
       case 'scrcpy':
-        this.screen.setLandscape(snap.scrcpy.orientation === 1 || snap.scrcpy.orientation === 3);
+        this.screen.setOrientationCode(snap.scrcpy.orientation);
         if (!snap.scrcpy.running) this.scrcpyStream.close();
         break;
     }
