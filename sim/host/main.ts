@@ -255,8 +255,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         for (const ws of [...bleSockets.clients, ...relaySockets.clients]) ws.terminate();
         bleSockets.close();
         relaySockets.close();
-        await fleet.stop();
+        // The link first: an operation still under way then fails instead of reaching a sofa
+        // whose timers are already cleared.
         await central.destroy();
+        await fleet.stop();
         await updateService.stop();
         server.closeAllConnections();
         await closeServer(server);

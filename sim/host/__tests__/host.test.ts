@@ -482,6 +482,39 @@ describe('sim host', () => {
 });
 
 describe('stopping the host', () => {
+  it('ends the link before the sofas, so a write still under way never reaches a stopped sofa', async () => {
+    const other = await startHost({
+      port: 0,
+      addressBase: randomAddressBase(),
+      sofas: [{ setupWizard: [1, 1] }],
+    });
+    const hosted = other.fleet.sofas[0];
+    await other.central.connectToDevice(hosted.id);
+    await other.central.discoverAllServicesAndCharacteristicsForDevice(hosted.id);
+    // Stopping the sofas takes a while; the write is due in the middle of it.
+    const stopSofas = other.fleet.stop.bind(other.fleet);
+    jest.spyOn(other.fleet, 'stop').mockImplementation(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await stopSofas();
+    });
+    other.central.delayNext(5);
+    const outcome = other.central
+      .writeCharacteristicWithoutResponseForDevice(
+        hosted.id,
+        S,
+        SOFA_UUIDS.CHARACTERISTIC_AUTO_PAIRING,
+        ascii('1'),
+      )
+      .then(
+        () => 'written',
+        () => 'failed',
+      );
+    await other.stop();
+    expect(await outcome).toBe('failed');
+    // The write would have opened the pairing window, whose 30 s timer outlives the host.
+    expect(hosted.sofa.snapshot().aptx.pairingOpen).toBe(false);
+  });
+
   it('serves its app and API at the address it was told to bind to', async () => {
     const other = await startHost({
       port: 0,
