@@ -18,7 +18,7 @@ interface Run {
 }
 
 /** A PATH holding only bash, dirname and the stand-ins; each stand-in logs its arguments. */
-function runCi(options: { browser?: string; uid: string; env?: NodeJS.ProcessEnv }): Run {
+function runCi(options: { browser?: string; uid: string; env?: Record<string, string> }): Run {
   const bin = mkdtempSync(path.join(tmpdir(), 'velmora-ci-'));
   const calls = path.join(bin, 'calls.log');
   try {
@@ -34,7 +34,7 @@ function runCi(options: { browser?: string; uid: string; env?: NodeJS.ProcessEnv
     stub('id', `echo ${options.uid}`);
     if (options.browser != null) stub(options.browser);
     const result = spawnSync(which('bash'), [SCRIPT], {
-      env: { PATH: bin, ...options.env },
+      env: { NODE_ENV: 'test', PATH: bin, ...options.env },
       encoding: 'utf8',
     });
     let log = '';
