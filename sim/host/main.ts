@@ -10,6 +10,7 @@ import path from 'node:path';
 import EventEmitter from 'eventemitter3';
 import { WebSocketServer } from 'ws';
 
+import { UNKNOWN_SSID } from '../../src/platform/wifiList';
 import { log } from '../../src/services/logger';
 import { InProcessCentral, type AdapterState, type Latency } from '../InProcessCentral';
 import type { VirtualSofaTiming, WifiNetwork } from '../sofa';
@@ -170,7 +171,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         return updateService.requests;
       },
     },
-    phoneSsid: options.phoneSsid ?? fleet.networks[0]?.ssid ?? '<unknown ssid>',
+    phoneSsid: options.phoneSsid ?? fleet.networks[0]?.ssid ?? UNKNOWN_SSID,
   };
 
   const settings: DemoSettings = {
