@@ -100,6 +100,9 @@ export class Bluetooth {
   _manager: BleCentral;
   _UUIDs: string[];
   _deviceDisconnectedSub: Subscription | null = null;
+  // The sofa of a connection under way, until discovery sets `_device`: leaving the PIN screen
+  // while it connects must still close that link.
+  _connectingId: string | null = null;
 
   constructor(UUIDs: string[], manager: BleCentral = createBleManager()) {
     for (const slot of Object.values(CHARACTERISTIC_SLOTS)) this[slot] = null;
@@ -196,6 +199,10 @@ export class Bluetooth {
   /** `options` is accepted for callers' sake; the connection always uses the app's own. */
   connectToDevice(id: string, _options?: unknown): void {
     this._connectionBegin = true;
+    this._connectingId = id;
+    const settled = () => {
+      if (this._connectingId === id) this._connectingId = null;
+    };
     const connection: ConnectionOptions = { timeout: CONNECTION_TIMEOUT_MS };
     if (Platform.OS === 'android') connection.refreshGatt = 'OnConnected';
     this._manager.connectToDevice(id, connection).then(
@@ -205,6 +212,7 @@ export class Bluetooth {
         device.discoverAllServicesAndCharacteristics().then(
           (discovered) => {
             log.debug('BLE discovery done');
+            settled();
             this.setDevice(discovered);
             this._emitter.emit(EVENTS.DEVICE_CONNECTED, discovered);
             this.onDisconnectedDevice();
@@ -214,6 +222,7 @@ export class Bluetooth {
       },
       (error: unknown) => {
         log.warn('BLE connection failed:', error);
+        settled();
         const held = this._device;
         if (held == null) {
           this._emitter.emit(EVENTS.DEVICE_DISCONNECTED, false);
@@ -266,7 +275,16 @@ export class Bluetooth {
   }
 
   cancelDeviceConnection(): Promise<BleDevice> {
-    if (this._device == null) return failed('Already disconnected.');
+    if (this._device == null) {
+      const connecting = this._connectingId;
+      this._connectingId = null;
+      if (connecting != null) {
+        this._manager.cancelDeviceConnection(connecting).catch((error: unknown) => {
+          log.warn('BLE connection under way not cancelled:', error);
+        });
+      }
+      return failed('Already disconnected.');
+    }
     const result = this._manager.cancelDeviceConnection(this._device.id);
     result.then(
       () => {

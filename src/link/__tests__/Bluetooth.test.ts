@@ -324,6 +324,25 @@ describe.each(CENTRALS)('Bluetooth over %s', (_, centralFor) => {
       expect(bt.getDevice()).not.toBeNull();
     });
 
+    it.each(['still connecting', 'after a failed discovery'] as const)(
+      'cancelling %s closes that link, though no device is held yet',
+      async (stage) => {
+        const { bt, sim, names } = await setup({ central: { latency: { connect: 1000 } } });
+        if (stage === 'after a failed discovery') {
+          jest
+            .spyOn(sim, 'discoverAllServicesAndCharacteristicsForDevice')
+            .mockRejectedValueOnce(bleError(BLE_ERROR_CODES.UnknownError));
+        }
+        bt.connectToDevice(SOFA_ID, {});
+        await settle(stage === 'still connecting' ? 100 : 1000);
+        await expect(bt.cancelDeviceConnection()).rejects.toBe('Already disconnected.');
+        await settle(20000);
+        expect(sim.isLinked(SOFA_ID)).toBe(false);
+        expect(bt.getDevice()).toBeNull();
+        expect(names()).not.toContain(EVENTS.DEVICE_CONNECTED);
+      },
+    );
+
     it('cancelling clears the device; with none held it fails "Already disconnected."', async () => {
       const { bt, events } = await connected();
       await expect(bt.cancelDeviceConnection()).resolves.toMatchObject({ id: SOFA_ID });
