@@ -9,8 +9,10 @@ const consoleSink: LogSink = (level, message) => {
   (level === 'debug' ? console.log : console[level])(`[velmora] ${message}`);
 };
 
-const silentByDefault =
+const underJest =
   typeof process !== 'undefined' && process.env != null && process.env.JEST_WORKER_ID != null;
+// Release builds keep quiet: their console output ends up in the phone's system log.
+const silentByDefault = underJest || typeof __DEV__ === 'undefined' || !__DEV__;
 
 let sink: LogSink | null = silentByDefault ? null : consoleSink;
 
@@ -20,7 +22,8 @@ export function setLogSink(next: LogSink | null): void {
 }
 
 const SECRET_PATTERNS: [RegExp, string][] = [
-  [/(authorization\s*[:=]\s*)(basic|bearer)\s+[^\s,"']+/gi, '$1$2 ***'],
+  // Also the JSON form ("Authorization":"Basic …") that `describe` gives for a headers object.
+  [/(authorization"?\s*[:=]\s*"?)(basic|bearer)\s+[^\s,"']+/gi, '$1$2 ***'],
   [/(\/\/)[^/@\s:]+:[^/@\s]+@/g, '$1***@'],
   [
     /("?(?:pass(?:word|phrase)?|pin|red|green|blue|secret|token)"?\s*[:=]\s*)("[^"]*"|[^\s,}]+)/gi,
