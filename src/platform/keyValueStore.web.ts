@@ -1,11 +1,2 @@
-// The library keeps its values in the browser's localStorage.
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import type * as Contract from './keyValueStore';
-
-export const getItem: typeof Contract.getItem = (key) => AsyncStorage.getItem(key);
-export const setItem: typeof Contract.setItem = (key, value) => AsyncStorage.setItem(key, value);
-export const removeItem: typeof Contract.removeItem = (key) => AsyncStorage.removeItem(key);
-export const getAllKeys: typeof Contract.getAllKeys = () => AsyncStorage.getAllKeys();
-export const multiGet: typeof Contract.multiGet = async (keys) =>
-  (await AsyncStorage.multiGet(keys)).map(([key, value]) => [key, value]);
+// The library keeps its values in the browser's localStorage, so the phones' module serves as is.
+export { getItem, setItem, removeItem, getAllKeys, multiGet } from './keyValueStore.native';
