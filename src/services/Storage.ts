@@ -146,9 +146,7 @@ export class Storage {
     };
     void this.storeData(DEVICE_KEY + device.id, JSON.stringify(record));
     this._devices.push(record);
-    this._red = null;
-    this._green = null;
-    this._blue = null;
+    this._clearPendingCounts();
   }
 
   /** Completes once the removal has been tried; a failed removal leaves everything as it was. */
@@ -161,6 +159,10 @@ export class Storage {
       return;
     }
     this._devices = this._devices.filter((record) => record.id !== id);
+    this._clearPendingCounts();
+  }
+
+  _clearPendingCounts(): void {
     this._red = null;
     this._green = null;
     this._blue = null;
