@@ -11,8 +11,10 @@ const consoleSink: LogSink = (level, message) => {
 
 const underJest =
   typeof process !== 'undefined' && process.env != null && process.env.JEST_WORKER_ID != null;
-// Release builds keep quiet: their console output ends up in the phone's system log.
-const silentByDefault = underJest || typeof __DEV__ === 'undefined' || !__DEV__;
+// Release builds keep quiet: their console output ends up in the phone's system log. Node (the
+// sim host, scripts) has no __DEV__ and keeps its console.
+const releaseBuild = typeof __DEV__ !== 'undefined' && !__DEV__;
+const silentByDefault = underJest || releaseBuild;
 
 let sink: LogSink | null = silentByDefault ? null : consoleSink;
 

@@ -27,9 +27,10 @@ describe('default output', () => {
   });
 
   /** A fresh logger, loaded outside Jest's worker marker in a development or release build. */
-  function loadIn(development: boolean): LoggerModule {
+  function loadIn(development: boolean | undefined): LoggerModule {
     delete process.env.JEST_WORKER_ID;
-    slot.__DEV__ = development;
+    if (development === undefined) delete slot.__DEV__;
+    else slot.__DEV__ = development;
     let loaded: LoggerModule | undefined;
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- isolateModules loads synchronously
@@ -39,9 +40,11 @@ describe('default output', () => {
   }
 
   it.each([
-    ['development', true, 1],
-    ['release', false, 0],
-  ])('a %s build writes %d console lines', (_build, development, lines) => {
+    ['development', 1, true],
+    ['release', 0, false],
+    // The sim host and scripts run in Node, which has no __DEV__: they keep their console.
+    ['Node', 1, undefined],
+  ])('a %s build writes %d console lines', (_build, lines, development) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     loadIn(development).log.warn('Storage: write failed');
     expect(warn).toHaveBeenCalledTimes(lines);
