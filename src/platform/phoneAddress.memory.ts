@@ -1,7 +1,7 @@
 // The phone's address for Jest: settable, or failing.
 import type * as Contract from './phoneAddress';
 
-const DEFAULT = '192.168.1.20';
+const DEFAULT = '127.0.0.20';
 let address: string | Error = DEFAULT;
 
 export const getPhoneAddress: typeof Contract.getPhoneAddress = () =>

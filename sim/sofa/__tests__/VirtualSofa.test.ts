@@ -277,10 +277,10 @@ describe('remote display', () => {
     writeText(sofa, 'CHARACTERISTIC_REMOTE_CONTROL_STATUS', '0');
     expect(sofa.snapshot().remoteDisplay.running).toBe(false);
 
-    writeText(sofa, 'CHARACTERISTIC_SCRCPY', '192.168.1.20 2');
+    writeText(sofa, 'CHARACTERISTIC_SCRCPY', '127.0.0.20 2');
     expect(sofa.snapshot().scrcpy).toMatchObject({
       running: true,
-      phoneAddress: '192.168.1.20',
+      phoneAddress: '127.0.0.20',
       preset: 2,
     });
     sofa.write(uuid('CHARACTERISTIC_SCRCPY'), new Uint8Array(0), false);
@@ -294,7 +294,7 @@ describe('remote display', () => {
     ]);
   });
 
-  it.each([['192.168.1.20'], ['192.168.1.20 5'], ['300.1.1.1 2'], ['host 2'], ['1.2.3.4 2 x']])(
+  it.each([['127.0.0.20'], ['127.0.0.20 5'], ['300.1.1.1 2'], ['host 2'], ['127.0.0.4 2 x']])(
     'refuses the scrcpy start %j',
     (text) => {
       expect(() => writeText(makeSofa(), 'CHARACTERISTIC_SCRCPY', text)).toThrow(GattError);

@@ -15,7 +15,7 @@ afterEach(() => fetchMock.mockRestore());
 describe('the phone address from the host', () => {
   it.each([
     [{ address: '127.0.0.1' }, '127.0.0.1'],
-    [{ address: '192.168.1.20' }, '192.168.1.20'],
+    [{ address: '127.0.0.20' }, '127.0.0.20'],
     // It goes into a command to the sofa: nothing but a dotted IPv4 address passes.
     [{ address: '127.0.0.1 4' }, null],
     [{ address: '256.0.0.1' }, null],

@@ -91,8 +91,8 @@ describe('relayUrl', () => {
     // A sofa address read over BLE can't add query parameters or change the path.
     [
       { protocol: 'http:', host: '127.0.0.1:8080' },
-      '1.2.3.4&port=22#x',
-      'ws://127.0.0.1:8080/relay?host=1.2.3.4%26port%3D22%23x&port=7000',
+      '127.0.0.4&port=22#x',
+      'ws://127.0.0.1:8080/relay?host=127.0.0.4%26port%3D22%23x&port=7000',
     ],
   ])('%j with host %s', (location, host, expected) => {
     expect(relayUrl(location, { host, port: 7000 })).toBe(expected);
