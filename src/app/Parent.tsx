@@ -14,7 +14,8 @@ import { Button, Icons, Palette, TextStyles } from '../ui';
 import { releaseAlertGuardAfter } from './alertGuard';
 import { AssistantFanButton } from './AssistantFanButton';
 import { addAll, removeAll, type Subscription } from './subscriptions';
-import { asciiBase64, setupWizardBytes, setupWizardRoute, writesLanguage } from './setupWizard';
+import { asciiBase64 } from '../link/payload';
+import { setupWizardBytes, setupWizardRoute, writesLanguage } from './setupWizard';
 
 export interface ParentProps {
   navigation: NavigationProp<ParamListBase>;

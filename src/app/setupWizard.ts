@@ -38,7 +38,3 @@ export function setupWizardRoute(
 export function writesLanguage([ownSetup]: readonly [number, number]): boolean {
   return ownSetup === 0;
 }
-
-export function asciiBase64(text: string): string {
-  return Buffer.from(text, 'ascii').toString('base64');
-}

@@ -18,6 +18,7 @@ import {
 } from '../platform/ble';
 import { t } from '../services/i18n';
 import { log } from '../services/logger';
+import { asciiBase64 } from './payload';
 import {
   CHARACTERISTIC_SLOTS,
   type CharacteristicSlot,
@@ -82,8 +83,6 @@ function failed<T>(reason: string): Promise<T> {
   result.catch(() => {});
   return result;
 }
-
-const asciiBase64 = (text: string) => Buffer.from(text, 'ascii').toString('base64');
 
 // The 39 characteristic slots are fields of the class, named by the GATT table.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type

@@ -15,7 +15,7 @@ import {
 
 import { board, ringPositions } from '../../../assets/images/NEOPIXEL';
 import { Parent, type ParentProps, type ParentState } from '../../app/Parent';
-import { asciiBase64 } from '../../app/setupWizard';
+import { asciiBase64 } from '../../link/payload';
 import { addAll, removeAll, type Subscription } from '../../app/subscriptions';
 import { EVENTS } from '../../link/gatt';
 import type { BleDevice } from '../../platform/ble';
