@@ -15,7 +15,15 @@ export interface AptxState {
   readonly restarts: number;
   readonly pairedListResets: number;
   readonly lastCommand: number | null;
+  /** The last command's name in the command table, for the panel and tests. */
+  readonly lastCommandName: AptxCommandName | null;
 }
+
+export type AptxCommandName = keyof typeof APTX_CMD;
+
+const COMMAND_NAMES = new Map(
+  Object.entries(APTX_CMD).map(([name, code]) => [code as number, name as AptxCommandName]),
+);
 
 export class AptxReceiver {
   private state: AptxState = {
@@ -28,6 +36,7 @@ export class AptxReceiver {
     restarts: 0,
     pairedListResets: 0,
     lastCommand: null,
+    lastCommandName: null,
   };
   private closeTimer: (() => void) | null = null;
 
@@ -86,7 +95,12 @@ export class AptxReceiver {
       }
     })();
     if (next == null) return false;
-    this.state = { ...s, ...next, lastCommand: code };
+    this.state = {
+      ...s,
+      ...next,
+      lastCommand: code,
+      lastCommandName: COMMAND_NAMES.get(code) ?? null,
+    };
     return true;
   }
 

@@ -1,7 +1,7 @@
 // The sofa panel: what each virtual sofa is doing, as its owner would see it (the armrest ring,
-// the LEDs, levels, WiFi, setup, version and update, its screen), and buttons that make it
-// misbehave. Plain page, script and style served by the host; the page fills itself from the
-// host's event stream and writes every value as text, never as markup.
+// the LEDs, levels, WiFi, setup, version and update, Bluetooth audio, closed apps, its screen),
+// and buttons that make it misbehave. Plain page, script and style served by the host; the page
+// fills itself from the host's event stream and writes every value as text, never as markup.
 import type { ServerResponse } from 'node:http';
 
 import { PANEL_SCRIPT } from './script';

@@ -73,7 +73,12 @@ export const PANEL_SCRIPT = String.raw`
       frequency: row(dl, 'Vibration freq.'), airplay: row(dl, 'AirPlay'), wifi: row(dl, 'WiFi'),
       address: row(dl, 'Address'), remote: row(dl, 'Remote display'), setup: row(dl, 'Setup wizard'),
       version: row(dl, 'Version'), update: row(dl, 'Update'),
+      audio: row(dl, 'Bluetooth audio'), audioCommand: row(dl, 'Last audio cmd'),
+      apps: row(dl, 'Apps closed'),
     };
+    card.fields.audio.setAttribute('data-testid', 'audio-' + state.id);
+    card.fields.audioCommand.setAttribute('data-testid', 'audio-command-' + state.id);
+    card.fields.apps.setAttribute('data-testid', 'apps-' + state.id);
     card.root.appendChild(dl);
 
     var actions = el('div', { class: 'actions' });
@@ -135,6 +140,14 @@ export const PANEL_SCRIPT = String.raw`
       (state.scrcpy.orientation === 1 || state.scrcpy.orientation === 3 ? ', landscape' : '');
     f.setup.textContent = state.setupWizard[0] + ', ' + state.setupWizard[1];
     f.version.textContent = state.version;
+    var a = state.aptx;
+    f.audio.textContent = 'pairing ' + (a.pairingOpen ? 'open' : 'closed') + ', ' +
+      (a.playing ? 'playing' : 'paused') + ', volume ' + a.volume + ', track ' + a.track +
+      ', bass boost ' + (a.bassBoost ? 'on' : 'off') + ', 3D ' + (a.sound3D ? 'on' : 'off') +
+      ', restarts ' + a.restarts + ', list resets ' + a.pairedListResets;
+    f.audioCommand.textContent = a.lastCommandName == null ? 'none'
+      : a.lastCommandName + ' (' + a.lastCommand + ')';
+    f.apps.textContent = state.closeAppsCount + (state.closeAppsCount === 1 ? ' time' : ' times');
     var u = state.update;
     f.update.textContent = u == null ? 'none' : 'to ' + u.targetVersion + ': ' +
       (u.status == null ? 'starting' : (UPDATE_STEPS[u.status] || u.status) + ' ' + u.value);

@@ -232,6 +232,7 @@ describe('Bluetooth audio', () => {
       track: 1,
       volume: 7,
       lastCommand: 1,
+      lastCommandName: 'VOL_DOWN',
     });
     expect(() => writeText(sofa, 'CHARACTERISTIC_APTX_CMD', '14')).toThrow(GattError);
   });
