@@ -293,6 +293,12 @@ async function sofaRoutes(
       sofa.sofa.reboot();
       sendJson(res, 200, { ok: true });
       return true;
+    case 'factory-reset':
+      only('POST', req);
+      await readJsonObject(req);
+      sofa.sofa.factoryReset();
+      sendJson(res, 200, { ok: true });
+      return true;
     case 'orientation': {
       only('POST', req);
       const body = await readJsonObject(req);

@@ -36,7 +36,7 @@ import {
   type ServiceInfo,
   type SofaPeer,
 } from './types';
-import { UPDATE_IDLE, updateSteps, type UpdateFailure } from './update';
+import { UPDATE_IDLE, updateSchedule, type UpdateFailure } from './update';
 import { WIFI_STATE, WifiRadio, wifiSecurityOf, wifiStateKey, type WifiNetwork } from './wifi';
 
 /** ATT error codes the sofa answers with. */
@@ -52,7 +52,7 @@ export const ATT = {
 export interface VirtualSofaTiming {
   /** Between two WiFi states of a connection attempt. */
   readonly wifiStepMs: number;
-  /** From the version write to the reboot report. */
+  /** From the version write to the reboot report; each of the seven statuses gets a share. */
   readonly updateDurationMs: number;
   /** From a reboot report or a reset command to the link drop. */
   readonly shutdownDelayMs: number;
@@ -64,7 +64,7 @@ export interface VirtualSofaTiming {
 
 export const DEFAULT_TIMING: VirtualSofaTiming = Object.freeze({
   wifiStepMs: 800,
-  updateDurationMs: 10000,
+  updateDurationMs: 7000,
   shutdownDelayMs: 300,
   rebootMs: 3000,
   pairingWindowMs: 30000,
@@ -474,6 +474,38 @@ export class VirtualSofa implements SofaPeer {
     this.shutdown('reboot', () => {});
   }
 
+  /** Panel button, and the factory reset write: forget the owner, reboot, come back fresh. */
+  factoryReset(): void {
+    if (this.rebooting != null) return;
+    this.timers.after(this.timing.shutdownDelayMs, () =>
+      this.shutdown('factory-reset', () => {
+        const f = this.factory;
+        this.wifi.forget();
+        this.setupWizard = [0, 0];
+        this.language = f.language;
+        this.timezone = f.timezone;
+        this.volume = f.volume;
+        this.maxVolume = f.maxVolume;
+        this.bytes = { ...f.bytes };
+        this.colour = f.colour;
+        this.rgbw = new Uint8Array(0);
+        this.airplay = false;
+        this.latency = 0;
+        this.aptx.factoryReset();
+        // The assistants' accounts went with the user's data.
+        this.alexaReady = false;
+        this.changed('setup');
+        this.changed('wifi');
+        this.changed('settings');
+        this.changed('sound');
+        this.changed('colour');
+        this.changed('airplay');
+        this.changed('aptx');
+        this.changed('assistant');
+      }),
+    );
+  }
+
   /** Ends the link at once, as a sofa walking out of range would; it keeps advertising. */
   dropLink(): void {
     this.emitLinkDrop('forced');
@@ -722,18 +754,17 @@ export class VirtualSofa implements SofaPeer {
     }
     const failure = this.wifi.getState() === WIFI_STATE.CONNECTED ? this.updateFailure : 'download';
     this.updateFailure = null;
-    const steps = updateSteps(failure);
-    const interval = this.timing.updateDurationMs / steps.length;
+    const schedule = updateSchedule(failure, this.timing.updateDurationMs);
     this.update = { targetVersion: String(target), status: null, value: 0 };
     this.changed('update');
 
-    steps.forEach(([code, stepValue], index) => {
-      this.timers.after(interval * (index + 1), () => {
+    schedule.forEach(({ at, step: [code, stepValue] }, index) => {
+      this.timers.after(at, () => {
         this.otaStatus = [code, stepValue];
         this.update = { targetVersion: String(target), status: code, value: stepValue };
         this.notify('CHARACTERISTIC_OTA_INSTALL_STATUS');
         this.changed('update');
-        if (index < steps.length - 1) return;
+        if (index < schedule.length - 1) return;
         if (failure != null) {
           this.update = null;
           this.changed('update');
@@ -750,36 +781,6 @@ export class VirtualSofa implements SofaPeer {
         );
       });
     });
-  }
-
-  private factoryReset(): void {
-    this.timers.after(this.timing.shutdownDelayMs, () =>
-      this.shutdown('factory-reset', () => {
-        const f = this.factory;
-        this.wifi.forget();
-        this.setupWizard = [0, 0];
-        this.language = f.language;
-        this.timezone = f.timezone;
-        this.volume = f.volume;
-        this.maxVolume = f.maxVolume;
-        this.bytes = { ...f.bytes };
-        this.colour = f.colour;
-        this.rgbw = new Uint8Array(0);
-        this.airplay = false;
-        this.latency = 0;
-        this.aptx.factoryReset();
-        // The assistants' accounts went with the user's data.
-        this.alexaReady = false;
-        this.changed('setup');
-        this.changed('wifi');
-        this.changed('settings');
-        this.changed('sound');
-        this.changed('colour');
-        this.changed('airplay');
-        this.changed('aptx');
-        this.changed('assistant');
-      }),
-    );
   }
 
   /** Drop the link, go off the air for `rebootMs`, apply what the restart changes, return. */

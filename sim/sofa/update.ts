@@ -12,6 +12,8 @@ export const UPDATE_STATUS = {
   REBOOT_UPDATE: 6,
 } as const;
 
+const STATUS_COUNT = Object.keys(UPDATE_STATUS).length;
+
 /** Read value of the status characteristic before any update: a code the phone ignores. */
 export const UPDATE_IDLE: readonly [number, number] = [0xff, 0];
 
@@ -28,8 +30,8 @@ export type UpdateFailure = 'download' | 'checksum';
 /** The full report sequence; a failure stops after its result step. */
 export function updateSteps(failure: UpdateFailure | null = null): UpdateStep[] {
   const S = UPDATE_STATUS;
-  const download = progress(S.DOWNLOAD_PROGRESS, 10);
-  if (failure === 'download') return [...download.slice(0, 4), [S.DOWNLOAD_ZIP_RESULT, 0]];
+  const download = progress(S.DOWNLOAD_PROGRESS, 25);
+  if (failure === 'download') return [...download.slice(0, 3), [S.DOWNLOAD_ZIP_RESULT, 0]];
   const checksum = progress(S.VERIFY_CHECKSUM_PROGRESS, 25);
   if (failure === 'checksum') {
     return [...download, [S.DOWNLOAD_ZIP_RESULT, 1], ...checksum, [S.VERIFY_CHECKSUM_RESULT, 0]];
@@ -43,4 +45,34 @@ export function updateSteps(failure: UpdateFailure | null = null): UpdateStep[] 
     [S.UNZIP_RESULT, 0],
     [S.REBOOT_UPDATE, 0],
   ];
+}
+
+export interface TimedUpdateStep {
+  /** Milliseconds after the version write. */
+  readonly at: number;
+  readonly step: UpdateStep;
+}
+
+/**
+ * When each report goes out. Every status gets the same share of `durationMs`, so a person
+ * watching the phone can read each one; a progress status spreads its percents over its share.
+ * The first report comes one share after the write, while the sofa fetches the update, and the
+ * reboot report comes at `durationMs`.
+ */
+export function updateSchedule(
+  failure: UpdateFailure | null,
+  durationMs: number,
+): TimedUpdateStep[] {
+  const share = durationMs / STATUS_COUNT;
+  const steps = updateSteps(failure);
+  const perCode = new Map<number, number>();
+  for (const [code] of steps) perCode.set(code, (perCode.get(code) ?? 0) + 1);
+  const seen = new Map<number, number>();
+  return steps.map((step) => {
+    const [code] = step;
+    const index = seen.get(code) ?? 0;
+    seen.set(code, index + 1);
+    const start = (code + 1) * share;
+    return { at: Math.round(start + (index * share) / (perCode.get(code) ?? 1)), step };
+  });
 }

@@ -131,6 +131,7 @@ beforeAll(async () => {
     sofas: [
       { setupWizard: [1, 1], connectedSsid: 'Maison', version: '130' },
       { setupWizard: [0, 0], version: '130' },
+      { setupWizard: [1, 1], connectedSsid: 'Maison', version: '130' },
     ],
     timing: { wifiStepMs: 5, updateDurationMs: 150, shutdownDelayMs: 5, rebootMs: 40 },
   });
@@ -247,7 +248,7 @@ describe('sim host', () => {
 
   it('reports each sofa with its ring, and its PIN counts only on its own route', async () => {
     const list = (await http(host.url + '/api/sofas')).json() as Record<string, unknown>[];
-    expect(list).toHaveLength(2);
+    expect(list).toHaveLength(3);
     expect(list[0]).not.toHaveProperty('pinCounts');
     const one = (
       await http(host.url + `/api/sofas/${encodeURIComponent(host.fleet.sofas[0].id)}`)
@@ -451,6 +452,35 @@ describe('sim host', () => {
     await scrcpy('');
     await until(() => !hosted.scrcpyRunning, 'the scrcpy server to stop');
     expect((await http(streamUrl)).status).toBe(404);
+  });
+
+  it('factory-resets a sofa from the control API: it reboots and comes back fresh', async () => {
+    const hosted = host.fleet.sofas[2];
+    const central = webCentral();
+    await central.connectToDevice(hosted.id);
+    await central.discoverAllServicesAndCharacteristicsForDevice(hosted.id);
+    await central.writeCharacteristicWithoutResponseForDevice(
+      hosted.id,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_CONF_TIMEZONE,
+      ascii('Asia/Tokyo'),
+    );
+    const id = encodeURIComponent(hosted.id);
+    expect((await http(`${host.url}/api/sofas/${id}`)).json()).toMatchObject({
+      timezone: 'Asia/Tokyo',
+      language: 'fr-FR',
+    });
+    const drops: string[] = [];
+    central.onDeviceDisconnected(hosted.id, (_e, d) => drops.push(d?.id ?? '?'));
+    expect((await postJson(`${host.url}/api/sofas/${id}/factory-reset`, '{}')).status).toBe(200);
+    await untilSeen(drops, (d) => d.length > 0, 'the link drop');
+    await until(() => hosted.sofa.isAdvertising(), 'the sofa back on the air');
+    expect((await http(`${host.url}/api/sofas/${id}`)).json()).toMatchObject({
+      setupWizard: [0, 0],
+      wifi: { stateKey: 'IDLE', ssid: null, address: '' },
+      timezone: 'Europe/Paris',
+      screen: { page: 'setup' },
+    });
   });
 
   it('injects faults and flips the adapter through the control API', async () => {

@@ -72,6 +72,7 @@ export const PANEL_SCRIPT = String.raw`
       subwoofer: row(dl, 'Subwoofer'), vibration: row(dl, 'Vibrations'),
       frequency: row(dl, 'Vibration freq.'), airplay: row(dl, 'AirPlay'), wifi: row(dl, 'WiFi'),
       address: row(dl, 'Address'), remote: row(dl, 'Remote display'), setup: row(dl, 'Setup wizard'),
+      language: row(dl, 'Language'), timezone: row(dl, 'Timezone'),
       version: row(dl, 'Version'), update: row(dl, 'Update'),
       audio: row(dl, 'Bluetooth audio'), audioCommand: row(dl, 'Last audio cmd'),
       apps: row(dl, 'Apps closed'),
@@ -92,6 +93,7 @@ export const PANEL_SCRIPT = String.raw`
     }
     button('Drop link', fault('drop-link'));
     button('Reboot', function () { post(sofaPath + '/reboot'); });
+    button('Factory reset', function () { post(sofaPath + '/factory-reset'); });
     button('Refuse next write', fault('refuse-next-write'));
     button('Malformed next read', fault('malformed-next-read'));
     button('Malformed next notification', fault('malformed-next-notification'));
@@ -139,6 +141,8 @@ export const PANEL_SCRIPT = String.raw`
       (state.scrcpy.running ? ', scrcpy to ' + state.scrcpy.phoneAddress : '') +
       (state.scrcpy.orientation === 1 || state.scrcpy.orientation === 3 ? ', landscape' : '');
     f.setup.textContent = state.setupWizard[0] + ', ' + state.setupWizard[1];
+    f.language.textContent = state.language;
+    f.timezone.textContent = state.timezone;
     f.version.textContent = state.version;
     var a = state.aptx;
     f.audio.textContent = 'pairing ' + (a.pairingOpen ? 'open' : 'closed') + ', ' +

@@ -344,15 +344,25 @@ function watch(sofa: VirtualSofa) {
 describe('update, reset and reboot', () => {
   const onWifi = () => makeSofa({ connectedSsid: HOME_NETWORK.ssid });
 
-  it('installs a version: statuses 0..6 over about 10 s, drops the link, returns with it', () => {
+  it('installs a version: statuses 0..6 a second each, drops the link, returns with it', () => {
     const sofa = onWifi();
     const { drops, advertising, seen } = watch(sofa);
     sofa.onConnected();
     writeText(sofa, 'CHARACTERISTIC_VERSION', '132');
 
-    jest.advanceTimersByTime(9000);
+    // A second to fetch the update before the first report, then a second per status.
+    jest.advanceTimersByTime(999);
+    expect(seen.of('CHARACTERISTIC_OTA_INSTALL_STATUS')).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(seen.of('CHARACTERISTIC_OTA_INSTALL_STATUS')).toEqual([[0, 0]]);
+    jest.advanceTimersByTime(1000);
+    expect(seen.of('CHARACTERISTIC_OTA_INSTALL_STATUS').at(-1)).toEqual([1, 1]);
+    jest.advanceTimersByTime(4999);
+    expect(seen.of('CHARACTERISTIC_OTA_INSTALL_STATUS').at(-1)).toEqual([5, 0]);
+    jest.advanceTimersByTime(1);
+    expect(seen.of('CHARACTERISTIC_OTA_INSTALL_STATUS').at(-1)).toEqual([6, 0]);
     expect(drops).toEqual([]);
-    jest.advanceTimersByTime(1300);
+    jest.advanceTimersByTime(300);
     const statuses = seen.of('CHARACTERISTIC_OTA_INSTALL_STATUS');
     expect(statuses[0]).toEqual([0, 0]);
     expect(statuses).toContainEqual([0, 100]);
