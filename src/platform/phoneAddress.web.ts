@@ -1,14 +1,13 @@
 // The browser can't see its own address; the host answers for the "phone" it simulates.
+import { isDottedIpv4 } from '../link/address';
 import { getHostJson, isRecord } from './hostApi.web';
 import type * as Contract from './phoneAddress';
-
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
 export const getPhoneAddress: typeof Contract.getPhoneAddress = async () => {
   const body = await getHostJson('/api/phone/address');
   const address = isRecord(body) ? body.address : undefined;
   // The address goes into a command to the sofa: only a dotted IPv4 address is passed on.
-  if (typeof address !== 'string' || !IPV4.test(address)) {
+  if (typeof address !== 'string' || !isDottedIpv4(address)) {
     throw new Error('The host gave no IPv4 address for the phone');
   }
   return address;

@@ -1,0 +1,36 @@
+// Addresses that come from outside the app (the sofa's WiFi address read over BLE, the phone's
+// own address from the platform) go into URLs, page markup, sockets and commands to the sofa.
+// Only two plain forms are let through: a dotted IPv4 address and a plain host name.
+
+const OCTET = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
+const IPV4 = new RegExp(`^${OCTET}(\\.${OCTET}){3}$`);
+const LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+
+/** Four decimal octets 0–255 without leading zeros, nothing else. */
+export function isDottedIpv4(text: string): boolean {
+  return IPV4.test(text);
+}
+
+/**
+ * Letters, digits and inner hyphens, in dot-separated labels of at most 63 characters, 253 in
+ * all. A name ending in an all-digit label is refused: URL parsers read "10.1" or "0x7f.1" as a
+ * number-form IPv4 address, which would not be the text that was checked.
+ */
+export function isPlainHostName(text: string): boolean {
+  if (text.length === 0 || text.length > 253) return false;
+  const labels = text.split('.');
+  return labels.every((label) => LABEL.test(label)) && !/^\d+$/.test(labels[labels.length - 1]);
+}
+
+export type SofaAddress =
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'valid'; readonly address: string }
+  | { readonly kind: 'invalid' };
+
+/** Sorts the sofa's reported address: none yet, usable as it stands, or not to be used. */
+export function checkSofaAddress(text: string): SofaAddress {
+  if (text === '') return { kind: 'empty' };
+  return isDottedIpv4(text) || isPlainHostName(text)
+    ? { kind: 'valid', address: text }
+    : { kind: 'invalid' };
+}
