@@ -10,11 +10,21 @@ export interface WebViewInsets {
   readonly right?: number;
 }
 
+/** A page load the web view is about to make. */
+export interface WebViewRequest {
+  readonly url: string;
+}
+
 export interface WebViewProps extends GestureResponderHandlers {
   /** Inline markup of the page. */
   readonly source: { readonly html: string };
   readonly style?: StyleProp<ViewStyle>;
+  /** Origins the page may navigate to; the phone hands any other to the system browser. */
   readonly originWhitelist?: string[];
+  /** False runs no script in the page. */
+  readonly javaScriptEnabled?: boolean;
+  /** Called before each page load (not for images); false stops it. */
+  readonly onShouldStartLoadWithRequest?: (request: WebViewRequest) => boolean;
   readonly scrollEnabled?: boolean;
   readonly bounces?: boolean;
   readonly contentInset?: WebViewInsets;

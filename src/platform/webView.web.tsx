@@ -14,6 +14,8 @@ export const WebView: typeof Contract.WebView = ({
   bounces: _bounces,
   contentInset: _insets,
   scalesPageToFit: _scale,
+  javaScriptEnabled: _scripts,
+  onShouldStartLoadWithRequest: _onLoad,
   ...responder
 }) => (
   <View style={[{ overflow: 'hidden' }, style]} testID={testID} {...responder}>
