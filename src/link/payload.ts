@@ -14,3 +14,18 @@ export function base64Ascii(value: string | null | undefined): string {
 export function base64Bytes(value: string | null | undefined): Uint8Array {
   return new Uint8Array(Buffer.from(value ?? '', 'base64'));
 }
+
+/** Raw bytes as the BLE library takes them. */
+export function bytesBase64(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64');
+}
+
+/** A level as the sofa takes it: its decimal digits in ASCII, no terminator ("12" is 31 32). */
+export function decimalBase64(level: number): string {
+  return asciiBase64(String(level));
+}
+
+/** Byte 0 of a value, unsigned; null for an empty value, which the sofa's screens ignore. */
+export function firstByte(value: string | null | undefined): number | null {
+  return base64Bytes(value)[0] ?? null;
+}
