@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { appUrl, openApp, ringShows, row, sofaFor, screenshot } from './app';
+import { appUrl, openApp, ringShows, row, sofaFor, sofaState, screenshot } from './app';
 
 test('the panel shows the pattern the sofa lights after a PIN read', async ({ page, context }) => {
   const sofa = await sofaFor('panel');
@@ -22,4 +22,21 @@ test('the panel shows the pattern the sofa lights after a PIN read', async ({ pa
   await expect(ring.locator('.led[data-index="0"]')).toHaveClass(/red/);
   await panel.bringToFront();
   await screenshot(panel, 'panel-ring');
+});
+
+test("the panel's knobs turn the sofa's own levels", async ({ page }) => {
+  const sofa = await sofaFor('panel');
+  await page.setViewportSize({ width: 1200, height: 900 });
+  await page.goto(`${appUrl()}/panel`);
+  const card = page.getByTestId(`sofa-${sofa.id}`);
+  await card.getByLabel('Subwoofer on the sofa').fill('40');
+  await expect.poll(async () => (await sofaState(sofa.id)).sound.subwoofer).toBe(40);
+  await expect(card.getByTestId(`level-subwoofer-${sofa.id}`)).toHaveText('40');
+  // The volume knob runs up to the sofa's highest volume.
+  await expect(card.getByLabel('Volume on the sofa')).toHaveAttribute(
+    'max',
+    String(sofa.sound.maxVolume),
+  );
+  await expect(card).toContainText(`latency 0 ms (0 samples)`);
+  await screenshot(page, 'panel-knobs');
 });

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import EventEmitter from 'eventemitter3';
 
 import type { AdapterState, InProcessCentral } from '../InProcessCentral';
-import type { WifiNetwork } from '../sofa';
+import type { OwnerLevels, WifiNetwork } from '../sofa';
 import { HttpError, readJsonObject } from './http';
 import { sendJson } from './net';
 import type { Fleet, HostedSofa } from './sofas';
@@ -83,6 +83,26 @@ export const FAULTS: Readonly<Record<string, Fault>> = {
   },
   reboot: (_ctx, sofa) => sofa.sofa.reboot(),
 };
+
+/** The levels an owner can turn on the sofa itself, named as in the sofa's state. */
+export const OWNER_LEVELS: readonly (keyof OwnerLevels)[] = [
+  'volume',
+  'maxVolume',
+  'notifications',
+  'subwoofer',
+  'vibration',
+  'vibrationFrequency',
+  'white',
+  'ringBrightness',
+];
+
+function ownerLevels(body: Body): OwnerLevels {
+  const unknown = Object.keys(body).filter((key) => !(OWNER_LEVELS as string[]).includes(key));
+  if (unknown.length > 0 || Object.keys(body).length === 0) {
+    throw new HttpError(400, `give one or more of ${OWNER_LEVELS.join(', ')}`);
+  }
+  return Object.fromEntries(Object.keys(body).map((key) => [key, wholeNumber(body, key, 0, 255)]));
+}
 
 /** WifiManager's scan entries, as a phone reports them. */
 export function phoneWifiList(networks: readonly WifiNetwork[]) {
@@ -299,6 +319,13 @@ async function sofaRoutes(
       sofa.sofa.factoryReset();
       sendJson(res, 200, { ok: true });
       return true;
+    case 'levels': {
+      only('POST', req);
+      // As if the owner turned a knob on the sofa: the app hears of it as of any change.
+      sofa.sofa.setLevels(ownerLevels(await readJsonObject(req)));
+      sendJson(res, 200, sofa.state(false));
+      return true;
+    }
     case 'orientation': {
       only('POST', req);
       const body = await readJsonObject(req);

@@ -19,6 +19,7 @@ import { PinCheck, isValidPin, type Pin, type RingState } from './ring';
 import type {
   AssistantName,
   HsvColour,
+  OwnerLevels,
   SofaSnapshot,
   SofaStateKind,
   StateListener,
@@ -128,6 +129,16 @@ const BYTE_SETTINGS = [
 ] as const satisfies readonly TableName[];
 
 type ByteSetting = (typeof BYTE_SETTINGS)[number];
+
+/** The owner's one-byte levels and the characteristic each one is. */
+const OWNER_BYTES: readonly (readonly [keyof OwnerLevels, ByteSetting])[] = [
+  ['notifications', 'CHARACTERISTIC_SOUND_NOTIFICATION'],
+  ['subwoofer', 'CHARACTERISTIC_SOUND_SUB'],
+  ['vibration', 'CHARACTERISTIC_SOUND_QUAKE'],
+  ['vibrationFrequency', 'CHARACTERISTIC_FREQ_QUAKE'],
+  ['white', 'CHARACTERISTIC_COLOR_WHITE'],
+  ['ringBrightness', 'CHARACTERISTIC_RING_BRIGHTNESS'],
+];
 
 const SOUND_KINDS: ReadonlySet<TableName> = new Set<TableName>([
   'CHARACTERISTIC_SOUND',
@@ -457,6 +468,19 @@ export class VirtualSofa implements SofaPeer {
     this.changed('sound');
   }
 
+  /** The owner turns the sofa's own knobs: each level set is notified as the sofa's own change. */
+  setLevels(levels: OwnerLevels): void {
+    if (levels.maxVolume !== undefined) this.setMaxVolume(levels.maxVolume);
+    if (levels.volume !== undefined) this.setVolume(levels.volume);
+    for (const [key, name] of OWNER_BYTES) {
+      const level = levels[key];
+      if (level === undefined) continue;
+      const capped =
+        name === 'CHARACTERISTIC_SOUND_NOTIFICATION' ? Math.min(level, this.maxVolume) : level;
+      this.setByte(name, capped);
+    }
+  }
+
   /** The sofa's display turned: 1 or 3 landscape, anything else portrait. */
   setOrientation(code: number): void {
     this.orientation = clampByte(code);
@@ -604,12 +628,8 @@ export class VirtualSofa implements SofaPeer {
         return this.wifi.restart();
       case 'CHARACTERISTIC_VERSION':
         return this.startUpdate(value);
-      case 'CHARACTERISTIC_SOUND': {
-        const level = this.decimal(value);
-        this.volume = Math.min(level, this.maxVolume);
-        this.notify(name);
-        return this.changed('sound');
-      }
+      case 'CHARACTERISTIC_SOUND':
+        return this.setVolume(this.decimal(value));
       case 'CHARACTERISTIC_SOUND_NOTIFICATION':
         return this.setByte(name, Math.min(this.decimal(value), this.maxVolume));
       case 'CHARACTERISTIC_COLOR_HSV':
@@ -724,6 +744,12 @@ export class VirtualSofa implements SofaPeer {
     }
     this.scrcpy = { phoneAddress: address, preset: Number(preset) };
     this.changed('scrcpy');
+  }
+
+  private setVolume(level: number): void {
+    this.volume = Math.min(clampByte(level), this.maxVolume);
+    this.notify('CHARACTERISTIC_SOUND');
+    this.changed('sound');
   }
 
   private setByte(name: ByteSetting, level: number): void {

@@ -41,6 +41,12 @@ export interface SoundLevels {
   readonly vibrationFrequency: number;
 }
 
+/**
+ * Levels the sofa's owner can turn on the sofa itself (the panel, the control API), named as in
+ * the snapshot.
+ */
+export type OwnerLevels = Partial<Record<keyof SoundLevels | 'white' | 'ringBrightness', number>>;
+
 export type AssistantName = 'google' | 'alexa' | 'snips';
 
 export interface SofaSnapshot {

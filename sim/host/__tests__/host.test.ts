@@ -511,6 +511,34 @@ describe('sim host', () => {
   });
 });
 
+describe('levels turned on the sofa', () => {
+  it('are notified to the app, and refused when not levels', async () => {
+    const hosted = host.fleet.sofas[0];
+    const central = webCentral();
+    await central.connectToDevice(hosted.id);
+    await central.discoverAllServicesAndCharacteristicsForDevice(hosted.id);
+    const seen: number[][] = [];
+    const subscription = central.monitorCharacteristicForDevice(
+      hosted.id,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_SOUND_SUB,
+      (_error, c) => seen.push(bytes(c)),
+      '_levels',
+    );
+    const url = `${host.url}/api/sofas/${encodeURIComponent(hosted.id)}/levels`;
+    const answer = await postJson(url, '{"subwoofer":40,"white":255}');
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toMatchObject({ sound: { subwoofer: 40 }, white: 255 });
+    await untilSeen(seen, (s) => s.some((v) => v[0] === 40), 'the notified gain');
+    subscription.remove();
+
+    for (const body of ['{}', '{"volume":256}', '{"volume":1.5}', '{"colour":3}', '[]']) {
+      expect((await postJson(url, body)).status).toBe(400);
+    }
+    expect(host.fleet.sofas[0].sofa.snapshot().sound.subwoofer).toBe(40);
+  });
+});
+
 describe('stopping the host', () => {
   it('ends the link before the sofas, so a write still under way never reaches a stopped sofa', async () => {
     const other = await startHost({

@@ -58,6 +58,8 @@ dt { color: #99a; }
 dd { margin: 0; }
 .swatch { display: inline-block; width: 14px; height: 14px; border-radius: 3px;
   vertical-align: middle; border: 1px solid #555; margin-right: 4px; }
+.level { display: inline-block; min-width: 56px; }
+dd input[type=range] { width: 150px; vertical-align: middle; }
 .screen img { width: 200px; border: 1px solid #333; background: #000; }
 .actions { grid-column: 1 / 3; }
 .state-on { color: #6d6; } .state-off { color: #d66; }

@@ -6,6 +6,16 @@ export const PANEL_SCRIPT = String.raw`
   var UPDATE_STEPS = ['Downloading', 'Download result', 'Checking', 'Check result', 'Unzipping',
     'Installing', 'Rebooting'];
   var cards = {};
+  // Levels the owner can turn on the sofa: the API's name, the panel row it sits in.
+  var KNOBS = [
+    { key: 'ringBrightness', field: 'ringLevel', label: 'Ring level' },
+    { key: 'volume', field: 'volume', label: 'Volume' },
+    { key: 'notifications', field: 'notifications', label: 'Notifications' },
+    { key: 'subwoofer', field: 'subwoofer', label: 'Subwoofer' },
+    { key: 'vibration', field: 'vibration', label: 'Vibrations' },
+    { key: 'vibrationFrequency', field: 'frequency', label: 'Vibration frequency' },
+  ];
+  var SAMPLES_PER_MS = 44.1;
 
   function el(tag, attrs, children) {
     var node = document.createElement(tag);
@@ -81,6 +91,22 @@ export const PANEL_SCRIPT = String.raw`
     card.fields.audioCommand.setAttribute('data-testid', 'audio-command-' + state.id);
     card.fields.apps.setAttribute('data-testid', 'apps-' + state.id);
     card.root.appendChild(dl);
+    // The sofa's own knobs: a level turned here reaches the app as the sofa's notification.
+    card.knobs = {};
+    KNOBS.forEach(function (knob) {
+      var dd = card.fields[knob.field];
+      var input = el('input', { type: 'range', min: '0', max: '255', step: '1',
+        'aria-label': knob.label + ' on the sofa', 'data-testid': 'knob-' + knob.key + '-' + state.id });
+      var text = el('span', { class: 'level', 'data-testid': 'level-' + knob.key + '-' + state.id });
+      input.addEventListener('change', function () {
+        var body = {};
+        body[knob.key] = Number(input.value);
+        post(sofaPath + '/levels', body);
+      });
+      dd.appendChild(text);
+      dd.appendChild(input);
+      card.knobs[knob.key] = { input: input, text: text };
+    });
 
     var actions = el('div', { class: 'actions' });
     function button(label, action) {
@@ -125,15 +151,23 @@ export const PANEL_SCRIPT = String.raw`
     f.colour.appendChild(swatch);
     f.colour.appendChild(document.createTextNode(
       'H ' + Math.round(c.hue) + '° S ' + c.saturation.toFixed(2) + ' V ' + c.value.toFixed(2)));
-    f.white.textContent = String(state.white);
-    f.ringLevel.textContent = String(state.ringBrightness);
-    f.volume.textContent = s.volume + ' / ' + s.maxVolume;
-    f.notifications.textContent = String(s.notifications);
-    f.subwoofer.textContent = String(s.subwoofer);
-    f.vibration.textContent = String(s.vibration);
-    f.frequency.textContent = String(s.vibrationFrequency);
+    f.white.textContent = state.white === 0 ? 'off' : state.white === 255 ? 'full' :
+      String(state.white);
+    var levels = { ringBrightness: state.ringBrightness, volume: s.volume,
+      notifications: s.notifications, subwoofer: s.subwoofer, vibration: s.vibration,
+      vibrationFrequency: s.vibrationFrequency };
+    KNOBS.forEach(function (knob) {
+      var k = card.knobs[knob.key];
+      var volume = knob.key === 'volume' || knob.key === 'notifications';
+      k.text.textContent = String(levels[knob.key]) + (knob.key === 'volume' ? ' / ' +
+        s.maxVolume : '');
+      k.input.max = String(volume ? s.maxVolume : 255);
+      // Leave a knob alone while someone holds it.
+      if (document.activeElement !== k.input) k.input.value = String(levels[knob.key]);
+    });
+    var ms = Math.round(state.airplay.latency / SAMPLES_PER_MS);
     f.airplay.textContent = (state.airplay.enabled ? 'on' : 'off') + ', latency ' +
-      state.airplay.latency;
+      (ms > 0 ? '+' : '') + ms + ' ms (' + state.airplay.latency + ' samples)';
     f.wifi.textContent = (state.wifi.stateKey || state.wifi.state) +
       (state.wifi.ssid != null ? ' (' + state.wifi.ssid + ')' : '');
     f.address.textContent = state.wifi.address || ('(' + state.hostAddress + ' once connected)');

@@ -150,6 +150,36 @@ describe('sound', () => {
     expect(sofa.snapshot().sound[field]).toBe(level);
   });
 
+  it('notifies the levels its owner turns on the sofa, capped as the phone writes are', () => {
+    const sofa = makeSofa({ maxVolume: 15 });
+    const seen = notifications(sofa);
+    const kinds: SofaStateKind[] = [];
+    sofa.subscribeState((kind) => kinds.push(kind));
+    sofa.setLevels({ volume: 40, notifications: 9, subwoofer: 300, vibrationFrequency: 7 });
+    sofa.setLevels({ white: 255, ringBrightness: 60 });
+    expect(seen.all().map(({ uuid: u, value }) => [u, value])).toEqual([
+      [uuid('CHARACTERISTIC_SOUND'), [15, 15]],
+      [uuid('CHARACTERISTIC_SOUND_NOTIFICATION'), [9]],
+      [uuid('CHARACTERISTIC_SOUND_SUB'), [255]],
+      [uuid('CHARACTERISTIC_FREQ_QUAKE'), [7]],
+      // The ring brightness is read, never notified.
+      [uuid('CHARACTERISTIC_COLOR_WHITE'), [255]],
+    ]);
+    expect(sofa.snapshot()).toMatchObject({
+      sound: { volume: 15, notifications: 9, subwoofer: 255, vibration: 0, vibrationFrequency: 7 },
+      white: 255,
+      ringBrightness: 60,
+    });
+    expect(kinds).toEqual(['sound', 'sound', 'sound', 'sound', 'colour', 'colour']);
+  });
+
+  it('lowers volume and notifications with a lowered maximum', () => {
+    const sofa = makeSofa({ maxVolume: 15 });
+    sofa.setLevels({ maxVolume: 4, volume: 12, notifications: 12 });
+    expect(read(sofa, 'CHARACTERISTIC_SOUND')).toEqual([4, 4]);
+    expect(read(sofa, 'CHARACTERISTIC_SOUND_NOTIFICATION')).toEqual([4]);
+  });
+
   it.each([['-1'], ['1.5'], [''], ['1000']])('refuses the level %j', (text) => {
     expect(() => writeText(makeSofa(), 'CHARACTERISTIC_SOUND_SUB', text)).toThrow(GattError);
   });
