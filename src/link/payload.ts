@@ -5,9 +5,19 @@ export function asciiBase64(text: string): string {
   return Buffer.from(text, 'ascii').toString('base64');
 }
 
+/** A name or passphrase as the sofa takes it: its UTF-8 bytes; the empty text is zero bytes. */
+export function utf8Base64(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64');
+}
+
 /** A value the sofa sent as text: its bytes read as ASCII; an absent value is empty. */
 export function base64Ascii(value: string | null | undefined): string {
   return Buffer.from(value ?? '', 'base64').toString('ascii');
+}
+
+/** A value the sofa sent as UTF-8 text (a timezone name); an absent value is empty. */
+export function base64Utf8(value: string | null | undefined): string {
+  return Buffer.from(value ?? '', 'base64').toString('utf8');
 }
 
 /** The raw bytes of a value; an absent value has none. */

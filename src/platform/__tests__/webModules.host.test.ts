@@ -2,13 +2,13 @@
 // The browser's phone modules against the sim host that serves them: the answers they read are
 // the ones the host gives, and the touch socket gets through its relay.
 import { randomInt } from 'node:crypto';
-import { get } from 'node:http';
 
 import { Buffer } from 'buffer';
 import { WebSocket } from 'ws';
 
 import { startHost, type RunningHost } from '../../../sim/host/main';
 import { SOFA_UUIDS } from '../../link/gatt';
+import { nodeFetch } from '../../testing/nodeFetch';
 import { getPhoneAddress } from '../phoneAddress.web';
 import * as Ping from '../ping.web';
 import { createRelaySocket, relayUrl, type WebSocketLike } from '../tcpSockets.web';
@@ -19,23 +19,12 @@ const NET = `127.${randomInt(1, 255)}.${randomInt(0, 256)}`;
 let host: RunningHost;
 let fetchMock: jest.SpyInstance;
 
-/** A GET on the host over Node's own HTTP (the test setup's fetch is React Native's). */
-function hostGet(path: string): Promise<Response> {
-  return new Promise((resolve, reject) => {
-    get(new URL(path, host.url), (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve(new Response(Buffer.concat(chunks).toString('utf8'), { status: res.statusCode })),
-      );
-    }).on('error', reject);
-  });
-}
-
 beforeAll(async () => {
   host = await startHost({ port: 0, addressBase: `${NET}.2` });
   // The page's relative URLs are on the host's origin.
-  fetchMock = jest.spyOn(globalThis, 'fetch').mockImplementation((url) => hostGet(String(url)));
+  fetchMock = jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation((url, init) => nodeFetch(new URL(String(url), host.url), init));
 });
 
 afterAll(async () => {
