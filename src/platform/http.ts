@@ -1,6 +1,6 @@
 // The app's HTTP client: the standard fetch, which phones and browsers both have, with a time-out
-
 // so no request is left open forever.
+
 export interface JsonAnswer {
   readonly status: number;
   /** The body parsed as JSON; undefined when it is not JSON. */
