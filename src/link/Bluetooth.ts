@@ -44,7 +44,8 @@ type AdapterState = Awaited<ReturnType<BleCentral['state']>>;
 type CharacteristicSlots = { [slot in CharacteristicSlot]: BleCharacteristic | null };
 
 const CONNECTION_TIMEOUT_MS = 15000;
-const LOW_LATENCY: ScanMode.LowLatency = 2;
+/** The scan mode every sofa scan uses. */
+export const LOW_LATENCY: ScanMode.LowLatency = 2;
 const OPERATION_CANCELLED: BleErrorCode.OperationCancelled = 2;
 const DEVICE_DISCONNECTED: BleErrorCode.DeviceDisconnected = 201;
 const DEVICE_NOT_CONNECTED: BleErrorCode.DeviceNotConnected = 205;
