@@ -16,7 +16,14 @@ import {
   type TransactionId,
   createBleManager,
 } from '../platform/ble';
-import { t } from '../services/i18n';
+import {
+  ANDROID_12,
+  allGranted,
+  androidApiLevel,
+  isGranted,
+  requestTogether,
+} from '../platform/androidPermissions';
+import { inCatalogueLanguage, t } from '../services/i18n';
 import { log } from '../services/logger';
 import { asciiBase64 } from './payload';
 import {
@@ -55,6 +62,27 @@ const LOCATION_RATIONALE = {
   message:
     'Velmora Connected à besoin de la localisation pour pouvoir scanner les appareils se trouvant à proximité.',
   buttonPositive: 'Ok',
+};
+
+// A function: the browser build has no PermissionsAndroid to read at load time.
+const nearbyDevices = () => [
+  PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN,
+  PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT,
+];
+
+const NEARBY_DEVICES_RATIONALE = {
+  en: {
+    title: 'Nearby devices',
+    message:
+      'Velmora Connected needs access to nearby devices to find your sofa and connect to it over Bluetooth.',
+    buttonPositive: 'Ok',
+  },
+  fr: {
+    title: 'Appareils à proximité',
+    message:
+      "Velmora Connected a besoin d'accéder aux appareils à proximité pour trouver votre canapé et s'y connecter en Bluetooth.",
+    buttonPositive: 'Ok',
+  },
 };
 
 const SLOT_BY_UUID = new Map<string, SofaCharacteristicName>(
@@ -121,6 +149,26 @@ export class Bluetooth {
       this._emitter.emit(EVENTS.PERMISSION, true);
       return;
     }
+    if (androidApiLevel() >= ANDROID_12) this._checkNearbyDevicesPermission();
+    else this._checkLocationPermission();
+  }
+
+  // Android 12 and later: scanning and connecting need "nearby devices" before anything else.
+  _checkNearbyDevicesPermission(): void {
+    const refused = () => this._emitter.emit(EVENTS.PERMISSION, false);
+    const permissions = nearbyDevices();
+    allGranted(permissions)
+      .then((granted) =>
+        granted
+          ? true
+          : requestTogether(permissions, inCatalogueLanguage(NEARBY_DEVICES_RATIONALE)).then(
+              (answers) => permissions.every((permission) => isGranted(answers, permission)),
+            ),
+      )
+      .then((granted) => (granted ? this._checkLocationPermission() : refused()), refused);
+  }
+
+  _checkLocationPermission(): void {
     PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION).then(
       (granted) => {
         if (granted) this._emitter.emit(EVENTS.PERMISSION, true);
@@ -131,12 +179,20 @@ export class Bluetooth {
   }
 
   _requestLocationPermission(): void {
-    PermissionsAndroid.request(
-      PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
-      LOCATION_RATIONALE,
-    ).then(
-      (answer) =>
-        this._emitter.emit(EVENTS.PERMISSION, answer === PermissionsAndroid.RESULTS.GRANTED),
+    const { ACCESS_FINE_LOCATION: FINE, ACCESS_COARSE_LOCATION: COARSE } =
+      PermissionsAndroid.PERMISSIONS;
+    // From Android 12 precise location must be asked together with approximate location, and the
+    // user may grant approximate only: that passes the check above, so it counts as granted here.
+    const granted: Promise<boolean> =
+      androidApiLevel() >= ANDROID_12
+        ? requestTogether([FINE, COARSE], LOCATION_RATIONALE).then((answers) =>
+            isGranted(answers, COARSE),
+          )
+        : PermissionsAndroid.request(FINE, LOCATION_RATIONALE).then(
+            (answer) => answer === PermissionsAndroid.RESULTS.GRANTED,
+          );
+    granted.then(
+      (answer) => this._emitter.emit(EVENTS.PERMISSION, answer),
       () => this._emitter.emit(EVENTS.PERMISSION, false),
     );
   }

@@ -30,6 +30,16 @@ export function t(key: MessageKey): string {
   return i18n.t(key);
 }
 
+/** The catalogue in use: English for any English tag, French for everything else. */
+export function catalogueLanguage(): 'en' | 'fr' {
+  return /^en(?:[-_]|$)/i.test(startupLocale) ? 'en' : 'fr';
+}
+
+/** The text of a table outside the catalogues (permission explanations), in the same language. */
+export function inCatalogueLanguage<T>(texts: Readonly<Record<'en' | 'fr', T>>): T {
+  return texts[catalogueLanguage()];
+}
+
 /** The phone's language tag as read at start-up ("en-GB"), not the catalogue name. */
 export function currentLocale(): string {
   return startupLocale;

@@ -246,6 +246,10 @@ describe('language chosen at start-up', () => {
       language === 'en' ? 'Authenticating...' : 'Authentification',
     );
     expect(i18n.currentLocale()).toBe(tag);
+    // Texts kept outside the catalogues follow the same choice.
+    expect(i18n.inCatalogueLanguage({ en: 'English', fr: 'French' })).toBe(
+      language === 'en' ? 'English' : 'French',
+    );
   });
 
   it('keeps the start-up language when the phone changes its locales later', () => {
