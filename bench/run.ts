@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-const BENCHES = ['ble.ts', 'host.ts', 'app.ts'];
+const BENCHES = ['ble.ts', 'host.ts', 'app.ts', 'wheelPicture.ts'];
 
 let failed = 0;
 for (const file of BENCHES) {

@@ -19,6 +19,7 @@ import {
   roundedBox,
   segment,
 } from './raster';
+import { airplayMark } from './airplay';
 import { CENTER, FRAME, LED_COUNT, ledAngle, ledCenter } from './ring';
 import { sofaParts, sofaSilhouette } from './sofa';
 
@@ -294,6 +295,9 @@ async function main(): Promise<void> {
   save(thumb(1), join(IMAGES, 'sliderThumb.png'));
   save(thumb(2), join(IMAGES, 'sliderThumb@2x.png'));
   save(thumb(3), join(IMAGES, 'sliderThumb@3x.png'));
+  save(airplayMark(1), join(IMAGES, 'airplay.png'));
+  save(airplayMark(2), join(IMAGES, 'airplay@2x.png'));
+  save(airplayMark(3), join(IMAGES, 'airplay@3x.png'));
   save(board(), join(RING_DIR, 'PCBv3.png'));
   for (let i = 0; i < LED_COUNT; i++) {
     for (const [name, color] of Object.entries(OVERLAY_COLORS)) {

@@ -10,20 +10,24 @@ export interface Hsv {
   readonly v: number;
 }
 
-const byteHex = (n: number) =>
-  Math.round(Math.max(0, Math.min(1, n)) * 255)
-    .toString(16)
-    .padStart(2, '0');
+const byteHex = (n: number) => n.toString(16).padStart(2, '0');
 
-export function hsvToHex(h: number, s: number, v: number): string {
+/** Red, green and blue, 0 to 255 (not rounded). */
+export function hsvToRgb(h: number, s: number, v: number): [number, number, number] {
   const hue = (((h % 360) + 360) % 360) / 60;
   const sat = Math.max(0, Math.min(100, s)) / 100;
   const val = Math.max(0, Math.min(100, v)) / 100;
   const channel = (n: number) => {
     const k = (n + hue) % 6;
-    return val - val * sat * Math.max(0, Math.min(k, 4 - k, 1));
+    return 255 * (val - val * sat * Math.max(0, Math.min(k, 4 - k, 1)));
   };
-  return `#${byteHex(channel(5))}${byteHex(channel(3))}${byteHex(channel(1))}`;
+  return [channel(5), channel(3), channel(1)];
+}
+
+export function hsvToHex(h: number, s: number, v: number): string {
+  return `#${hsvToRgb(h, s, v)
+    .map((c) => byteHex(Math.round(c)))
+    .join('')}`;
 }
 
 /** A #rrggbb (or #rgb) colour as HSV; anything else reads as white. */
