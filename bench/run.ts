@@ -3,12 +3,19 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-const BENCHES = ['ble.ts', 'host.ts', 'app.ts', 'wheelPicture.ts'];
+// Each file with the Node flags it runs under (the soak measures memory after collection).
+const BENCHES: [string, string[]][] = [
+  ['ble.ts', []],
+  ['host.ts', []],
+  ['soak.ts', ['--expose-gc']],
+  ['app.ts', []],
+  ['wheelPicture.ts', []],
+];
 
 let failed = 0;
-for (const file of BENCHES) {
+for (const [file, flags] of BENCHES) {
   console.log(`\n== bench/${file}`);
-  const result = spawnSync('npx', ['tsx', join(__dirname, file)], { stdio: 'inherit' });
+  const result = spawnSync('npx', ['tsx', ...flags, join(__dirname, file)], { stdio: 'inherit' });
   if (result.status !== 0) {
     failed += 1;
     console.error(`bench/${file} failed (${result.status ?? result.signal})`);

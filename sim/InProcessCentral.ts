@@ -29,6 +29,7 @@ import {
   SimService,
   bleError,
 } from '../src/platform/bleObjects';
+import { TrafficWindow } from './sofa/trafficWindow';
 import type { CharacteristicInfo, SofaPeer } from './sofa/types';
 import { GattError } from './sofa/types';
 
@@ -78,6 +79,12 @@ interface Link {
   unsubscribe: (() => void)[];
 }
 
+/** The longest a timer can wait; longer time-outs wait this long instead of firing at once. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** The most that armed `delayNext` faults add to one operation, however many are armed. */
+export const MAX_EXTRA_DELAY_MS = 60_000;
+
 interface PendingConnect {
   options: ConnectionOptions | undefined;
   resolve: (device: SimDevice) => void;
@@ -125,9 +132,9 @@ function once<T extends unknown[]>(fn: (...args: T) => void): (...args: T) => vo
 }
 
 export class InProcessCentral implements BleCentral {
-  /** Everything that went over the air, in order. */
-  readonly traffic: TrafficRecord[] = [];
   logLevel: LogLevel | null = null;
+
+  private readonly trafficLog = new TrafficWindow<TrafficRecord>();
 
   private readonly peers = new Map<string, PeerEntry>();
   private adapterState: AdapterState;
@@ -135,6 +142,8 @@ export class InProcessCentral implements BleCentral {
   private readonly disconnectListeners = new Set<{ deviceId: string; listener: DeviceListener }>();
   private readonly pending = new Map<string, Pending>();
   private readonly monitors = new Map<string, Monitor>();
+  /** Attempts on ids no sofa answers to: only their time-out or a cancel ends them. */
+  private readonly unanswered = new Map<string, Set<PendingConnect>>();
   private scan: { timer: ReturnType<typeof setInterval>; listener: DeviceListener } | null = null;
   private latency: Latency;
   private readonly advertisingIntervalMs: number;
@@ -221,9 +230,9 @@ export class InProcessCentral implements BleCentral {
     this.refuseWrite = attErrorCode;
   }
 
-  /** The next operation takes this much longer than the configured latency. */
+  /** The next operation takes this much longer than the configured latency (a minute at most). */
   delayNext(ms: number): void {
-    this.extraDelay += ms;
+    this.extraDelay = Math.min(MAX_EXTRA_DELAY_MS, this.extraDelay + Math.max(0, ms));
   }
 
   malformNextRead(bytes: Uint8Array = new Uint8Array()): void {
@@ -239,8 +248,28 @@ export class InProcessCentral implements BleCentral {
     this.failConnection = true;
   }
 
+  /** What went over the air, oldest first: the newest records (see `TrafficWindow`). */
+  get traffic(): TrafficRecord[] {
+    return this.trafficLog.entries;
+  }
+
+  /** Records of one kind (or all) since the start or the last clear, beyond the window too. */
+  trafficCount(op?: TrafficRecord['op']): number {
+    return this.trafficLog.count(op);
+  }
+
   clearTraffic(): void {
-    this.traffic.length = 0;
+    this.trafficLog.clear();
+  }
+
+  /** Timers the central holds for connection attempts (time-outs still to come). */
+  pendingConnectionTimers(): number {
+    let count = 0;
+    for (const entry of this.peers.values()) if (entry.connecting?.timer != null) count += 1;
+    for (const attempts of this.unanswered.values()) {
+      for (const attempt of attempts) if (attempt.timer != null) count += 1;
+    }
+    return count;
   }
 
   /** Transaction ids of operations and subscriptions still pending. */
@@ -267,6 +296,9 @@ export class InProcessCentral implements BleCentral {
     for (const entry of this.peers.values()) {
       this.failConnecting(entry, bleError(E.BluetoothManagerDestroyed));
       this.endLink(entry, null);
+    }
+    for (const id of [...this.unanswered.keys()]) {
+      this.failUnanswered(id, bleError(E.BluetoothManagerDestroyed));
     }
     this.stateListeners.clear();
     this.disconnectListeners.clear();
@@ -344,7 +376,7 @@ export class InProcessCentral implements BleCentral {
   }
 
   connectToDevice(deviceIdentifier: DeviceId, options?: ConnectionOptions): Promise<SimDevice> {
-    this.traffic.push(this.record('connect', deviceIdentifier, { options }));
+    this.trafficLog.push(this.record('connect', deviceIdentifier, { options }));
     const offCode = OFF_ERRORS[this.adapterState];
     if (offCode != null) return this.failLater(bleError(offCode, { deviceID: deviceIdentifier }));
     const entry = this.peers.get(deviceIdentifier);
@@ -352,31 +384,37 @@ export class InProcessCentral implements BleCentral {
       return this.perform('connect', deviceIdentifier, undefined, () => this.device(entry.peer));
     }
     return new Promise<SimDevice>((resolve, reject) => {
+      const attempt: PendingConnect = { options, resolve, reject, timer: null };
+      const timeout = options?.timeout;
+      const armTimeout = (onTimeout: () => void) => {
+        if (timeout == null || !Number.isFinite(timeout)) return;
+        attempt.timer = setTimeout(onTimeout, Math.min(MAX_TIMER_MS, Math.max(0, timeout)));
+      };
+      const timedOut = () => bleError(E.OperationTimedOut, { deviceID: deviceIdentifier });
       if (entry == null) {
-        // An unknown peripheral never answers; only the time-out ends the attempt.
-        if (options?.timeout != null) {
-          setTimeout(
-            () => reject(bleError(E.OperationTimedOut, { deviceID: deviceIdentifier })),
-            options.timeout,
-          );
-        }
+        // An unknown peripheral never answers; only the time-out or a cancel ends the attempt.
+        const attempts = this.unanswered.get(deviceIdentifier) ?? new Set<PendingConnect>();
+        this.unanswered.set(deviceIdentifier, attempts);
+        attempts.add(attempt);
+        armTimeout(() => {
+          this.forgetUnanswered(deviceIdentifier, attempt);
+          reject(timedOut());
+        });
         return;
       }
       this.failConnecting(entry, bleError(E.OperationCancelled));
-      const attempt: PendingConnect = { options, resolve, reject, timer: null };
       entry.connecting = attempt;
-      if (options?.timeout != null) {
-        attempt.timer = setTimeout(() => {
-          if (entry.connecting !== attempt) return;
-          entry.connecting = null;
-          reject(bleError(E.OperationTimedOut, { deviceID: deviceIdentifier }));
-        }, options.timeout);
-      }
+      armTimeout(() => {
+        if (entry.connecting !== attempt) return;
+        entry.connecting = null;
+        reject(timedOut());
+      });
       if (entry.peer.isAdvertising()) this.completeConnection(entry);
     });
   }
 
   cancelDeviceConnection(deviceIdentifier: DeviceId): Promise<SimDevice> {
+    this.failUnanswered(deviceIdentifier, bleError(E.OperationCancelled));
     return this.perform('cancelConnection', deviceIdentifier, undefined, () => {
       const entry = this.peers.get(deviceIdentifier);
       if (entry?.connecting != null) {
@@ -560,7 +598,7 @@ export class InProcessCentral implements BleCentral {
   }
 
   cancelTransaction(transactionId: TransactionId): Promise<void> {
-    this.traffic.push(this.record('cancelTransaction', null, { transactionId }));
+    this.trafficLog.push(this.record('cancelTransaction', null, { transactionId }));
     const pending = this.pending.get(transactionId);
     if (pending != null) {
       this.pending.delete(transactionId);
@@ -570,6 +608,22 @@ export class InProcessCentral implements BleCentral {
   }
 
   // ---- internals --------------------------------------------------------------------------
+
+  private forgetUnanswered(deviceId: string, attempt: PendingConnect): void {
+    const attempts = this.unanswered.get(deviceId);
+    attempts?.delete(attempt);
+    if (attempts?.size === 0) this.unanswered.delete(deviceId);
+  }
+
+  private failUnanswered(deviceId: string, error: SimBleError): void {
+    const attempts = this.unanswered.get(deviceId);
+    if (attempts == null) return;
+    this.unanswered.delete(deviceId);
+    for (const attempt of attempts) {
+      if (attempt.timer != null) clearTimeout(attempt.timer);
+      this.later(0, () => attempt.reject(error));
+    }
+  }
 
   private internalId(): string {
     this.nextInternalId += 1;
@@ -645,7 +699,7 @@ export class InProcessCentral implements BleCentral {
       transactionId: transactionId?.startsWith('#') ? null : (transactionId ?? null),
       bytes: [...written],
     });
-    this.traffic.push(record);
+    this.trafficLog.push(record);
     if (this.dropCountdown != null) {
       if (this.dropCountdown === 0) {
         this.dropCountdown = null;
@@ -804,7 +858,7 @@ export class InProcessCentral implements BleCentral {
       if (failure != null) pending.fail(bleError(failure, { deviceID: peer.id }));
     }
     peer.onDisconnected();
-    this.traffic.push(this.record('disconnected', peer.id));
+    this.trafficLog.push(this.record('disconnected', peer.id));
     if (failure == null) return;
     // The phone's stack reports every disconnection without an error (Android's behaviour).
     const device = this.device(peer);
@@ -827,7 +881,7 @@ export class InProcessCentral implements BleCentral {
     const targets = [...this.monitors.values()].filter(
       (monitor) => monitor.deviceId === deviceId && monitor.characteristicUuid === uuid,
     );
-    this.traffic.push(
+    this.trafficLog.push(
       this.record('notify', deviceId, { characteristicUuid: uuid, bytes: [...bytes] }),
     );
     if (targets.length === 0) return;

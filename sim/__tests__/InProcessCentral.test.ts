@@ -207,6 +207,35 @@ describe('connection', () => {
     expect(settled).not.toHaveBeenCalled();
   });
 
+  it('a cancel or destroy ends attempts on unknown ids and their timers', async () => {
+    const central = new InProcessCentral();
+    const outcomes = ['nope', 'nope', 'other'].map((id) =>
+      central.connectToDevice(id, { timeout: 20 * 24 * 3600 * 1000 }).catch((e) => e.errorCode),
+    );
+    expect(central.pendingConnectionTimers()).toBe(3);
+    await central.cancelDeviceConnection('nope').catch(() => undefined);
+    expect(central.pendingConnectionTimers()).toBe(1);
+    await central.destroy();
+    expect(await Promise.all(outcomes)).toEqual([
+      E.OperationCancelled,
+      E.OperationCancelled,
+      E.BluetoothManagerDestroyed,
+    ]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a time-out past what a timer can wait waits that long instead of failing at once', async () => {
+    const central = new InProcessCentral({
+      peers: [Object.assign(new FakePeer(), { advertising: false })],
+    });
+    const settled = jest.fn();
+    for (const id of ['AA:01', 'nope']) {
+      central.connectToDevice(id, { timeout: 2 ** 40 }).then(settled, settled);
+    }
+    await jest.advanceTimersByTimeAsync(24 * 3600 * 1000);
+    expect(settled).not.toHaveBeenCalled();
+  });
+
   it('honours the latency of each operation', async () => {
     const central = new InProcessCentral({ peers: [new FakePeer()], latency: { connect: 300 } });
     const done = jest.fn();
@@ -391,6 +420,17 @@ describe('fault injection', () => {
     expect(done).toHaveBeenCalled();
   });
 
+  it('adds armed delays up to a minute at most', async () => {
+    const central = new InProcessCentral({ peers: [new FakePeer()] });
+    const { level } = await connected(central);
+    central.delayNext(60000);
+    central.delayNext(60000);
+    const done = jest.fn();
+    level.read().then(done);
+    await jest.advanceTimersByTimeAsync(60000);
+    expect(done).toHaveBeenCalled();
+  });
+
   it('malforms the next read and the next notification', async () => {
     const peer = new FakePeer();
     const central = new InProcessCentral({ peers: [peer] });
@@ -416,6 +456,17 @@ describe('fault injection', () => {
     });
     await expect(central.connectToDevice('AA:01')).resolves.toMatchObject({ id: 'AA:01' });
   });
+});
+
+it('keeps a bounded window of its traffic and counts all of it', async () => {
+  const central = new InProcessCentral({ peers: [new FakePeer()] });
+  const { level } = await connected(central);
+  central.clearTraffic();
+  for (let i = 0; i < 25_000; i++) void level.read();
+  await settle();
+  expect(central.trafficCount('read')).toBe(25_000);
+  expect(central.traffic.length).toBeLessThanOrEqual(11_000);
+  expect(central.traffic.at(-1)).toMatchObject({ op: 'read', ok: true, bytes: [3] });
 });
 
 it('hands out plain data: JSON of a device carries no manager', async () => {

@@ -1,7 +1,10 @@
 // The host side of the browser's BLE central: each client's calls run on the host's one
 // in-process central, listener callbacks travel back as events, and whatever a client leaves
 // behind (subscriptions, transactions, its scan, its connections) is cleaned up when it goes,
-// as a phone's stack does when the app dies. A bad message gets an error answer, never a crash.
+// as a phone's stack does when the app dies. Each client is a phone of its own: its
+// transaction ids and its connections are its own, and a sofa's link stays while any client
+// holds it. A bad message gets an error answer, never a crash; a client that floods is slowed,
+// and one that breaks a limit is closed, while the host and the other clients carry on.
 import type { WebSocket } from 'ws';
 
 import type {
@@ -13,6 +16,7 @@ import type {
 } from '../../src/platform/ble';
 import {
   CALL_OPS,
+  HOST_CLOSE,
   SUBSCRIBE_OPS,
   type CallOp,
   type ResultKind,
@@ -20,12 +24,33 @@ import {
   type WireError,
   type WireTransport,
 } from '../../src/platform/ble.wire';
+import { BLE_ERROR_CODES as E, bleError } from '../../src/platform/bleObjects';
 import { log } from '../../src/services/logger';
 
 const UNKNOWN_ERROR = 0;
 const MAX_TEXT = 256;
 const MAX_BASE64 = 8192;
 const MAX_LIST = 64;
+/** The longest connection time-out a client may ask for: what a timer can wait. */
+export const MAX_CONNECT_TIMEOUT_MS = 2 ** 31 - 1;
+
+/**
+ * Per-client limits. The app's own peak is the colour wheel's 60 writes a second and a tab's
+ * burst of reads and monitors at mount (about 15 for Sound, 40 with every tab at once); each
+ * limit is well over ten times that.
+ */
+export const CLIENT_LIMITS = {
+  /** Bytes of answers and events a client may leave unread on its socket. */
+  maxUnreadBytes: 4 * 1024 * 1024,
+  /** Calls sent and not answered yet. */
+  maxCallsInFlight: 1000,
+  /** Live subscriptions: monitors, disconnection and adapter-state listeners. */
+  maxSubscriptions: 1000,
+  /** Messages handled for one client before the others get their turn. */
+  turn: 64,
+  /** Messages waiting for their turn past which the client's socket is no longer read. */
+  maxWaiting: 1024,
+} as const;
 
 type ArgKind =
   | 'text'
@@ -102,9 +127,25 @@ function checkArg(kind: ArgKind, value: unknown, position: number, op: string): 
         ? value
         : fail('base64 text');
     case 'options?':
-    case 'options|null':
+    case 'options|null': {
       if (absent) return kind === 'options?' ? undefined : null;
-      return isPlainObject(value) ? flatOptions(value) : fail('an object');
+      if (!isPlainObject(value)) return fail('an object');
+      const options = flatOptions(value);
+      const timeout = options.timeout;
+      if (
+        timeout !== undefined &&
+        !(
+          Number.isSafeInteger(timeout) &&
+          (timeout as number) >= 0 &&
+          (timeout as number) <= MAX_CONNECT_TIMEOUT_MS
+        )
+      ) {
+        return fail(
+          `an object whose timeout is a whole number of ms up to ${MAX_CONNECT_TIMEOUT_MS}`,
+        );
+      }
+      return options;
+    }
     case 'bool?':
       return absent ? undefined : typeof value === 'boolean' ? value : fail('a boolean');
   }
@@ -197,17 +238,31 @@ const TX_ARG: Partial<Record<CallOp | SubscribeOp, number>> = {
   cancelTransaction: 0,
 };
 
+type Entry = { subscription: Subscription; deviceId: string | null; kind: SubscribeOp };
+
 /** One client of the bridge: its live subscriptions and what it has open on the central. */
 class Session {
-  private readonly subscriptions = new Map<number, Subscription>();
+  private readonly subscriptions = new Map<number, Entry>();
+  /** Its transaction ids as the central knows them (with this client's prefix). */
   private readonly transactions = new Set<string>();
-  private readonly devices = new Set<string>();
+  /** The devices this client connected (null while the attempt is under way). */
+  private readonly devices = new Map<string, BleDevice | null>();
+  /** Devices this client let go while others kept their link: their drop is not its news. */
+  private readonly leftToOthers = new Set<string>();
+  private readonly waiting: string[] = [];
+  private waitingFrom = 0;
+  private handledThisTurn = 0;
+  private nextTurn: ReturnType<typeof setImmediate> | null = null;
+  private paused = false;
+  private callsInFlight = 0;
   private closed = false;
 
   constructor(
     private readonly bridge: BleBridge,
     private readonly central: BleCentral,
     private readonly transport: WireTransport,
+    /** Keeps this client's transaction ids apart from every other client's. */
+    private readonly prefix: string,
   ) {
     transport.onMessage((text) => this.receive(text));
     transport.onClose(() => this.end());
@@ -217,13 +272,28 @@ class Session {
   end(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.nextTurn != null) clearImmediate(this.nextTurn);
+    this.nextTurn = null;
+    this.waiting.length = 0;
+    // Read again, so that the socket's closing handshake can finish.
+    if (this.paused) this.transport.resume?.();
+    this.paused = false;
     this.release();
     this.bridge.forget(this);
   }
 
+  holds(deviceId: string): boolean {
+    return this.devices.has(deviceId);
+  }
+
+  /** The central dropped the link: this client no longer holds the device. */
+  linkEnded(deviceId: string): void {
+    this.devices.delete(deviceId);
+  }
+
   /** A dying client leaves nothing behind: the next one sees the sofas as a fresh phone would. */
   private release(): void {
-    this.subscriptions.forEach((subscription) => subscription.remove());
+    this.subscriptions.forEach((entry) => entry.subscription.remove());
     this.subscriptions.clear();
     this.transactions.forEach((tx) => {
       this.central.cancelTransaction(tx).catch(() => undefined);
@@ -233,10 +303,22 @@ class Session {
       this.bridge.scanOwner = null;
       this.central.stopDeviceScan().catch(() => undefined);
     }
-    this.devices.forEach((id) => {
-      this.central.cancelDeviceConnection(id).catch(() => undefined);
-    });
-    this.devices.clear();
+    [...this.devices.keys()].forEach((id) => this.letGo(id));
+  }
+
+  /** Drops this client's hold on a device; the link goes only when no other client holds it. */
+  private letGo(deviceId: string): boolean {
+    this.devices.delete(deviceId);
+    if (this.bridge.heldByOthers(deviceId, this)) return false;
+    this.central.cancelDeviceConnection(deviceId).catch(() => undefined);
+    return true;
+  }
+
+  private closeFor(code: number, reason: string): void {
+    if (this.closed) return;
+    log.warn(`BLE bridge closed a client: ${reason}`);
+    this.end();
+    this.transport.close(code, reason);
   }
 
   private send(message: object): void {
@@ -245,11 +327,56 @@ class Session {
       this.transport.send(JSON.stringify(message));
     } catch (error) {
       log.warn('BLE bridge could not answer a client:', error);
+      return;
+    }
+    // A client that does not read its answers would otherwise fill the host's memory.
+    if ((this.transport.bufferedAmount?.() ?? 0) > CLIENT_LIMITS.maxUnreadBytes) {
+      this.closeFor(HOST_CLOSE.BACKLOG, 'answers left unread');
     }
   }
 
+  /**
+   * Messages are handled in turns of a few dozen, each client's turn after the others', so one
+   * that floods the host waits for its own answers instead of delaying everyone's.
+   */
   private receive(text: string): void {
     if (this.closed) return;
+    this.waiting.push(text);
+    if (this.waiting.length - this.waitingFrom > CLIENT_LIMITS.maxWaiting && !this.paused) {
+      this.paused = true;
+      this.transport.pause?.();
+    }
+    this.work();
+  }
+
+  private work(): void {
+    while (
+      !this.closed &&
+      this.waitingFrom < this.waiting.length &&
+      this.handledThisTurn < CLIENT_LIMITS.turn
+    ) {
+      const text = this.waiting[this.waitingFrom];
+      this.waitingFrom += 1;
+      this.handledThisTurn += 1;
+      this.handle(text);
+    }
+    if (this.waitingFrom === this.waiting.length) {
+      this.waiting.length = 0;
+      this.waitingFrom = 0;
+    }
+    if (this.closed || this.handledThisTurn === 0 || this.nextTurn != null) return;
+    this.nextTurn = setImmediate(() => {
+      this.nextTurn = null;
+      this.handledThisTurn = 0;
+      if (this.paused && this.waiting.length - this.waitingFrom <= CLIENT_LIMITS.maxWaiting / 2) {
+        this.paused = false;
+        this.transport.resume?.();
+      }
+      this.work();
+    });
+  }
+
+  private handle(text: string): void {
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -291,6 +418,11 @@ class Session {
       throw new BadRequest(`Bad arguments for ${op}: at most ${kinds.length} expected`);
     }
     const checked = kinds.map((kind, i) => checkArg(kind, given[i], i, op));
+    const txAt = TX_ARG[op];
+    // The central sees this client's ids under its own prefix.
+    if (txAt != null && typeof checked[txAt] === 'string') {
+      checked[txAt] = this.prefix + (checked[txAt] as string);
+    }
     return checked;
   }
 
@@ -300,19 +432,38 @@ class Session {
     }
     const callOp = op as CallOp;
     const checked = this.checkedArgs(callOp, args);
+    if (this.callsInFlight >= CLIENT_LIMITS.maxCallsInFlight) {
+      this.closeFor(HOST_CLOSE.TOO_MANY_REQUESTS, 'too many calls in flight');
+      return;
+    }
     const txAt = callOp === 'cancelTransaction' ? undefined : TX_ARG[callOp];
     const tx = txAt == null ? undefined : checked[txAt];
     if (typeof tx === 'string') this.transactions.add(tx);
+    const deviceId = checked[0] as string;
     // Held from the attempt on: a connection that completes after the client has gone would
     // leave the sofa linked to no one, and a linked sofa no longer advertises.
-    if (callOp === 'connectToDevice') this.devices.add(checked[0] as string);
+    if (callOp === 'connectToDevice') {
+      this.leftToOthers.delete(deviceId);
+      if (!this.devices.has(deviceId)) this.devices.set(deviceId, null);
+    }
+    this.callsInFlight += 1;
     this.run(id, callOp, checked)
       .then((value) => {
-        if (callOp === 'cancelDeviceConnection') this.devices.delete(checked[0] as string);
+        if (callOp === 'connectToDevice' && this.devices.has(deviceId)) {
+          this.devices.set(deviceId, value as BleDevice);
+          this.bridge.watchLink(deviceId);
+        }
         this.send({ t: 'result', id, value: serialize(CALL_OPS[callOp], value) });
       })
-      .catch((error: unknown) => this.send({ t: 'error', id, error: wireError(error) }))
+      .catch((error: unknown) => {
+        // A failed attempt holds nothing; an earlier link of this client's stays held.
+        if (callOp === 'connectToDevice' && this.devices.get(deviceId) === null) {
+          this.devices.delete(deviceId);
+        }
+        this.send({ t: 'error', id, error: wireError(error) });
+      })
       .finally(() => {
+        this.callsInFlight -= 1;
         if (typeof tx === 'string') this.transactions.delete(tx);
       });
   }
@@ -337,6 +488,13 @@ class Session {
           }
           this.bridge.scanOwner = null;
           return c.stopDeviceScan();
+        case 'connectedDevices':
+          // Another client's links are another phone's.
+          return c.connectedDevices(a[0]).then((list) => list.filter((d) => this.holds(d.id)));
+        case 'isDeviceConnected':
+          return this.holds(a[0]) ? c.isDeviceConnected(a[0]) : Promise.resolve(false);
+        case 'cancelDeviceConnection':
+          return this.cancelConnection(a[0]);
         default: {
           const method = c[op] as (...params: unknown[]) => Promise<unknown>;
           return Promise.resolve(method.apply(c, args));
@@ -347,8 +505,38 @@ class Session {
     }
   }
 
-  private deviceForwarder(id: number) {
+  /**
+   * This client's cancel: the link ends for everyone only when no other client holds it.
+   * Otherwise this client alone is told of the disconnection and its monitors of the device end.
+   */
+  private cancelConnection(deviceId: string): Promise<unknown> {
+    const device = this.devices.get(deviceId);
+    this.devices.delete(deviceId);
+    if (!this.bridge.heldByOthers(deviceId, this)) {
+      return this.central.cancelDeviceConnection(deviceId);
+    }
+    this.leftToOthers.add(deviceId);
+    for (const [subId, entry] of [...this.subscriptions]) {
+      if (entry.deviceId !== deviceId) continue;
+      if (entry.kind === 'onDeviceDisconnected' && device != null) {
+        this.send({ t: 'event', id: subId, error: null, value: plainDevice(device) });
+      } else if (entry.kind === 'monitorCharacteristicForDevice') {
+        this.subscriptions.delete(subId);
+        entry.subscription.remove();
+      }
+    }
+    return device != null
+      ? Promise.resolve(device)
+      : Promise.reject(bleError(E.DeviceNotConnected, { deviceID: deviceId }));
+  }
+
+  private deviceForwarder(id: number, watched: string | null = null) {
     return (error: unknown, device: BleDevice | null) => {
+      if (watched != null && this.leftToOthers.has(watched)) {
+        // The link this client let go has ended now; it was told when it let go.
+        if (error == null) this.leftToOthers.delete(watched);
+        return;
+      }
       this.send({
         t: 'event',
         id,
@@ -365,8 +553,13 @@ class Session {
     if (this.subscriptions.has(id)) throw new BadRequest(`Subscription ${id} already exists`);
     const subOp = op as SubscribeOp;
     const a = this.checkedArgs(subOp, args) as never[];
+    if (this.subscriptions.size >= CLIENT_LIMITS.maxSubscriptions) {
+      this.closeFor(HOST_CLOSE.TOO_MANY_REQUESTS, 'too many subscriptions');
+      return;
+    }
     const c = this.central;
     let subscription: Subscription;
+    let deviceId: string | null = null;
     switch (subOp) {
       case 'onStateChange':
         subscription = c.onStateChange(
@@ -375,9 +568,11 @@ class Session {
         );
         break;
       case 'onDeviceDisconnected':
-        subscription = c.onDeviceDisconnected(a[0], this.deviceForwarder(id));
+        deviceId = a[0];
+        subscription = c.onDeviceDisconnected(a[0], this.deviceForwarder(id, a[0]));
         break;
       case 'monitorCharacteristicForDevice': {
+        deviceId = a[0];
         let ended = false;
         subscription = c.monitorCharacteristicForDevice(
           a[0],
@@ -388,7 +583,9 @@ class Session {
             // would cancel whatever runs under the same transaction id by then.
             if (error != null) {
               ended = true;
-              this.subscriptions.delete(id);
+              if (this.subscriptions.get(id)?.subscription === subscription) {
+                this.subscriptions.delete(id);
+              }
             }
             this.send({
               t: 'event',
@@ -403,19 +600,22 @@ class Session {
         break;
       }
     }
-    this.subscriptions.set(id, subscription);
+    this.subscriptions.set(id, { subscription, deviceId, kind: subOp });
   }
 
   private unsubscribe(id: number): void {
-    const subscription = this.subscriptions.get(id);
-    if (subscription == null) return;
+    const entry = this.subscriptions.get(id);
+    if (entry == null) return;
     this.subscriptions.delete(id);
-    subscription.remove();
+    entry.subscription.remove();
   }
 }
 
 export class BleBridge {
   private readonly sessions = new Set<Session>();
+  /** The central's disconnection notices, one per device some client has held. */
+  private readonly linkWatches = new Map<string, Subscription>();
+  private nextClient = 1;
   /** The session whose scan runs on the central, if any. */
   scanOwner: Session | null = null;
 
@@ -423,7 +623,8 @@ export class BleBridge {
 
   /** Serves one client over a transport until it closes. */
   attach(transport: WireTransport): { close(): void } {
-    const session = new Session(this, this.central, transport);
+    const session = new Session(this, this.central, transport, `c${this.nextClient}:`);
+    this.nextClient += 1;
     this.sessions.add(session);
     return { close: () => session.end() };
   }
@@ -433,8 +634,29 @@ export class BleBridge {
     return this.sessions.size;
   }
 
+  heldByOthers(deviceId: string, session: Session): boolean {
+    for (const other of this.sessions) if (other !== session && other.holds(deviceId)) return true;
+    return false;
+  }
+
+  /** Lets the holds on a device go when its link drops, whoever ended it. */
+  watchLink(deviceId: string): void {
+    if (this.linkWatches.has(deviceId)) return;
+    this.linkWatches.set(
+      deviceId,
+      this.central.onDeviceDisconnected(deviceId, (error) => {
+        if (error != null) return;
+        this.sessions.forEach((session) => session.linkEnded(deviceId));
+      }),
+    );
+  }
+
   forget(session: Session): void {
     this.sessions.delete(session);
+    if (this.scanOwner === session) this.scanOwner = null;
+    if (this.sessions.size > 0) return;
+    this.linkWatches.forEach((watch) => watch.remove());
+    this.linkWatches.clear();
   }
 
   closeAll(): void {
@@ -463,8 +685,11 @@ export function wsTransport(socket: WebSocket): WireTransport {
     onClose(handler) {
       closeHandler = handler;
     },
-    close() {
-      socket.close();
+    close(code, reason) {
+      socket.close(code, reason);
     },
+    bufferedAmount: () => socket.bufferedAmount,
+    pause: () => socket.pause(),
+    resume: () => socket.resume(),
   };
 }

@@ -33,7 +33,7 @@ export interface ApiContext {
   readonly events: EventEmitter<HostEvents>;
   adapterState(): AdapterState;
   setAdapterState(state: AdapterState): void;
-  readonly update: { readonly latestVersion: number; readonly requests: readonly number[] };
+  readonly update: { readonly latestVersion: number; readonly requestCount: number };
   /** The network the "phone" is on: what its WifiManager reports. */
   readonly phoneSsid: string;
 }
@@ -217,7 +217,7 @@ export async function handleApi(
           networks: ctx.fleet.networks,
           phoneSsid: ctx.phoneSsid,
           latestVersion: ctx.update.latestVersion,
-          updateRequests: ctx.update.requests.length,
+          updateRequests: ctx.update.requestCount,
           faults: Object.keys(FAULTS),
         });
         return true;

@@ -167,8 +167,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     },
     update: {
       latestVersion,
-      get requests() {
-        return updateService.requests;
+      get requestCount() {
+        return updateService.requestCount;
       },
     },
     phoneSsid: options.phoneSsid ?? fleet.networks[0]?.ssid ?? UNKNOWN_SSID,
@@ -225,7 +225,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       return;
     }
     const serve = async () => {
-      if (req.method === 'GET' && handlePanel(url.pathname, res)) return;
+      if ((req.method === 'GET' || req.method === 'HEAD') && handlePanel(url.pathname, res)) {
+        return;
+      }
       if (await handleApi(ctx, req, res, url)) return;
       if (await app.handle(req, res, url.pathname)) return;
       sendJson(res, 404, { error: 'not found' });

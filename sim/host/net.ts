@@ -73,7 +73,10 @@ export function closeServer(server: Server): Promise<void> {
 
 export type AllowedOrigins = string | readonly string[];
 
-function originAllowed(origin: string | undefined, allowed: AllowedOrigins): origin is string {
+export function originAllowed(
+  origin: string | undefined,
+  allowed: AllowedOrigins,
+): origin is string {
   if (origin == null || origin === '' || origin === 'null') return false;
   return typeof allowed === 'string' ? origin === allowed : allowed.includes(origin);
 }
@@ -99,6 +102,32 @@ export function corsHeaders(req: IncomingMessage, allowed: AllowedOrigins): Outg
     }
   }
   return headers;
+}
+
+/**
+ * The Host header names the address and port the request came in on (or localhost, on 127.0.0.1
+ * and ::1), not a rebound name that happens to resolve here.
+ */
+export function hostIsOwnAddress(req: IncomingMessage): boolean {
+  const address = (req.socket.localAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+  const port = req.socket.localPort;
+  if (address === '' || port == null) return false;
+  const names = [address.includes(':') ? `[${address}]` : address];
+  if (address === '127.0.0.1' || address === '::1') names.push('localhost');
+  const host = (req.headers.host ?? '').toLowerCase();
+  return names.some((name) => host === `${name}:${port}`);
+}
+
+/**
+ * A request that may change something: from the app's own origin, or from no web page at all
+ * (the phone's HTTP client sends neither Origin nor fetch metadata). A page of another origin
+ * gets no say, even through a request it need not ask leave for (an image, a form).
+ */
+export function fromAllowedCaller(req: IncomingMessage, allowed: AllowedOrigins): boolean {
+  const origin = req.headers.origin;
+  if (origin != null) return originAllowed(origin, allowed);
+  const site = req.headers['sec-fetch-site'];
+  return site == null || site === 'none' || site === 'same-origin';
 }
 
 function digest(text: string): Buffer {

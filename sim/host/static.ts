@@ -79,6 +79,9 @@ export function createStaticApp(root: string, settings: Record<string, string>):
       'Content-Type': TYPES['.html'],
       'Cache-Control': 'no-store',
       'Content-Length': Buffer.byteLength(html),
+      // The app drives the sofas: no other page may frame it and steer its buttons.
+      'Content-Security-Policy': "frame-ancestors 'none'",
+      'X-Frame-Options': 'DENY',
     });
     res.end(html);
     return true;

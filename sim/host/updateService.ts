@@ -8,6 +8,7 @@ import {
   answerPreflight,
   closeServer,
   corsHeaders,
+  hostIsOwnAddress,
   listenLoopback,
   requestUrl,
   sendJson,
@@ -37,13 +38,16 @@ export interface UpdateService {
   /** Base URL to give the app, without a trailing slash. */
   readonly baseUrl: string;
   readonly port: number;
-  /** Versions asked about, in order, for tests and the panel. */
+  /** The latest versions asked about, in order, for tests and the panel (the last 100). */
   readonly requests: readonly number[];
+  /** Every request answered with an offer or none, since the start. */
+  readonly requestCount: number;
   setLatest(version: number, comment: string): void;
   stop(): Promise<void>;
 }
 
 const PATH = /^\/sofa\/system_update\/([^/]*)$/;
+const REQUESTS_KEPT = 100;
 /** Version codes are whole decimal numbers; anything else is a malformed request. */
 const VERSION = /^\d{1,9}$/;
 
@@ -68,8 +72,13 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
   checkOffer(options.latestVersion);
   let latest: UpdateOffer = { version: options.latestVersion, comment: options.comment };
   const requests: number[] = [];
+  let requestCount = 0;
 
   const server: Server = createServer((req, res) => {
+    if (!hostIsOwnAddress(req)) {
+      sendJson(res, 403, { error: 'unknown host name' });
+      return;
+    }
     if (answerPreflight(req, res, allowed)) return;
     const cors = corsHeaders(req, allowed);
     const url = requestUrl(req);
@@ -96,6 +105,8 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
       return;
     }
     requests.push(current);
+    requestCount += 1;
+    if (requests.length > REQUESTS_KEPT) requests.splice(0, requests.length - REQUESTS_KEPT);
     sendJson(res, 200, answerFor(current, latest), cors);
   });
 
@@ -106,6 +117,9 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
     baseUrl: `http://${urlHost}:${port}`,
     port,
     requests,
+    get requestCount() {
+      return requestCount;
+    },
     setLatest(version, comment) {
       checkOffer(version);
       latest = { version, comment };

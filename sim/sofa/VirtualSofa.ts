@@ -28,6 +28,7 @@ import type {
 } from './state';
 import { SOFA_TABLE, tableEntry, type TableEntry, type TableName } from './table';
 import { TimerGroup } from './timers';
+import { TrafficWindow } from './trafficWindow';
 import {
   GattError,
   type AdvertisingListener,
@@ -219,7 +220,7 @@ export class VirtualSofa implements SofaPeer {
   private readonly pinCheck: PinCheck;
   private readonly rssi: RssiDrift;
   private readonly wifi: WifiRadio;
-  private readonly record: TrafficEntry[] = [];
+  private readonly record = new TrafficWindow<TrafficEntry>();
 
   private connected = false;
   private advertising = true;
@@ -386,11 +387,16 @@ export class VirtualSofa implements SofaPeer {
 
   /** What the sofa received, oldest first. */
   traffic(): readonly TrafficEntry[] {
-    return [...this.record];
+    return [...this.record.entries];
+  }
+
+  /** Operations received since the start (or the last clear), of one kind or in all. */
+  trafficCount(op?: TrafficOp): number {
+    return this.record.count(op);
   }
 
   clearTraffic(): void {
-    this.record.length = 0;
+    this.record.clear();
   }
 
   snapshot(): SofaSnapshot {

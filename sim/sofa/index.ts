@@ -20,3 +20,4 @@ export type {
   ServiceInfo,
   SofaPeer,
 } from './types';
+export { TRAFFIC_WINDOW, TrafficWindow } from './trafficWindow';

@@ -57,6 +57,14 @@ export type HostMessage =
   /** `error` and `value` are the listener's arguments; `value` alone for state changes. */
   | { t: 'event'; id: number; error: WireError | null; value: unknown };
 
+/** Close codes the host ends a client's socket with when the client breaks one of its limits. */
+export const HOST_CLOSE = {
+  /** The client left too many answers unread. */
+  BACKLOG: 4001,
+  /** The client had too many calls or subscriptions open at once. */
+  TOO_MANY_REQUESTS: 4029,
+} as const;
+
 /** A message pipe: a WebSocket in the browser, an in-memory pair in tests. */
 export interface WireTransport {
   send(text: string): void;
@@ -64,7 +72,12 @@ export interface WireTransport {
   onMessage(handler: (text: string) => void): void;
   /** Registers the one close handler; called once when the pipe is gone. */
   onClose(handler: () => void): void;
-  close(): void;
+  close(code?: number, reason?: string): void;
+  /** Bytes sent and not yet taken by the network; absent where sending never queues. */
+  bufferedAmount?(): number;
+  /** Stops, then restarts, reading from the other end: the brake on a client that floods. */
+  pause?(): void;
+  resume?(): void;
 }
 
 /**

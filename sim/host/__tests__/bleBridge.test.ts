@@ -4,11 +4,11 @@ import { Buffer } from 'buffer';
 import { SOFA_UUIDS } from '../../../src/link/gatt';
 import type { BleCharacteristic, BleError } from '../../../src/platform/ble';
 import { WebSocketCentral } from '../../../src/platform/ble.web';
-import { createMemoryPipe, type WireTransport } from '../../../src/platform/ble.wire';
+import { createMemoryPipe, HOST_CLOSE, type WireTransport } from '../../../src/platform/ble.wire';
 import { BLE_ERROR_CODES as E } from '../../../src/platform/bleObjects';
 import { InProcessCentral } from '../../InProcessCentral';
 import { VirtualSofa } from '../../sofa';
-import { BleBridge } from '../bleBridge';
+import { BleBridge, CLIENT_LIMITS } from '../bleBridge';
 
 const ID = 'AA:BB:CC:00:00:01';
 const S = SOFA_UUIDS.SERVICE;
@@ -175,7 +175,7 @@ describe('BLE bridge', () => {
     central.onDeviceDisconnected(ID, () => {});
     await central.startDeviceScan(null, null, () => {});
     await settle();
-    expect(sim.pendingTransactions()).toContain('_8');
+    expect(sim.pendingTransactions()).toEqual([expect.stringMatching(/_8$/)]);
 
     (pipe as WireTransport).close();
     await settle();
@@ -275,5 +275,210 @@ describe('BLE bridge', () => {
     expect(await pending).toMatchObject({ reason: 'host link lost' });
     expect(states).toEqual(['Unknown']);
     await expect(central.isDeviceConnected(ID)).rejects.toMatchObject({ reason: 'host link lost' });
+  });
+});
+
+describe('each client is a phone of its own', () => {
+  /** Two clients on one sofa: A monitors the WiFi state under `_1234`, B is linked too. */
+  async function twoClients() {
+    const rig = setup();
+    const a = rig.client();
+    const b = rig.client();
+    for (const { central } of [a, b]) {
+      await central.connectToDevice(ID);
+      await central.discoverAllServicesAndCharacteristicsForDevice(ID);
+    }
+    const heard: (number | string)[] = [];
+    a.central.monitorCharacteristicForDevice(
+      ID,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_SETUP_WIZARD,
+      (error, c) => heard.push(error?.errorCode ?? bytes(c)[0]),
+      '_1234',
+    );
+    await settle();
+    return { ...rig, a, b, heard };
+  }
+
+  it.each([
+    ['leaves', async (b: { pipe: WireTransport }) => b.pipe.close()],
+    [
+      'cancels the id the other one monitors under',
+      async (b: { central: WebSocketCentral }) => {
+        await b.central.cancelTransaction('_1234');
+      },
+    ],
+    ['destroys its central', async (b: { central: WebSocketCentral }) => b.central.destroy()],
+  ])("B %s: A's link, reads and monitor carry on", async (_, act) => {
+    const { sofa, sim, a, b, heard } = await twoClients();
+    await act(b as never);
+    await settle();
+    expect(sim.isLinked(ID)).toBe(true);
+    await expect(
+      a.central.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION),
+    ).resolves.toMatchObject({ uuid: SOFA_UUIDS.CHARACTERISTIC_VERSION });
+    sofa.setSetupWizard(1, 0);
+    await settle();
+    expect(heard).toEqual([1]);
+  });
+
+  it("B's cancel ends only B's use: B hears its disconnection and loses its monitors", async () => {
+    const { sofa, sim, a, b, heard } = await twoClients();
+    const bHeard: (number | string)[] = [];
+    b.central.monitorCharacteristicForDevice(
+      ID,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_SETUP_WIZARD,
+      (error, c) => bHeard.push(error?.errorCode ?? bytes(c)[0]),
+      '_1234',
+    );
+    const drops = { a: 0, b: 0 };
+    a.central.onDeviceDisconnected(ID, () => (drops.a += 1));
+    b.central.onDeviceDisconnected(ID, () => (drops.b += 1));
+    await settle();
+    await b.central.cancelDeviceConnection(ID);
+    await settle();
+    expect(sim.isLinked(ID)).toBe(true);
+    expect(drops).toEqual({ a: 0, b: 1 });
+    expect(bHeard).toEqual([E.OperationCancelled]);
+    expect(await b.central.isDeviceConnected(ID)).toBe(false);
+    expect(await b.central.connectedDevices([S])).toEqual([]);
+    expect((await a.central.connectedDevices([S])).map((d) => d.id)).toEqual([ID]);
+    sofa.setSetupWizard(1, 0);
+    await settle();
+    expect(heard).toEqual([1]);
+    // The last holder's cancel ends the link, and B is not told twice.
+    await a.central.cancelDeviceConnection(ID);
+    await settle();
+    expect(sim.isLinked(ID)).toBe(false);
+    expect(drops).toEqual({ a: 1, b: 1 });
+  });
+
+  it('a drop of the link reaches every holder, and the next holder alone keeps the next link', async () => {
+    const { sofa, sim, a, b, client } = await twoClients();
+    sofa.reboot();
+    await settle(sofa.snapshot().rebooting == null ? 0 : 10_000);
+    await settle(30_000);
+    expect(sim.isLinked(ID)).toBe(false);
+    const c = client();
+    await c.central.connectToDevice(ID);
+    await settle();
+    // A and B held the old link only: their departure leaves C's.
+    a.pipe.close();
+    b.pipe.close();
+    await settle();
+    expect(sim.isLinked(ID)).toBe(true);
+  });
+});
+
+describe('limits per client', () => {
+  /** Gives every client's waiting messages their turns (a turn a millisecond under fake time). */
+  const turns = async (count = 100) => {
+    for (let i = 0; i < count; i++) await settle(1);
+  };
+
+  it("a client's departure clears the timers of its connection attempts", async () => {
+    const { sim, client } = setup();
+    const { central, pipe } = client();
+    const timersBefore = jest.getTimerCount();
+    const attempts = Array.from({ length: 500 }, () =>
+      central.connectToDevice('AA:BB:CC:00:00:99', { timeout: 2 ** 31 - 1 }).catch(() => 'failed'),
+    );
+    await turns();
+    expect(sim.pendingConnectionTimers()).toBe(500);
+    pipe.close();
+    await settle();
+    expect(await Promise.all(attempts)).toEqual(Array(500).fill('failed'));
+    expect(sim.pendingConnectionTimers()).toBe(0);
+    expect(jest.getTimerCount()).toBeLessThanOrEqual(timersBefore);
+  });
+
+  it.each([
+    ['negative', -1],
+    ['a fraction', 1.5],
+    ['past what a timer can wait', 2 ** 31],
+    ['huge', 1e300],
+    ['a text', '15000'],
+  ])('refuses a connection time-out that is %s', async (_, timeout) => {
+    const { bridge, sim } = setup();
+    const { page, answers } = rawClient(bridge);
+    page.send(JSON.stringify({ t: 'call', id: 1, op: 'connectToDevice', args: [ID, { timeout }] }));
+    await settle();
+    expect(answers).toEqual([
+      {
+        t: 'error',
+        id: 1,
+        error: expect.objectContaining({ message: expect.stringMatching(/timeout/) }),
+      },
+    ]);
+    expect(sim.pendingConnectionTimers()).toBe(0);
+  });
+
+  /** A transport that records how the bridge closed it and whether it paused reading. */
+  function watchedClient(bridge: BleBridge) {
+    const [page, host] = createMemoryPipe();
+    const seen = { closedWith: null as number | null, paused: 0, resumed: 0 };
+    bridge.attach({
+      ...host,
+      close: (code) => {
+        seen.closedWith = code ?? null;
+        host.close();
+      },
+      pause: () => (seen.paused += 1),
+      resume: () => (seen.resumed += 1),
+    });
+    const answers: Record<string, unknown>[] = [];
+    page.onMessage((text) => answers.push(JSON.parse(text) as Record<string, unknown>));
+    return { page, answers, seen };
+  }
+
+  it.each([
+    [
+      'calls in flight',
+      (n: number) => ({
+        t: 'call',
+        id: n,
+        op: 'connectToDevice',
+        args: [`X${n}`, { timeout: 60000 }],
+      }),
+      CLIENT_LIMITS.maxCallsInFlight,
+    ],
+    [
+      'subscriptions',
+      (n: number) => ({ t: 'sub', id: n, op: 'onDeviceDisconnected', args: [`X${n}`] }),
+      CLIENT_LIMITS.maxSubscriptions,
+    ],
+  ])(
+    'closes a client past its %s; the host and the other clients carry on',
+    async (_, message, limit) => {
+      const { bridge, sim, client } = setup();
+      const other = client().central;
+      const flooder = watchedClient(bridge);
+      for (let n = 1; n <= limit + 1; n++) flooder.page.send(JSON.stringify(message(n)));
+      await turns();
+      expect(flooder.seen.closedWith).toBe(HOST_CLOSE.TOO_MANY_REQUESTS);
+      expect(bridge.clients).toBe(1);
+      expect(sim.pendingConnectionTimers()).toBe(0);
+      await expect(other.state()).resolves.toBe('PoweredOn');
+    },
+  );
+
+  it('takes a flooding client in turns, so another client is answered first', async () => {
+    const { bridge, client } = setup();
+    const other = client().central;
+    const flooder = watchedClient(bridge);
+    const flood = 5000;
+    for (let n = 1; n <= flood; n++) flooder.page.send('x');
+    expect(flooder.seen.paused).toBe(1);
+    let answeredBefore = -1;
+    const answered = other.state().then(() => (answeredBefore = flooder.answers.length));
+    await settle();
+    await answered;
+    expect(answeredBefore).toBeLessThan(flood / 2);
+    // Each message is still answered, in order, and reading resumes.
+    await turns();
+    expect(flooder.answers).toHaveLength(flood);
+    expect(flooder.seen.resumed).toBe(1);
+    expect(flooder.seen.closedWith).toBeNull();
   });
 });

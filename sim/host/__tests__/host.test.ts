@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type OutgoingHttpHeaders } from 'node:http';
+import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,7 @@ const text = (c: BleCharacteristic | null) => Buffer.from(c?.value ?? '', 'base6
 
 interface Answer {
   status: number;
+  headers: IncomingHttpHeaders;
   body: string;
   json: () => unknown;
 }
@@ -39,7 +40,12 @@ function http(
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (body += chunk));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body, json: () => JSON.parse(body) }),
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            json: () => JSON.parse(body),
+          }),
         );
       },
     );
@@ -155,6 +161,22 @@ describe('sim host', () => {
     expect((await http(host.url + '/bundle.js')).body).toContain('app');
     expect((await http(host.url + '/%2e%2e/%2e%2e/package.json')).status).toBe(404);
   });
+
+  it.each([
+    ['GET', '/', /frame-ancestors 'none'/],
+    ['GET', '/panel', /script-src 'self'.*frame-ancestors 'none'/],
+    ['HEAD', '/panel', /script-src 'self'.*frame-ancestors 'none'/],
+    ['HEAD', '/', /^frame-ancestors 'none'$/],
+  ])(
+    '%s %s may not be framed by another page, and answers with its own headers',
+    async (method, route, policy) => {
+      const answer = await http(host.url + route, { method });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      expect(answer.headers['content-security-policy']).toMatch(policy);
+      if (method === 'HEAD') expect(answer.body).toBe('');
+    },
+  );
 
   it.each([
     ['an Origin of another site', 'http://evil.example'],

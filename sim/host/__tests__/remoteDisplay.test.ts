@@ -5,6 +5,7 @@ import { connect, type Socket } from 'node:net';
 import * as jpeg from 'jpeg-js';
 
 import { startRemoteDisplay, type RemoteDisplay } from '../remote';
+import { MAX_TOUCH_CONNECTIONS } from '../remote/touchServer';
 import { createSofaScreen, SCREEN_HEIGHT, SCREEN_WIDTH, type SofaScreen } from '../screen';
 
 const HOST = '127.0.0.1';
@@ -170,6 +171,44 @@ describe('HTTP control', () => {
     expect(display.settings).toEqual({ quality: 80, framerate: 20 });
   });
 
+  it.each([
+    ['the app', { Origin: APP_ORIGIN }, 200],
+    ['the phone (no web page)', {}, 200],
+    ['a page of another origin', { Origin: 'http://127.0.0.1:9999' }, 403],
+    ['a page from a null origin', { Origin: 'null' }, 403],
+    [
+      'an image of another site',
+      { 'Sec-Fetch-Site': 'cross-site', 'Sec-Fetch-Mode': 'no-cors' },
+      403,
+    ],
+    [
+      'a form of a sibling site',
+      { 'Sec-Fetch-Site': 'same-site', 'Sec-Fetch-Mode': 'navigate' },
+      403,
+    ],
+  ])('"/quality" from %s', async (_name, headers, status) => {
+    const answer = await httpRequest(display.ports.control, '/quality?q=40&fr=10', headers);
+    expect(answer.status).toBe(status);
+    expect(display.settings).toEqual(
+      status === 200 ? { quality: 40, framerate: 10 } : { quality: 80, framerate: 20 },
+    );
+  });
+
+  it.each([
+    ['"/connect"', 'control', '/connect'],
+    ['"/quality"', 'control', '/quality?q=40&fr=10'],
+    ['the stream', 'jpeg', '/frame.mjpeg'],
+  ] as const)('refuses %s asked for under another host name', async (_name, port, path) => {
+    for (const host of ['evil.example:6100', `evil.example:${display.ports[port]}`, HOST]) {
+      const answer = await httpRequest(display.ports[port], path, {
+        Host: host,
+        Authorization: GOOD_AUTH,
+      });
+      expect(answer.status).toBe(403);
+    }
+    expect(display.settings).toEqual({ quality: 80, framerate: 20 });
+  });
+
   it('answers 404 for anything else', async () => {
     expect((await httpRequest(display.ports.control, '/')).status).toBe(404);
     expect((await httpRequest(display.ports.control, '/connect/extra')).status).toBe(404);
@@ -180,7 +219,9 @@ describe('HTTP control', () => {
     const status = new Promise<string>((resolve) =>
       socket.once('data', (chunk) => resolve(chunk.toString('latin1').split('\r\n')[0])),
     );
-    socket.write('GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    socket.write(
+      `GET //[ HTTP/1.1\r\nHost: ${HOST}:${display.ports.control}\r\nConnection: close\r\n\r\n`,
+    );
     expect(await status).toBe('HTTP/1.1 400 Bad Request');
     expect((await httpRequest(display.ports.control, '/quality?q=50&fr=12')).status).toBe(200);
   });
@@ -282,6 +323,48 @@ describe('touch socket', () => {
     expect(display.stats.touchLinesDropped).toBe(3);
     expect(closed).toBe(false);
     socket.destroy();
+  });
+});
+
+describe('touch socket connections', () => {
+  it('takes a bounded number at once; the ones it holds keep working', async () => {
+    const extra = 8;
+    const closedOnes: Socket[] = [];
+    let sockets: Socket[] = [];
+    await new Promise<void>((resolve) => {
+      sockets = Array.from({ length: MAX_TOUCH_CONNECTIONS + extra }, () => {
+        const socket = connect({ host: HOST, port: display.ports.touch });
+        socket.on('error', () => {});
+        socket.once('close', () => {
+          closedOnes.push(socket);
+          if (closedOnes.length === extra) resolve();
+        });
+        return socket;
+      });
+    });
+    const held = sockets.filter((socket) => !closedOnes.includes(socket));
+    expect(held).toHaveLength(MAX_TOUCH_CONNECTIONS);
+    held[0].write(TAP_ON_FINISH);
+    await setupDone;
+    // Room again once one goes.
+    // Room again once one goes (as soon as the server has seen it go).
+    held[1].destroy();
+    let late: Socket | null = null;
+    for (let attempt = 0; late == null && attempt < 50; attempt++) {
+      const socket = await touchSocket(display.ports.touch);
+      const outcome = new Promise<boolean>((resolve) => {
+        const onTouch = () => resolve(true);
+        display.events.once('touch', onTouch);
+        socket.once('close', () => {
+          display.events.off('touch', onTouch);
+          resolve(false);
+        });
+      });
+      socket.write(line(0.5, 0.5, 'fingerdown'));
+      if (await outcome) late = socket;
+    }
+    expect(late).not.toBeNull();
+    [...sockets, late!].forEach((socket) => socket.destroy());
   });
 });
 

@@ -64,6 +64,28 @@ describe('update check', () => {
     expect(res.body).not.toContain('131');
   });
 
+  it.each(['evil.example', `evil.example:${'PORT'}`, '127.0.0.1'])(
+    'refuses the Host %j, a name rebound to this address',
+    async (host) => {
+      const res = await get(`${service.baseUrl}/sofa/system_update/130`, {
+        ...GOOD,
+        Host: host.replace('PORT', String(service.port)),
+      });
+      expect(res.status).toBe(403);
+      expect(res.body).not.toContain('131');
+    },
+  );
+
+  it('answers under both names of 127.0.0.1', async () => {
+    for (const host of ['127.0.0.1', 'localhost']) {
+      const res = await get(`${service.baseUrl}/sofa/system_update/130`, {
+        ...GOOD,
+        Host: `${host}:${service.port}`,
+      });
+      expect(res.status).toBe(200);
+    }
+  });
+
   it.each(['1.3.0', 'abc', '-1', '%31%33%30', ''])('answers 400 for the version %j', async (v) => {
     const res = await get(`${service.baseUrl}/sofa/system_update/${v}`, GOOD);
     expect(res.status).toBe(400);
@@ -80,7 +102,7 @@ describe('update check', () => {
     const { port } = service;
     const status = await new Promise<string>((resolve, reject) => {
       const socket = connect({ host: '127.0.0.1', port }, () =>
-        socket.write('GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
+        socket.write(`GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`),
       );
       socket.once('data', (chunk) => resolve(chunk.toString('latin1').split('\r\n')[0]));
       socket.on('error', reject);

@@ -73,7 +73,9 @@ function send(res: ServerResponse, type: string, body: string): void {
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'no-store',
     'Content-Security-Policy':
-      "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'",
+      "default-src 'self'; img-src 'self' data:; style-src 'self'; script-src 'self'; " +
+      "frame-ancestors 'none'",
+    'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(body);

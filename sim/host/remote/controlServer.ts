@@ -1,5 +1,5 @@
 // The remote display's HTTP control: "/connect" (HTTP Basic) reports the stream settings,
-// "/quality" (no authorization, as the app sends none) changes them.
+// "/quality" (no authorization, as the app sends none) changes them, for the app only.
 
 import { createServer, type Server } from 'node:http';
 
@@ -7,6 +7,8 @@ import {
   answerPreflight,
   checkBasicAuth,
   corsHeaders,
+  fromAllowedCaller,
+  hostIsOwnAddress,
   requestUrl,
   sendJson,
   unauthorized,
@@ -27,6 +29,10 @@ export function createControlServer({
   allowedOrigin,
 }: ControlServerOptions): Server {
   return createServer((req, res) => {
+    if (!hostIsOwnAddress(req)) {
+      sendJson(res, 403, { error: 'unknown host name' });
+      return;
+    }
     if (answerPreflight(req, res, allowedOrigin)) return;
     const cors = corsHeaders(req, allowedOrigin);
     const url = requestUrl(req);
@@ -49,6 +55,10 @@ export function createControlServer({
         return;
       }
       sendJson(res, 200, settings.current, cors);
+      return;
+    }
+    if (!fromAllowedCaller(req, allowedOrigin)) {
+      sendJson(res, 403, { error: 'only the app may change the stream' }, cors);
       return;
     }
     const next = parseQualityQuery(url.searchParams);

@@ -5,6 +5,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 
 import { log } from '../../../src/services/logger';
+import { hostIsOwnAddress } from '../net';
 import { FrameClock } from './frameClock';
 import type { StreamSettings } from './settings';
 
@@ -132,6 +133,11 @@ export class MjpegStreamer {
 
 export function createMjpegServer(streamer: MjpegStreamer): Server {
   return createServer((req, res) => {
+    if (!hostIsOwnAddress(req)) {
+      res.writeHead(403, { 'Content-Type': 'text/plain' });
+      res.end('unknown host name');
+      return;
+    }
     const path = (req.url ?? '/').split('?')[0];
     if (path !== '/frame.mjpeg') {
       res.writeHead(404, { 'Content-Type': 'text/plain' });

@@ -7,6 +7,14 @@ import { log } from '../../../src/services/logger';
 import type { TouchMessage } from '../screen/touch';
 import { LineSplitter, MAX_TOUCH_LINE, parseTouchLine } from './touchLines';
 
+/**
+ * Connections one sofa's touch socket takes at once. The app holds one per picture shown and a
+ * refresh replaces it; the limit keeps a client that opens and never closes from using up the
+ * host's files. There is no idle time-out: the app does not reconnect, and a viewer may look
+ * without touching for as long as they like.
+ */
+export const MAX_TOUCH_CONNECTIONS = 32;
+
 export interface TouchSink {
   handleTouch(touch: TouchMessage): void;
 }
@@ -54,6 +62,7 @@ export function createTouchServer(
     socket.on('error', (error) => log.debug('touch: connection error', error.message));
     socket.on('close', () => sockets.delete(socket));
   });
+  server.maxConnections = MAX_TOUCH_CONNECTIONS;
   return {
     server,
     dropConnections: () => {

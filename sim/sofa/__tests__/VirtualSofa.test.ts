@@ -82,6 +82,16 @@ describe('GATT table', () => {
       expect.objectContaining({ uuid: uuid('CHARACTERISTIC_SOUND'), refused: 'Value not allowed' }),
     ]);
   });
+
+  it('keeps the newest of a long run in its record and counts all of it', () => {
+    const sofa = makeSofa();
+    for (let i = 0; i < 12_000; i++) read(sofa, 'CHARACTERISTIC_VERSION');
+    writeText(sofa, 'CHARACTERISTIC_SOUND', '7');
+    expect(sofa.trafficCount('read')).toBe(12_000);
+    expect(sofa.trafficCount()).toBe(12_001);
+    expect(sofa.traffic().length).toBeLessThanOrEqual(11_000);
+    expect(sofa.traffic().at(-1)).toMatchObject({ op: 'write-without-response', value: [0x37] });
+  });
 });
 
 describe('colour', () => {

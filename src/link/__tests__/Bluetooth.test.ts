@@ -22,6 +22,8 @@ const PIN = [17, 22, 19] as const;
 const RECORD_KEY = `@Velmora:dev.${SOFA_ID}`;
 const ascii = (text: string) => Buffer.from(text, 'ascii').toString('base64');
 const bytesOf = (text: string) => [...Buffer.from(text, 'ascii')];
+/** A transaction id as the app gave it: the host's bridge files each client's under a prefix. */
+const appId = (id: string | null) => id?.replace(/^c\d+:/, '') ?? null;
 
 /**
  * The centrals the service runs on: each takes the in-process central that holds the virtual
@@ -544,11 +546,12 @@ describe.each(CENTRALS)('Bluetooth over %s', (_, centralFor) => {
       const writeId = ids.mock.results[0].value as string;
       const cancelled = sim.traffic
         .filter((r) => r.op === 'cancelTransaction')
-        .map((r) => r.transactionId);
+        .map((r) => appId(r.transactionId));
       expect(cancelled).toEqual([writeId]);
       expect(
-        sim.traffic.find((r) => r.op === 'writeWithoutResponse' && r.transactionId === writeId)
-          ?.bytes,
+        sim.traffic.find(
+          (r) => r.op === 'writeWithoutResponse' && appId(r.transactionId) === writeId,
+        )?.bytes,
       ).toEqual(bytesOf('12'));
     });
 
@@ -658,7 +661,7 @@ describe.each(CENTRALS)('Bluetooth over %s', (_, centralFor) => {
       );
       const id = ids.mock.results[0].value as string;
       expect(
-        sim.traffic.filter((r) => r.op === 'cancelTransaction').map((r) => r.transactionId),
+        sim.traffic.filter((r) => r.op === 'cancelTransaction').map((r) => appId(r.transactionId)),
       ).toEqual([id]);
     });
 

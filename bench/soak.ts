@@ -1,0 +1,71 @@
+// The host under a long run of clients that connect a sofa, monitor, read and vanish without a
+// word: what it holds (clients, transactions, links, connection timers, Node handles) and its
+// memory, before and after. The test runs 200 cycles; this runs more.
+// Run with `npx tsx --expose-gc bench/soak.ts [cycles]` (or `npm run bench`).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startStack } from '../e2e/stack';
+import { hostCounts, soakBridge, type HostCounts } from '../sim/host/soak';
+
+const CYCLES = Number(process.argv[2] ?? 2000);
+const MB = 1024 * 1024;
+
+function rows(before: HostCounts, after: HostCounts) {
+  const kinds = [
+    ...new Set([...Object.keys(before.handles), ...Object.keys(after.handles)]),
+  ].sort();
+  return [
+    ...(['clients', 'transactions', 'links', 'connectionTimers'] as const).map((key) => ({
+      measure: key,
+      before: before[key],
+      after: after[key],
+    })),
+    ...kinds.map((kind) => ({
+      measure: `handles: ${kind}`,
+      before: before.handles[kind] ?? 0,
+      after: after.handles[kind] ?? 0,
+    })),
+    {
+      measure: 'RSS (MB)',
+      before: +(before.rssBytes / MB).toFixed(1),
+      after: +(after.rssBytes / MB).toFixed(1),
+    },
+    {
+      measure: 'heap used (MB)',
+      before: +(before.heapBytes / MB).toFixed(1),
+      after: +(after.heapBytes / MB).toFixed(1),
+    },
+  ];
+}
+
+async function main(): Promise<void> {
+  const host = await startStack({ sofas: [{ setupWizard: [1, 1] }] });
+  try {
+    const started = hostCounts(host);
+    const { before, after } = await soakBridge(host, CYCLES);
+    const table = rows(before, after);
+    console.log(
+      `${CYCLES} WebSocket clients, each cut at a random step (gc ${globalThis.gc ? 'on' : 'off'})`,
+    );
+    console.table(table);
+    const dir = join(__dirname, 'results');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      join(dir, 'soak.json'),
+      JSON.stringify(
+        { when: new Date().toISOString(), cycles: CYCLES, started, before, after, table },
+        null,
+        2,
+      ),
+    );
+    console.log(`saved ${join('bench', 'results', 'soak.json')}`);
+  } finally {
+    await host.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
