@@ -1,7 +1,16 @@
 import Slider from '@react-native-community/slider';
-import { ImageURISource, Platform, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import {
+  type ImageURISource,
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 
 import { clamp } from './clamp';
+import type { KeyDownEvent } from './keyEvents';
 import { Palette } from './Palette';
 import { TextStyles } from './TextStyles';
 
@@ -21,8 +30,39 @@ export type TextSliderProps = {
   maximumTextTintColor?: string;
   minimumTrackTintColor?: string;
   maximumTrackTintColor?: string;
+  /** Name for screen readers; the title when there is one. */
+  accessibilityLabel?: string;
   testID?: string;
 };
+
+/** The value one key press gives, for the keys a slider answers; null for other keys. */
+export function keyStep(
+  key: string,
+  value: number,
+  {
+    step,
+    minimumValue,
+    maximumValue,
+  }: { step: number; minimumValue: number; maximumValue: number },
+): number | null {
+  const big = Math.max(step, (maximumValue - minimumValue) / 10);
+  const moves: Record<string, number> = {
+    ArrowRight: value + step,
+    ArrowUp: value + step,
+    ArrowLeft: value - step,
+    ArrowDown: value - step,
+    PageUp: value + big,
+    PageDown: value - big,
+    Home: minimumValue,
+    End: maximumValue,
+  };
+  if (!(key in moves)) return null;
+  // Onto the step grid in the key's direction, so a value off it (a maximum the sofa lowered)
+  // lands on the next step; the slack keeps 0.7 + 0.1 from flooring back to 0.7.
+  const steps = (moves[key] - minimumValue) / step;
+  const snapped = moves[key] >= value ? Math.floor(steps + 1e-9) : Math.ceil(steps - 1e-9);
+  return clamp(Number((minimumValue + snapped * step).toFixed(10)), minimumValue, maximumValue);
+}
 
 const noop = () => {};
 
@@ -62,11 +102,28 @@ export function TextSlider({
   maximumTextTintColor,
   minimumTrackTintColor,
   maximumTrackTintColor,
+  accessibilityLabel,
   testID,
 }: TextSliderProps) {
+  // Arrow, page, Home and End keys move it as a drag of one step and its release would.
+  const onKeyDown = (event: NativeSyntheticEvent<KeyDownEvent>) => {
+    const next = keyStep(event.nativeEvent.key, value, { step, minimumValue, maximumValue });
+    if (next == null) return;
+    event.preventDefault();
+    onValueChange(next);
+    onSlidingComplete(next);
+  };
   const slider = (
     <Slider
       testID={testID}
+      accessible
+      focusable
+      accessibilityRole="adjustable"
+      accessibilityLabel={accessibilityLabel ?? (hasTitle ? title : undefined)}
+      aria-valuemin={minimumValue}
+      aria-valuemax={maximumValue}
+      aria-valuenow={clamp(value, minimumValue, maximumValue)}
+      onKeyDown={onKeyDown}
       style={hasTitle ? styles.titledSlider : styles.bareSlider}
       value={value}
       step={step}
@@ -92,7 +149,12 @@ export function TextSlider({
 
   return (
     <View style={styles.row}>
-      <TouchableOpacity style={styles.titleBox} onPress={onPress} hitSlop={10}>
+      <TouchableOpacity
+        style={styles.titleBox}
+        onPress={onPress}
+        hitSlop={10}
+        accessibilityRole="button"
+      >
         <Text
           numberOfLines={1}
           style={[

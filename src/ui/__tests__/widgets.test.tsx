@@ -6,7 +6,7 @@ import { clamp } from '../clamp';
 import { Icon } from '../Icon';
 import { Icons } from '../Icons';
 import { Palette } from '../Palette';
-import { TextSlider } from '../TextSlider';
+import { keyStep, TextSlider } from '../TextSlider';
 
 describe('clamp', () => {
   it.each([
@@ -63,6 +63,72 @@ describe('TextSlider', () => {
     expect(screen.queryByText('Volume')).toBeNull();
     await userEvent.press(screen.getByTestId('slider'));
     expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('TextSlider for screen readers and keyboards', () => {
+  it('is a slider named by its title, or by the label given, with its range and value', () => {
+    render(
+      <>
+        <TextSlider title="Volume" value={4} maximumValue={15} />
+        <TextSlider hasTitle={false} accessibilityLabel="Ring brightness" value={300} />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'Volume' })).toBeTruthy();
+    expect(screen.getByRole('adjustable', { name: 'Volume' }).props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': 15,
+      'aria-valuenow': 4,
+    });
+    // A value above a lowered maximum is announced at the maximum, as the thumb shows it.
+    expect(screen.getByRole('adjustable', { name: 'Ring brightness' }).props['aria-valuenow']).toBe(
+      255,
+    );
+  });
+
+  it('moves a step per arrow key, as a one-step drag and its release', () => {
+    const onValueChange = jest.fn();
+    const onSlidingComplete = jest.fn();
+    render(
+      <TextSlider
+        title="gain"
+        value={50}
+        step={5}
+        onValueChange={onValueChange}
+        onSlidingComplete={onSlidingComplete}
+      />,
+    );
+    const slider = screen.getByRole('adjustable', { name: 'gain' });
+    const preventDefault = jest.fn();
+    fireEvent(slider, 'keyDown', { nativeEvent: { key: 'ArrowRight' }, preventDefault });
+    fireEvent(slider, 'keyDown', { nativeEvent: { key: 'a' }, preventDefault });
+    expect(onValueChange.mock.calls).toEqual([[55]]);
+    expect(onSlidingComplete.mock.calls).toEqual([[55]]);
+    expect(preventDefault).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['ArrowRight', 50, 55],
+    ['ArrowUp', 50, 55],
+    ['ArrowLeft', 50, 45],
+    ['ArrowDown', 0, 0],
+    ['ArrowRight', 255, 255],
+    ['PageUp', 50, 75], // a tenth of the range, on the step grid
+    ['PageDown', 10, 0],
+    ['Home', 120, 0],
+    ['End', 120, 255],
+    ['ArrowLeft', 52, 50], // off the grid: back onto it
+    ['Tab', 50, null],
+  ])('%s from %p gives %p', (key, value, next) => {
+    expect(keyStep(key, value, { step: 5, minimumValue: 0, maximumValue: 255 })).toBe(next);
+  });
+
+  it('keeps steps of a tenth exact', () => {
+    let value = 0;
+    for (let i = 0; i < 3; i++) {
+      value = keyStep('ArrowRight', value, { step: 0.1, minimumValue: 0, maximumValue: 1 })!;
+    }
+    expect(value).toBe(0.3);
   });
 });
 
