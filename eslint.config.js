@@ -22,7 +22,7 @@ module.exports = defineConfig([
   },
   {
     files: [
-      'src/services/logger.ts',
+      'src/platform/logger.ts',
       'src/testing/jestSetup.ts',
       'sim/host/**',
       'bench/**',

@@ -1,20 +1,12 @@
+const { readdirSync } = require('fs');
+const { join } = require('path');
+
 // Platform kinds resolve to their in-process implementations under Jest; Metro picks the
-// .native.ts / .web.ts siblings for the real targets.
-const platformKinds = [
-  'ble',
-  'keyValueStore',
-  'secureStore',
-  'locale',
-  'alerts',
-  'deviceSettings',
-  'phoneState',
-  'connectivity',
-  'phoneAddress',
-  'tcpSockets',
-  'webView',
-  'wifiManager',
-  'ping',
-];
+// .native.ts / .web.ts siblings for the real targets. The kinds are the .memory.ts files, so a new
+// kind cannot be left out here and fall through to its declare-only contract.
+const platformKinds = readdirSync(join(__dirname, 'src/platform'))
+  .filter((name) => name.endsWith('.memory.ts'))
+  .map((name) => name.slice(0, -'.memory.ts'.length));
 
 module.exports = {
   preset: 'jest-expo',

@@ -23,10 +23,10 @@ import type {
 import {
   BLE_ERROR_CODES as E,
   type BleErrorCodeValue,
-  SimBleError,
-  SimCharacteristic,
-  SimDevice,
-  SimService,
+  CentralBleError,
+  CentralCharacteristic,
+  CentralDevice,
+  CentralService,
   bleError,
 } from '../src/platform/bleObjects';
 import { TrafficWindow } from './sofa/trafficWindow';
@@ -87,8 +87,8 @@ export const MAX_EXTRA_DELAY_MS = 60_000;
 
 interface PendingConnect {
   options: ConnectionOptions | undefined;
-  resolve: (device: SimDevice) => void;
-  reject: (error: SimBleError) => void;
+  resolve: (device: CentralDevice) => void;
+  reject: (error: CentralBleError) => void;
   timer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -101,7 +101,7 @@ interface PeerEntry {
 
 interface Pending {
   deviceId: string | null;
-  fail: (error: SimBleError) => void;
+  fail: (error: CentralBleError) => void;
 }
 
 interface Monitor {
@@ -362,7 +362,7 @@ export class InProcessCentral implements BleCentral {
     return Promise.resolve();
   }
 
-  connectedDevices(serviceUUIDs: UUID[]): Promise<SimDevice[]> {
+  connectedDevices(serviceUUIDs: UUID[]): Promise<CentralDevice[]> {
     return this.perform('connectedDevices', null, undefined, () => {
       const wanted = serviceUUIDs.map(lower);
       return [...this.peers.values()]
@@ -375,7 +375,7 @@ export class InProcessCentral implements BleCentral {
     });
   }
 
-  connectToDevice(deviceIdentifier: DeviceId, options?: ConnectionOptions): Promise<SimDevice> {
+  connectToDevice(deviceIdentifier: DeviceId, options?: ConnectionOptions): Promise<CentralDevice> {
     this.trafficLog.push(this.record('connect', deviceIdentifier, { options }));
     const offCode = OFF_ERRORS[this.adapterState];
     if (offCode != null) return this.failLater(bleError(offCode, { deviceID: deviceIdentifier }));
@@ -383,7 +383,7 @@ export class InProcessCentral implements BleCentral {
     if (entry?.link != null) {
       return this.perform('connect', deviceIdentifier, undefined, () => this.device(entry.peer));
     }
-    return new Promise<SimDevice>((resolve, reject) => {
+    return new Promise<CentralDevice>((resolve, reject) => {
       const attempt: PendingConnect = { options, resolve, reject, timer: null };
       const timeout = options?.timeout;
       const armTimeout = (onTimeout: () => void) => {
@@ -413,7 +413,7 @@ export class InProcessCentral implements BleCentral {
     });
   }
 
-  cancelDeviceConnection(deviceIdentifier: DeviceId): Promise<SimDevice> {
+  cancelDeviceConnection(deviceIdentifier: DeviceId): Promise<CentralDevice> {
     this.failUnanswered(deviceIdentifier, bleError(E.OperationCancelled));
     return this.perform('cancelConnection', deviceIdentifier, undefined, () => {
       const entry = this.peers.get(deviceIdentifier);
@@ -441,7 +441,7 @@ export class InProcessCentral implements BleCentral {
   discoverAllServicesAndCharacteristicsForDevice(
     deviceIdentifier: DeviceId,
     transactionId?: TransactionId,
-  ): Promise<SimDevice> {
+  ): Promise<CentralDevice> {
     return this.perform('discover', deviceIdentifier, transactionId, () => {
       const { entry, link } = this.linked(deviceIdentifier);
       link.discovered = true;
@@ -449,12 +449,12 @@ export class InProcessCentral implements BleCentral {
     });
   }
 
-  servicesForDevice(deviceIdentifier: DeviceId): Promise<SimService[]> {
+  servicesForDevice(deviceIdentifier: DeviceId): Promise<CentralService[]> {
     return this.perform('services', deviceIdentifier, undefined, () => {
       const { entry } = this.discovered(deviceIdentifier);
       return entry.peer.services().map(
         (service, index) =>
-          new SimService(
+          new CentralService(
             {
               id: index + 1,
               uuid: this.reportUuid(service.uuid),
@@ -470,7 +470,7 @@ export class InProcessCentral implements BleCentral {
   characteristicsForDevice(
     deviceIdentifier: DeviceId,
     serviceUUID: UUID,
-  ): Promise<SimCharacteristic[]> {
+  ): Promise<CentralCharacteristic[]> {
     return this.perform('characteristics', deviceIdentifier, undefined, () => {
       const { entry } = this.discovered(deviceIdentifier);
       const services = entry.peer.services();
@@ -496,7 +496,7 @@ export class InProcessCentral implements BleCentral {
     serviceUUID: UUID,
     characteristicUUID: UUID,
     transactionId?: TransactionId,
-  ): Promise<SimCharacteristic> {
+  ): Promise<CentralCharacteristic> {
     return this.gatt(
       'read',
       deviceIdentifier,
@@ -528,7 +528,7 @@ export class InProcessCentral implements BleCentral {
     characteristicUUID: UUID,
     base64Value: Base64,
     transactionId?: TransactionId,
-  ): Promise<SimCharacteristic> {
+  ): Promise<CentralCharacteristic> {
     return this.write(
       true,
       deviceIdentifier,
@@ -545,7 +545,7 @@ export class InProcessCentral implements BleCentral {
     characteristicUUID: UUID,
     base64Value: Base64,
     transactionId?: TransactionId,
-  ): Promise<SimCharacteristic> {
+  ): Promise<CentralCharacteristic> {
     return this.write(
       false,
       deviceIdentifier,
@@ -570,7 +570,7 @@ export class InProcessCentral implements BleCentral {
       listener,
     };
     // The library reports the end of a subscription (cancel, drop, refusal) once, as an error.
-    const end = once((error: SimBleError) => {
+    const end = once((error: CentralBleError) => {
       if (this.monitors.get(id) === monitor) this.monitors.delete(id);
       listener(error, null);
     });
@@ -593,7 +593,7 @@ export class InProcessCentral implements BleCentral {
         });
         return new Uint8Array();
       },
-    ).catch((error: SimBleError) => end(error));
+    ).catch((error: CentralBleError) => end(error));
     return { remove: () => void this.cancelTransaction(id) };
   }
 
@@ -615,7 +615,7 @@ export class InProcessCentral implements BleCentral {
     if (attempts?.size === 0) this.unanswered.delete(deviceId);
   }
 
-  private failUnanswered(deviceId: string, error: SimBleError): void {
+  private failUnanswered(deviceId: string, error: CentralBleError): void {
     const attempts = this.unanswered.get(deviceId);
     if (attempts == null) return;
     this.unanswered.delete(deviceId);
@@ -642,7 +642,7 @@ export class InProcessCentral implements BleCentral {
     return base + extra;
   }
 
-  private failLater<T>(error: SimBleError): Promise<T> {
+  private failLater<T>(error: CentralBleError): Promise<T> {
     return new Promise<T>((_, reject) => this.later(0, () => reject(error)));
   }
 
@@ -693,7 +693,7 @@ export class InProcessCentral implements BleCentral {
     transactionId: TransactionId | undefined,
     body: (peer: SofaPeer, info: CharacteristicInfo, context: ErrorContextOf) => Uint8Array,
     written: Uint8Array = new Uint8Array(),
-  ): Promise<SimCharacteristic> {
+  ): Promise<CentralCharacteristic> {
     const record = this.record(op, deviceId, {
       characteristicUuid: lower(characteristicUUID),
       transactionId: transactionId?.startsWith('#') ? null : (transactionId ?? null),
@@ -739,7 +739,7 @@ export class InProcessCentral implements BleCentral {
       );
     }).then(
       (characteristic) => characteristic,
-      (error: SimBleError) => {
+      (error: CentralBleError) => {
         record.ok = false;
         record.errorCode = error.errorCode;
         throw error;
@@ -754,7 +754,7 @@ export class InProcessCentral implements BleCentral {
     characteristicUUID: UUID,
     base64Value: Base64,
     transactionId: TransactionId | undefined,
-  ): Promise<SimCharacteristic> {
+  ): Promise<CentralCharacteristic> {
     const bytes = fromBase64(base64Value);
     const op = withResponse ? 'writeWithResponse' : 'writeWithoutResponse';
     return this.gatt(
@@ -787,7 +787,11 @@ export class InProcessCentral implements BleCentral {
     );
   }
 
-  private refusal(code: BleErrorCodeValue, context: ErrorContextOf, error: unknown): SimBleError {
+  private refusal(
+    code: BleErrorCodeValue,
+    context: ErrorContextOf,
+    error: unknown,
+  ): CentralBleError {
     if (error instanceof GattError) {
       return bleError(code, {
         ...context,
@@ -837,7 +841,7 @@ export class InProcessCentral implements BleCentral {
     });
   }
 
-  private failConnecting(entry: PeerEntry, error: SimBleError): void {
+  private failConnecting(entry: PeerEntry, error: CentralBleError): void {
     const attempt = entry.connecting;
     if (attempt == null) return;
     entry.connecting = null;
@@ -922,9 +926,12 @@ export class InProcessCentral implements BleCentral {
     return this.uuidCase === 'upper' ? uuid.toUpperCase() : lower(uuid);
   }
 
-  private device(peer: SofaPeer, extra: { rssi?: number; advertised?: boolean } = {}): SimDevice {
+  private device(
+    peer: SofaPeer,
+    extra: { rssi?: number; advertised?: boolean } = {},
+  ): CentralDevice {
     const serviceUUIDs = peer.advertisedServiceUuids.map((uuid) => this.reportUuid(uuid));
-    return new SimDevice(
+    return new CentralDevice(
       {
         id: peer.id,
         name: peer.advertisedName,
@@ -951,8 +958,8 @@ export class InProcessCentral implements BleCentral {
     info: CharacteristicInfo,
     value: Base64 | null,
     position: number,
-  ): SimCharacteristic {
-    return new SimCharacteristic(
+  ): CentralCharacteristic {
+    return new CentralCharacteristic(
       {
         id: serviceId * 1000 + position + 1,
         uuid: this.reportUuid(info.uuid),

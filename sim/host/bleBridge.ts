@@ -25,7 +25,7 @@ import {
   type WireTransport,
 } from '../../src/platform/ble.wire';
 import { BLE_ERROR_CODES as E, bleError } from '../../src/platform/bleObjects';
-import { log } from '../../src/services/logger';
+import { log } from '../../src/platform/logger';
 
 const UNKNOWN_ERROR = 0;
 const MAX_TEXT = 256;

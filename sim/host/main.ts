@@ -11,7 +11,7 @@ import EventEmitter from 'eventemitter3';
 import { WebSocketServer } from 'ws';
 
 import { UNKNOWN_SSID } from '../../src/platform/wifiList';
-import { log } from '../../src/services/logger';
+import { log } from '../../src/platform/logger';
 import { InProcessCentral, type AdapterState, type Latency } from '../InProcessCentral';
 import type { VirtualSofaTiming, WifiNetwork } from '../sofa';
 import { BleBridge, wsTransport } from './bleBridge';

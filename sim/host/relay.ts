@@ -3,7 +3,7 @@
 import net from 'node:net';
 import type { WebSocket } from 'ws';
 
-import { log } from '../../src/services/logger';
+import { log } from '../../src/platform/logger';
 import { isLoopbackAddress } from './net';
 
 export const TOUCH_PORT = 7000;

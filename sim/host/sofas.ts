@@ -4,7 +4,7 @@
 // its taps act on the sofa.
 import EventEmitter from 'eventemitter3';
 
-import { log } from '../../src/services/logger';
+import { log } from '../../src/platform/logger';
 import {
   VirtualSofa,
   WIFI_STATE,

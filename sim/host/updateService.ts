@@ -3,7 +3,7 @@
 
 import { createServer, type Server } from 'node:http';
 
-import { log } from '../../src/services/logger';
+import { log } from '../../src/platform/logger';
 import {
   answerPreflight,
   closeServer,

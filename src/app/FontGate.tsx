@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { log } from '../services/logger';
+import { log } from '../platform/logger';
 import { Palette } from '../ui';
 import { useAppFonts } from '../ui/fonts';
 

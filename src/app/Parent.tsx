@@ -9,7 +9,7 @@ import { EVENTS, ERROR_CODES, type ErrorCode } from '../link/gatt';
 import { showAlert } from '../platform/alerts';
 import { AssistantConstant } from '../services/AssistantEmitter';
 import { currentLocale, t } from '../services/i18n';
-import { log } from '../services/logger';
+import { log } from '../platform/logger';
 import { Button, Icons, Palette, TextStyles } from '../ui';
 import { releaseAlertGuardAfter } from './alertGuard';
 import { AssistantFanButton } from './AssistantFanButton';

@@ -24,7 +24,7 @@ import {
   requestTogether,
 } from '../platform/androidPermissions';
 import { inCatalogueLanguage, t } from '../services/i18n';
-import { log } from '../services/logger';
+import { log } from '../platform/logger';
 import { asciiBase64 } from './payload';
 import {
   CHARACTERISTIC_SLOTS,

@@ -44,3 +44,6 @@ export function resetAlerts(): void {
   queue.clear();
   history.length = 0;
 }
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ showAlert, AlertHost }) satisfies typeof Contract;

@@ -8,3 +8,6 @@ export const showAlert: typeof Contract.showAlert = (title, message, buttons, op
 };
 
 export const AlertHost: typeof Contract.AlertHost = () => null;
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ showAlert, AlertHost }) satisfies typeof Contract;

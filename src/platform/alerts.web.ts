@@ -9,3 +9,6 @@ export const showAlert: typeof Contract.showAlert = (title, message, buttons, op
   queue.show(title, message, buttons, options);
 
 export const AlertHost: typeof Contract.AlertHost = createAlertHost(queue);
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ showAlert, AlertHost }) satisfies typeof Contract;

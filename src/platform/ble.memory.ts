@@ -14,3 +14,6 @@ export const createBleManager: typeof Contract.createBleManager = () => {
   }
   return testCentral;
 };
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ createBleManager }) satisfies typeof Contract;

@@ -1,6 +1,6 @@
 import { BleManager, LogLevel } from 'react-native-ble-plx';
 
-import { log } from '../services/logger';
+import { log } from './logger';
 import type * as Contract from './ble';
 
 export const createBleManager: typeof Contract.createBleManager = () => {
@@ -11,3 +11,6 @@ export const createBleManager: typeof Contract.createBleManager = () => {
   });
   return manager;
 };
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ createBleManager }) satisfies typeof Contract;

@@ -3,14 +3,14 @@
 // transactions, faults) live there; this side only sends calls, rebuilds the answers as the
 // library's objects and hands events to their listeners.
 import {
-  SimBleError,
-  SimCharacteristic,
-  SimDevice,
-  SimService,
+  CentralBleError,
+  CentralCharacteristic,
+  CentralDevice,
+  CentralService,
   BLE_ERROR_CODES,
   bleError,
 } from './bleObjects';
-import { log } from '../services/logger';
+import { log } from './logger';
 import type {
   Base64,
   BleCentral,
@@ -53,7 +53,7 @@ type Listener =
   | { kind: 'characteristic'; listener: CharacteristicListener };
 
 function toError(fields: WireError): BleError {
-  return new SimBleError(fields) as unknown as BleError;
+  return new CentralBleError(fields) as unknown as BleError;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -339,15 +339,15 @@ export class WebSocketCentral implements BleCentral {
       case 'state':
         return value;
       case 'device':
-        return new SimDevice(value as never, this);
+        return new CentralDevice(value as never, this);
       case 'devices':
-        return list((item) => new SimDevice(item, this));
+        return list((item) => new CentralDevice(item, this));
       case 'services':
-        return list((item) => new SimService(item, this));
+        return list((item) => new CentralService(item, this));
       case 'characteristic':
-        return new SimCharacteristic(value as never, this);
+        return new CentralCharacteristic(value as never, this);
       case 'characteristics':
-        return list((item) => new SimCharacteristic(item, this));
+        return list((item) => new CentralCharacteristic(item, this));
     }
   }
 
@@ -435,3 +435,6 @@ export function bleHostUrl(location: { protocol: string; host: string }): string
 
 export const createBleManager: typeof ContractCreateBleManager = () =>
   new WebSocketCentral(webSocketTransport(bleHostUrl(globalThis.location)));
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ createBleManager }) satisfies typeof import('./ble');

@@ -75,7 +75,7 @@ export interface BleErrorFields {
 }
 
 /** Same fields as the library's BleError, so callers tell failures apart the same way. */
-export class SimBleError extends Error {
+export class CentralBleError extends Error {
   readonly errorCode: number;
   readonly attErrorCode: number | null;
   readonly iosErrorCode: number | null = null;
@@ -99,11 +99,14 @@ export interface ErrorContext {
   attErrorCode?: number | null;
 }
 
-export function bleError(errorCode: BleErrorCodeValue, context: ErrorContext = {}): SimBleError {
+export function bleError(
+  errorCode: BleErrorCodeValue,
+  context: ErrorContext = {},
+): CentralBleError {
   const message = MESSAGES[errorCode].replace(/\{(\w+)\}/g, (_, key: string) =>
     String((context as Record<string, unknown>)[key] ?? '?'),
   );
-  return new SimBleError({
+  return new CentralBleError({
     errorCode,
     message,
     reason: context.reason ?? null,
@@ -120,7 +123,8 @@ function managerOf(target: object): BleCentral {
   return (target as { _manager: BleCentral })._manager;
 }
 
-export class SimDevice implements BleDevice {
+/** A device handle of any central of this API: plain data, its methods call that central. */
+export class CentralDevice implements BleDevice {
   id: string;
   name: string | null;
   rssi: number | null;
@@ -177,7 +181,8 @@ export class SimDevice implements BleDevice {
   }
 }
 
-export class SimService implements BleService {
+/** A service handle of any central of this API. */
+export class CentralService implements BleService {
   id: number;
   uuid: UUID;
   deviceID: string;
@@ -196,7 +201,8 @@ export class SimService implements BleService {
   }
 }
 
-export class SimCharacteristic implements BleCharacteristic {
+/** A characteristic handle of any central of this API. */
+export class CentralCharacteristic implements BleCharacteristic {
   id: number;
   uuid: UUID;
   serviceID: number;

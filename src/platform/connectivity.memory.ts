@@ -32,3 +32,6 @@ export function resetConnectivity(): void {
   current = DEFAULT;
   listeners.clear();
 }
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ fetchConnection, addConnectionListener }) satisfies typeof Contract;

@@ -9,3 +9,6 @@ const source = netInfoConnectivity((state) => ({
 export const fetchConnection: typeof Contract.fetchConnection = source.fetchConnection;
 export const addConnectionListener: typeof Contract.addConnectionListener =
   source.addConnectionListener;
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ fetchConnection, addConnectionListener }) satisfies typeof Contract;

@@ -21,3 +21,6 @@ export function resetDeviceSettings(): void {
   settings.location = true;
   settings.bluetooth = true;
 }
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ isLocationEnabled, isBluetoothEnabled }) satisfies typeof Contract;

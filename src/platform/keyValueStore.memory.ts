@@ -70,3 +70,6 @@ export const resetStore = store.reset;
 export const seedStore = store.seed;
 export const storeContents = store.contents;
 export const failNextOperation = store.failNext;
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ getItem, setItem, removeItem, getAllKeys, multiGet }) satisfies typeof Contract;

@@ -8,3 +8,6 @@ export const removeItem: typeof Contract.removeItem = (key) => AsyncStorage.remo
 export const getAllKeys: typeof Contract.getAllKeys = () => AsyncStorage.getAllKeys();
 export const multiGet: typeof Contract.multiGet = async (keys) =>
   (await AsyncStorage.multiGet(keys)).map(([key, value]) => [key, value]);
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ getItem, setItem, removeItem, getAllKeys, multiGet }) satisfies typeof Contract;

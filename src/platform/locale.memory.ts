@@ -19,3 +19,6 @@ export function resetTestLocales(): void {
 export const getPreferredLocales: typeof Contract.getPreferredLocales = () => [
   ...(slot.__velmoraTestLocales ?? DEFAULT_TEST_LOCALES),
 ];
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ getPreferredLocales }) satisfies typeof Contract;

@@ -15,3 +15,6 @@ export function setPhoneAddress(next: string | Error): void {
 export function resetPhoneAddress(): void {
   address = DEFAULT;
 }
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ getPhoneAddress }) satisfies typeof Contract;

@@ -12,3 +12,6 @@ export const getPhoneAddress: typeof Contract.getPhoneAddress = async () => {
   }
   return address;
 };
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ getPhoneAddress }) satisfies typeof Contract;

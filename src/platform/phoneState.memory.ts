@@ -79,3 +79,13 @@ export function resetPhoneState(): void {
   backHandlers.length = 0;
   notch = false;
 }
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({
+  immersiveModeOn,
+  setImmersive,
+  addImmersiveListener,
+  addBackHandler,
+  lockOrientation,
+  hasNotch,
+}) satisfies typeof Contract;

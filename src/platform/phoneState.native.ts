@@ -3,7 +3,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { BackHandler, Platform } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { log } from '../services/logger';
+import { log } from './logger';
 import type * as Contract from './phoneState';
 
 // setVisibilityAsync reaches the system every time; the library's setHidden skips a value it
@@ -45,3 +45,13 @@ export const lockOrientation: typeof Contract.lockOrientation = (orientation) =>
 // Phones without a notch report a status bar of at most 20 units at the top.
 export const hasNotch: typeof Contract.hasNotch = () =>
   Platform.OS === 'ios' && (initialWindowMetrics?.insets.top ?? 0) > 20;
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({
+  immersiveModeOn,
+  setImmersive,
+  addImmersiveListener,
+  addBackHandler,
+  lockOrientation,
+  hasNotch,
+}) satisfies typeof Contract;

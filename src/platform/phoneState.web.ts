@@ -9,3 +9,13 @@ export const addImmersiveListener: typeof Contract.addImmersiveListener = () => 
 export const addBackHandler: typeof Contract.addBackHandler = () => none;
 export const lockOrientation: typeof Contract.lockOrientation = () => Promise.resolve();
 export const hasNotch: typeof Contract.hasNotch = () => false;
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({
+  immersiveModeOn,
+  setImmersive,
+  addImmersiveListener,
+  addBackHandler,
+  lockOrientation,
+  hasNotch,
+}) satisfies typeof Contract;

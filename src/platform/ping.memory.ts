@@ -40,3 +40,6 @@ export function resetPing(): void {
   calls.length = 0;
   traffic = { receivedNetworkSpeed: '0 Kb/s', sendNetworkSpeed: '0 Kb/s' };
 }
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ start, getTrafficStats }) satisfies typeof Contract;

@@ -46,3 +46,6 @@ export const start: typeof Contract.start = (host, options) =>
 
 export const getTrafficStats: typeof Contract.getTrafficStats = () =>
   Promise.reject(new Error('Traffic statistics are not available'));
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ start, getTrafficStats }) satisfies typeof Contract;

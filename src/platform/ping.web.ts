@@ -31,3 +31,6 @@ export const start: typeof Contract.start = async (host, options) => {
 
 export const getTrafficStats: typeof Contract.getTrafficStats = () =>
   Promise.reject(new Error('Traffic statistics are not available'));
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ start, getTrafficStats }) satisfies typeof Contract;

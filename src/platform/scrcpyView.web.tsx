@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { log } from '../services/logger';
+import { log } from './logger';
 import { MjpegParts } from './mjpegParts';
 import type * as Contract from './scrcpyView';
 

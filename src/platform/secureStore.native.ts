@@ -25,3 +25,6 @@ export const getAllKeys: typeof Contract.getAllKeys = () =>
   Keychain.getAllGenericPasswordServices();
 
 export const multiGet: typeof Contract.multiGet = (keys) => multiGetEach(keys, getItem);
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ getItem, setItem, removeItem, getAllKeys, multiGet }) satisfies typeof Contract;

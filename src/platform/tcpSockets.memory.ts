@@ -55,3 +55,6 @@ export function resetTcpSockets(): void {
   sockets.length = 0;
   connectAtOnce = true;
 }
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ TcpSockets }) satisfies typeof Contract;

@@ -1,6 +1,6 @@
 import RNTcpSocket from 'react-native-tcp-socket';
 
-import { log } from '../services/logger';
+import { log } from './logger';
 import type * as Contract from './tcpSockets';
 
 export const TcpSockets: typeof Contract.TcpSockets = {
@@ -19,3 +19,6 @@ export const TcpSockets: typeof Contract.TcpSockets = {
     };
   },
 };
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ TcpSockets }) satisfies typeof Contract;

@@ -1,6 +1,6 @@
 // A browser has no TCP. The socket is a WebSocket to the host's relay (same origin), which joins
 // it to the sofa's port; the host relays only to its own sofas' touch ports.
-import { log } from '../services/logger';
+import { log } from './logger';
 import type * as Contract from './tcpSockets';
 
 export type WebSocketLike = Pick<
@@ -69,3 +69,6 @@ export const TcpSockets: typeof Contract.TcpSockets = {
     );
   },
 };
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ TcpSockets }) satisfies typeof Contract;

@@ -38,3 +38,6 @@ export function webViewHtml(testID = 'web-view'): string | undefined {
 export function resetWebView(): void {
   shown.clear();
 }
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ WebView }) satisfies typeof Contract;

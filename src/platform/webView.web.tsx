@@ -29,3 +29,6 @@ export const WebView: typeof Contract.WebView = ({
     />
   </View>
 );
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ WebView }) satisfies typeof Contract;

@@ -34,3 +34,6 @@ export function resetWifiManager(): void {
   scan = [];
   scans = 0;
 }
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ WifiManager }) satisfies typeof Contract;

@@ -13,3 +13,6 @@ export const WifiManager: typeof Contract.WifiManager = {
     );
   },
 };
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ WifiManager }) satisfies typeof Contract;

@@ -4,7 +4,7 @@ import EventEmitter from 'eventemitter3';
 import type { ImageSourcePropType } from 'react-native';
 
 import * as keyValueStore from '../platform/keyValueStore';
-import { log } from './logger';
+import { log } from '../platform/logger';
 
 export interface AssistantEntry {
   key: string;

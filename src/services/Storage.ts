@@ -6,7 +6,7 @@ import EventEmitter from 'eventemitter3';
 
 import * as keyValueStore from '../platform/keyValueStore';
 import * as secureStore from '../platform/secureStore';
-import { log } from './logger';
+import { log } from '../platform/logger';
 
 export const StorageEvents = {
   STORED_DEVICES: 'storage.device.found',

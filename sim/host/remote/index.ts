@@ -6,7 +6,7 @@ import type { Server } from 'node:http';
 
 import EventEmitter from 'eventemitter3';
 
-import { log } from '../../../src/services/logger';
+import { log } from '../../../src/platform/logger';
 import type { TouchMessage } from '../screen/touch';
 import {
   assertLoopback,

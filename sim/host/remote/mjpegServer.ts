@@ -4,7 +4,7 @@
 
 import { createServer, type Server, type ServerResponse } from 'node:http';
 
-import { log } from '../../../src/services/logger';
+import { log } from '../../../src/platform/logger';
 import { hostIsOwnAddress } from '../net';
 import { FrameClock } from './frameClock';
 import type { StreamSettings } from './settings';

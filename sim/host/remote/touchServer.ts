@@ -3,7 +3,7 @@
 
 import { createServer, type Server, type Socket } from 'node:net';
 
-import { log } from '../../../src/services/logger';
+import { log } from '../../../src/platform/logger';
 import type { TouchMessage } from '../screen/touch';
 import { LineSplitter, MAX_TOUCH_LINE, parseTouchLine } from './touchLines';
 

@@ -4,7 +4,7 @@
 
 import * as jpeg from 'jpeg-js';
 
-import { log } from '../../../src/services/logger';
+import { log } from '../../../src/platform/logger';
 import { Framebuffer, rectContains, type Rect, type Rgb } from './framebuffer';
 import { TapTracker, toScreenPoint, type TapTarget, type TouchMessage } from './touch';
 

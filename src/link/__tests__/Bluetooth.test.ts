@@ -12,7 +12,7 @@ import * as keyValueStore from '../../platform/keyValueStore.memory';
 import * as secureStore from '../../platform/secureStore.memory';
 import { FeatureManager } from '../../services/FeatureManager';
 import { t } from '../../services/i18n';
-import { type LogLevel, setLogSink } from '../../services/logger';
+import { type LogLevel, setLogSink } from '../../platform/logger';
 import { Storage } from '../../services/Storage';
 import { Bluetooth } from '../Bluetooth';
 import { ERROR_CODES, EVENTS, SOFA_UUIDS } from '../gatt';

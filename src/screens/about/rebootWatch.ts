@@ -4,7 +4,7 @@
 import { EVENTS, SOFA_UUIDS } from '../../link/gatt';
 import { LOW_LATENCY, type Bluetooth } from '../../link/Bluetooth';
 import type { Subscription } from '../../platform/ble';
-import { log } from '../../services/logger';
+import { log } from '../../platform/logger';
 
 export const REBOOT_RETURN_DELAY_MS = 2000;
 

@@ -20,7 +20,7 @@ import { Constant } from '../../link/Constant';
 import { EVENTS, STATES } from '../../link/gatt';
 import { isBluetoothEnabled, isLocationEnabled } from '../../platform/deviceSettings';
 import { t } from '../../services/i18n';
-import { log } from '../../services/logger';
+import { log } from '../../platform/logger';
 import { StorageEvents, type StoredDevice } from '../../services/Storage';
 import { Icon, Icons, Palette, TextStyles } from '../../ui';
 import { DeviceListItem } from './DeviceListItem';

@@ -21,7 +21,7 @@ import { EVENTS } from '../../link/gatt';
 import type { BleDevice } from '../../platform/ble';
 import { addBackHandler, type Removable } from '../../platform/phoneState';
 import { t } from '../../services/i18n';
-import { log } from '../../services/logger';
+import { log } from '../../platform/logger';
 import { Button, Icon, Icons, Palette, TextStyles } from '../../ui';
 import { PinCarousel, WINDOW_SIZE } from './PinCarousel';
 

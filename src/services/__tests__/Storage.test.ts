@@ -1,6 +1,6 @@
 import * as kv from '../../platform/keyValueStore.memory';
 import * as secure from '../../platform/secureStore.memory';
-import { setLogSink } from '../logger';
+import { setLogSink } from '../../platform/logger';
 import { Storage, StorageEvents, type StoredDevice } from '../Storage';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
