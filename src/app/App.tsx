@@ -49,7 +49,7 @@ export class App extends Component {
     globalThis.mFeatureManager ??= new FeatureManager();
   }
 
-  componentWillUnmount(): void {
+  override componentWillUnmount(): void {
     const bluetooth = globalThis.mBluetooth;
     if (bluetooth._connectionBegin && bluetooth.getDevice() != null) {
       bluetooth.cancelDeviceConnection().catch(() => {});
@@ -66,7 +66,7 @@ export class App extends Component {
     globalThis.mAssistantEmitter.init();
   };
 
-  render(): ReactNode {
+  override render(): ReactNode {
     return (
       <View style={styles.root}>
         <HomeSubscribedContext.Provider value={this._onHomeSubscribed}>

@@ -18,6 +18,8 @@ export interface AssistantFanButtonProps {
   glyph?: Glyph;
   glyphColor?: string;
   glyphStyle?: StyleProp<TextStyle>;
+  /** What the picture or glyph stands for, for screen readers. */
+  accessibilityLabel: string;
   testID?: string;
 }
 
@@ -30,11 +32,14 @@ export function AssistantFanButton({
   glyph,
   glyphColor,
   glyphStyle,
+  accessibilityLabel,
   testID,
 }: AssistantFanButtonProps) {
   return (
     <TouchableOpacity
       testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={[styles.button, backgroundColor != null && { backgroundColor }]}
     >

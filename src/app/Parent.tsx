@@ -1,31 +1,49 @@
 // Base of every screen that works on a connected sofa: while the screen has focus it answers
 // link failures (alert, back to Home), a wrong PIN, an accepted stored PIN (setup-wizard
-// routing) and an Alexa that is not ready, and it draws the assistant fan.
-import { StackActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { Component, type ReactNode, useEffect } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+// routing) and an Alexa that is not ready, and it draws the assistant fan. It also does a
+// screen's plumbing: reads, monitors, listeners and timers started through it end with the
+// screen, and their callbacks stop with it.
+import { StackActions } from '@react-navigation/native';
+import { Component, type ReactNode } from 'react';
+import { Animated, Easing, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import type { MonitorCallback } from '../link/Bluetooth';
 import { EVENTS, ERROR_CODES, type ErrorCode } from '../link/gatt';
+import { asciiBase64 } from '../link/payload';
+import type { BleCharacteristic, TransactionId } from '../platform/ble';
 import { showAlert } from '../platform/alerts';
+import { log } from '../platform/logger';
 import { AssistantConstant } from '../services/AssistantEmitter';
 import { currentLocale, t } from '../services/i18n';
-import { log } from '../platform/logger';
-import { Button, Icons, Palette, TextStyles } from '../ui';
+import { Palette } from '../ui';
 import { releaseAlertGuardAfter } from './alertGuard';
-import { AssistantFanButton } from './AssistantFanButton';
-import { addAll, removeAll, type Subscription } from './subscriptions';
-import { asciiBase64 } from '../link/payload';
+import { AlexaSetupSheet } from './AlexaSetupSheet';
+import { AssistantFan, fanMotion } from './AssistantFan';
+import { FocusWatcher } from './FocusWatcher';
+import type {
+  DeviceRouteName,
+  DeviceScreenProps,
+  RootRouteName,
+  RootStackParamList,
+} from './navigation/types';
 import { setupWizardBytes, setupWizardRoute, writesLanguage } from './setupWizard';
-
-export interface ParentProps {
-  navigation: NavigationProp<ParamListBase>;
-  route: { key: string; name: string; params?: object };
-}
+import { addAll, on, removeAll, type Subscription } from './subscriptions';
 
 export interface ParentState {
   showAssistantModal: boolean;
   isConnected: boolean;
 }
+
+/** What `watch` starts: a read of the current value, a subscription to its changes, or both. */
+export interface WatchMode {
+  read?: boolean;
+  monitor?: boolean;
+}
+
+/** Gets (error, characteristic): the error is null on success, the characteristic null on error. */
+export type CharacteristicHandler = MonitorCallback;
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
 
 const FOCUS_SUBSCRIBE_DELAY_MS = 50;
 const WRONG_PIN_RETRY_DELAY_MS = 800;
@@ -33,165 +51,286 @@ const WRONG_PIN_ALERT_HOLD_MS = 1500;
 
 const noop = () => {};
 
-/** Calls `onFocus` when the screen gains focus and `onBlur` when it loses it or goes away. */
-function FocusWatcher({
-  navigation,
-  onFocus,
-  onBlur,
-}: {
-  navigation: NavigationProp<ParamListBase>;
-  onFocus: () => void;
-  onBlur: () => void;
-}) {
-  useEffect(() => {
-    let focused = false;
-    const focus = () => {
-      if (focused) return;
-      focused = true;
-      onFocus();
-    };
-    const blur = () => {
-      if (!focused) return;
-      focused = false;
-      onBlur();
-    };
-    const unsubscribe = [
-      navigation.addListener('focus', focus),
-      navigation.addListener('blur', blur),
-    ];
-    if (navigation.isFocused()) focus();
-    return () => {
-      unsubscribe.forEach((remove) => remove());
-      blur();
-    };
-  }, [navigation, onFocus, onBlur]);
-  return null;
-}
-
-export class Parent<
-  P extends ParentProps = ParentProps,
+/**
+ * A device screen on route `R` with state `S`. A derived screen writes `renderContent`, and
+ * where it needs them `screenDidMount` (start its reads with `watch`, its listeners with
+ * `listen`, its timers with `startTimer`) and `screenWillUnmount`; the base ends all of these
+ * itself once the screen has gone.
+ */
+export abstract class Parent<
+  R extends DeviceRouteName,
   S extends ParentState = ParentState,
-> extends Component<P, S> {
-  deviceId: string;
-  /** Reads and monitors this screen started; derived screens cancel them when they go away. */
-  transactionsId: string[] = [];
+> extends Component<DeviceScreenProps<R>, S> {
+  /** The sofa this screen works on. */
+  protected readonly deviceId: string;
+  /** Reads and monitors the screen started; the base cancels them when the screen goes away. */
+  protected readonly transactionsId: TransactionId[] = [];
 
-  mode = new Animated.Value(0);
-  icon1 = new Animated.Value(0);
-  icon2 = new Animated.Value(0);
-  icon3 = new Animated.Value(0);
-  ga = Parent.fanMotion(this.icon1, -50, -50);
-  close = Parent.fanMotion(this.icon2, 0, -70);
-  snips = this.close;
-  alexa = Parent.fanMotion(this.icon3, 50, -50);
+  protected readonly mode = new Animated.Value(0);
+  protected readonly icon1 = new Animated.Value(0);
+  protected readonly icon2 = new Animated.Value(0);
+  protected readonly icon3 = new Animated.Value(0);
+  protected readonly ga = fanMotion(this.icon1, -50, -50);
+  protected readonly close = fanMotion(this.icon2, 0, -70);
+  protected readonly snips = this.close;
+  protected readonly alexa = fanMotion(this.icon3, 50, -50);
 
-  _focusTimer: ReturnType<typeof setTimeout> | null = null;
-  _wrongPinTimer: ReturnType<typeof setTimeout> | null = null;
-  _subscriptions: readonly Subscription[] = [];
-  _fanAnimation: Animated.CompositeAnimation | null = null;
-  _modeValue = 0;
-  _modeListener: string;
-  _unmounted = false;
+  /** The base's own reads (PIN, setup wizard), kept apart from the screen's list. */
+  private readonly _ownTransactions: TransactionId[] = [];
+  private readonly _timers = new Map<TimerHandle, 'timeout' | 'interval'>();
+  private readonly _listeners = new Set<readonly Subscription[]>();
+  private _focusTimer: TimerHandle | null = null;
+  private _wrongPinTimer: TimerHandle | null = null;
+  private _focusSubscriptions: readonly Subscription[] = [];
+  private _fanAnimation: Animated.CompositeAnimation | null = null;
+  private _modeValue = 0;
+  private readonly _modeListener: string;
+  private _unmounted = false;
 
-  constructor(props: P) {
+  constructor(props: DeviceScreenProps<R>) {
     super(props);
-    const params = props.route.params as { deviceId?: string } | undefined;
-    this.deviceId = params?.deviceId ?? '';
+    this.deviceId = props.route.params.deviceId;
     globalThis.mAlertDisplayed = false;
+    // S adds the derived screen's own fields, which its own initialiser sets.
     this.state = { showAssistantModal: false, isConnected: false } as S;
     this._modeListener = this.mode.addListener(({ value }) => (this._modeValue = value));
   }
 
-  /** Offset from the tab and scale of one fan button, from closed (0) to open (1). */
-  static fanMotion(value: Animated.Value, x: number, y: number) {
-    return {
-      translateX: value.interpolate({ inputRange: [0, 1], outputRange: [0, x] }),
-      translateY: value.interpolate({ inputRange: [0, 1], outputRange: [0, y] }),
-      scale: value.interpolate({ inputRange: [0, 1], outputRange: [-1, 1] }),
-      // At rest the buttons sit behind the tab bar; screens without one must not show them.
-      opacity: value.interpolate({ inputRange: [0, 0.01, 1], outputRange: [0, 1, 1] }),
+  // ---- lifecycle ----------------------------------------------------------------------------
+  // Properties, not methods: a derived screen cannot replace them and skip the clean-up. It
+  // writes the hooks below instead.
+
+  override readonly componentDidMount = (): void => {
+    this.screenDidMount();
+  };
+
+  override readonly componentWillUnmount = (): void => {
+    try {
+      this.screenWillUnmount();
+    } finally {
+      this._release();
+    }
+  };
+
+  override readonly render = (): ReactNode => {
+    const snipsEnabled = globalThis.mFeatureManager.isSnipsEnabled();
+    return (
+      <View style={[styles.screen, this.frameStyle()]} testID={`screen-${this.props.route.name}`}>
+        {this.renderContent()}
+        <FocusWatcher
+          navigation={this.props.navigation}
+          onFocus={this._onFocus}
+          onBlur={this._onBlur}
+        />
+        <AssistantFan
+          ga={this.ga}
+          middle={snipsEnabled ? this.snips : this.close}
+          alexa={this.alexa}
+          snipsEnabled={snipsEnabled}
+          onGoogle={this._chooseGoogle}
+          onSnips={this._chooseSnips}
+          onClose={this._hideFan}
+          onAlexa={this._chooseAlexa}
+        />
+        <AlexaSetupSheet
+          visible={this.state.showAssistantModal}
+          onClose={this._closeAlexaSetup}
+          onYes={this._openAlexaSetup}
+        />
+      </View>
+    );
+  };
+
+  /** The screen's own content, drawn inside the frame and under the base's overlay. */
+  protected abstract renderContent(): ReactNode;
+
+  /** Added to the frame's style (which fills the screen on `primary`). */
+  protected frameStyle(): StyleProp<ViewStyle> {
+    return null;
+  }
+
+  /** Once mounted: start the screen's reads, monitors, listeners and timers here. */
+  protected screenDidMount(): void {}
+
+  /** First thing when the screen goes away; the base then ends everything started through it. */
+  protected screenWillUnmount(): void {}
+
+  private _release(): void {
+    this._unmounted = true;
+    for (const [handle, kind] of this._timers) {
+      if (kind === 'interval') clearInterval(handle);
+      else clearTimeout(handle);
+    }
+    this._timers.clear();
+    this._focusTimer = null;
+    this._wrongPinTimer = null;
+    for (const table of this._listeners) removeAll(table);
+    this._listeners.clear();
+    this._unsubscribe();
+    this._fanAnimation?.stop();
+    this.mode.removeListener(this._modeListener);
+    const bluetooth = globalThis.mBluetooth;
+    bluetooth.cancelTransaction(this.transactionsId.splice(0));
+    bluetooth.cancelTransaction(this._ownTransactions.splice(0));
+  }
+
+  // ---- plumbing for derived screens ---------------------------------------------------------
+
+  /**
+   * Reads and/or monitors `characteristic` under fresh transaction ids kept in `transactionsId`,
+   * handing each value (or failure) to `handler` while the screen is mounted.
+   */
+  protected watch(
+    characteristic: BleCharacteristic | null,
+    mode: WatchMode,
+    handler: CharacteristicHandler,
+  ): void {
+    this._follow(this.transactionsId, characteristic, mode, handler);
+  }
+
+  private _follow(
+    ids: TransactionId[],
+    characteristic: BleCharacteristic | null,
+    { read = false, monitor = false }: WatchMode,
+    handler: CharacteristicHandler,
+  ): void {
+    const bluetooth = globalThis.mBluetooth;
+    const deliver = this.whileMounted(handler);
+    if (monitor) {
+      const id = bluetooth.generateTransationId();
+      ids.push(id);
+      bluetooth.monitor(characteristic, id, deliver).catch((failure) => deliver(failure, null));
+    }
+    if (read) {
+      const id = bluetooth.generateTransationId();
+      ids.push(id);
+      bluetooth.read(characteristic, id).then(
+        (value) => deliver(null, value),
+        (failure) => deliver(failure, null),
+      );
+    }
+  }
+
+  /** Adds the listeners now; they are removed when the screen goes away or the result is called. */
+  protected listen(table: readonly Subscription[]): () => void {
+    const added = addAll(table);
+    this._listeners.add(added);
+    return () => {
+      if (this._listeners.delete(added)) removeAll(added);
     };
   }
 
-  componentWillUnmount(): void {
-    this._unmounted = true;
-    if (this._wrongPinTimer != null) clearTimeout(this._wrongPinTimer);
-    this._wrongPinTimer = null;
-    this._fanAnimation?.stop();
-    this.mode.removeListener(this._modeListener);
+  /** `callback` once, `ms` from now, unless the screen has gone by then. */
+  protected startTimer(ms: number, callback: () => void): TimerHandle {
+    const handle = setTimeout(() => {
+      this._timers.delete(handle);
+      callback();
+    }, ms);
+    this._timers.set(handle, 'timeout');
+    return handle;
   }
 
-  // ---- focus --------------------------------------------------------------------------------
-
-  _onFocus = () => this.didFocus();
-  _onBlur = () => this.didBlur();
-
-  didFocus(): void {
-    this._clearFocusTimer();
-    this._focusTimer = setTimeout(() => {
-      this._focusTimer = null;
-      this._subscribe();
-    }, FOCUS_SUBSCRIBE_DELAY_MS);
+  /** `callback` every `ms` while the screen is mounted. */
+  protected startInterval(ms: number, callback: () => void): TimerHandle {
+    const handle = setInterval(callback, ms);
+    this._timers.set(handle, 'interval');
+    return handle;
   }
 
-  didBlur(): void {
-    this._clearFocusTimer();
-    this._unsubscribe();
+  protected stopTimer(handle: TimerHandle | null | undefined): void {
+    if (handle == null) return;
+    if (this._timers.get(handle) === 'interval') clearInterval(handle);
+    else clearTimeout(handle);
+    this._timers.delete(handle);
   }
 
-  /** The link events reach this screen (focused, and the subscription delay is over). */
-  isListening(): boolean {
-    return this._subscriptions.length > 0;
-  }
-
-  _subscribe(): void {
-    this._unsubscribe();
-    const ble = globalThis.mBluetooth.getEmitter();
-    const assistant = globalThis.mAssistantEmitter.getEmitter();
-    this._subscriptions = addAll([
-      [assistant, AssistantConstant.EVENTS.DISPLAY, this.callbackDisplayAssistant.bind(this)],
-      [ble, EVENTS.ERROR, this.callbackBleError.bind(this)],
-      [ble, EVENTS.DEVICE_DISCONNECTED, this.callbackBleError.bind(this)],
-      [ble, EVENTS.FIRST_CONNECTION_ATTEMPT, this.callbackFistConnectionAttempt.bind(this)],
-      [ble, EVENTS.PIN_ALREADY_KNOW, this.callbackPinOK.bind(this)],
-      [ble, EVENTS.ASSISTANTS_NOT_READY, this.toggleConfigurationModal.bind(this)],
-    ]);
-  }
-
-  _unsubscribe(): void {
-    removeAll(this._subscriptions);
-    this._subscriptions = [];
-  }
-
-  _clearFocusTimer(): void {
-    if (this._focusTimer != null) clearTimeout(this._focusTimer);
-    this._focusTimer = null;
+  /** `callback`, made to do nothing once the screen has gone (for a write's answer, say). */
+  protected whileMounted<A extends unknown[]>(
+    callback: (...args: A) => void,
+  ): (...args: A) => void {
+    return (...args) => {
+      if (!this._unmounted) callback(...args);
+    };
   }
 
   // ---- navigation ---------------------------------------------------------------------------
 
-  _replace(name: string, params?: object): void {
+  /** Swaps this screen for `name`. */
+  protected replace<T extends RootRouteName>(name: T, params: RootStackParamList[T]): void {
     this.props.navigation.dispatch(StackActions.replace(name, params));
+  }
+
+  /** Opens `name` on top of the stack. */
+  protected navigate<T extends RootRouteName>(name: T, params: RootStackParamList[T]): void {
+    this.props.navigation.dispatch(StackActions.push(name, params));
+  }
+
+  /** Back to the Home screen at the bottom of the stack. */
+  protected popToTop(): void {
+    this.props.navigation.dispatch(StackActions.popToTop());
+  }
+
+  // ---- focus --------------------------------------------------------------------------------
+
+  private readonly _onFocus = () => this.didFocus();
+  private readonly _onBlur = () => this.didBlur();
+
+  protected didFocus(): void {
+    this.stopTimer(this._focusTimer);
+    this._focusTimer = this.startTimer(FOCUS_SUBSCRIBE_DELAY_MS, () => {
+      this._focusTimer = null;
+      this._subscribe();
+    });
+  }
+
+  protected didBlur(): void {
+    this.stopTimer(this._focusTimer);
+    this._focusTimer = null;
+    this._unsubscribe();
+  }
+
+  /** The link events reach this screen (focused, and the subscription delay is over). */
+  protected isListening(): boolean {
+    return this._focusSubscriptions.length > 0;
+  }
+
+  private _subscribe(): void {
+    this._unsubscribe();
+    const ble = globalThis.mBluetooth.getEmitter();
+    const assistant = globalThis.mAssistantEmitter.getEmitter();
+    this._focusSubscriptions = addAll([
+      on(assistant, AssistantConstant.EVENTS.DISPLAY, this.callbackDisplayAssistant.bind(this)),
+      on(ble, EVENTS.ERROR, this.callbackBleError.bind(this)),
+      on(ble, EVENTS.DEVICE_DISCONNECTED, this.callbackBleError.bind(this)),
+      on(ble, EVENTS.FIRST_CONNECTION_ATTEMPT, this.callbackFistConnectionAttempt.bind(this)),
+      on(ble, EVENTS.PIN_ALREADY_KNOW, this.callbackPinOK.bind(this)),
+      on(ble, EVENTS.ASSISTANTS_NOT_READY, this.toggleConfigurationModal.bind(this)),
+    ]);
+  }
+
+  private _unsubscribe(): void {
+    removeAll(this._focusSubscriptions);
+    this._focusSubscriptions = [];
   }
 
   // ---- link events --------------------------------------------------------------------------
 
   /** "ble.error" (connected flag, failure, code) and "ble.device.disconnected" (device or false). */
-  callbackBleError(first?: unknown, _failure?: unknown, code?: ErrorCode): void {
+  protected callbackBleError(first?: unknown, _failure?: unknown, code?: ErrorCode): void {
     if (code === ERROR_CODES.WRONG_PIN) {
       void globalThis.mStorage.clearDevice(this.deviceId);
-      if (this._wrongPinTimer != null) clearTimeout(this._wrongPinTimer);
-      this._wrongPinTimer = setTimeout(() => {
+      this.stopTimer(this._wrongPinTimer);
+      this._wrongPinTimer = this.startTimer(WRONG_PIN_RETRY_DELAY_MS, () => {
         this._wrongPinTimer = null;
-        this._replace('SofaPin', { deviceId: this.deviceId });
-      }, WRONG_PIN_RETRY_DELAY_MS);
+        this.replace('SofaPin', { deviceId: this.deviceId });
+      });
       return;
     }
     if (code === ERROR_CODES.WRONG_PIN_FIRST_CO) {
       void globalThis.mStorage.clearDevice(this.deviceId);
       // Back to the Home at the bottom of the stack rather than a second one on top: a new Home
       // would never hear the stored sofas (loaded once) nor the adapter state (reported once).
-      this.props.navigation.dispatch(StackActions.popToTop());
+      this.popToTop();
       releaseAlertGuardAfter(WRONG_PIN_ALERT_HOLD_MS);
       if (!globalThis.mAlertDisplayed) {
         globalThis.mAlertDisplayed = true;
@@ -220,6 +359,7 @@ export class Parent<
       this.alertDisconnected();
       return;
     }
+    // The answer belongs to the alert guard set above, so it is heard after unmount too.
     device.isConnected().then(
       (connected) => {
         if (!connected) this.alertDisconnected();
@@ -228,7 +368,9 @@ export class Parent<
     );
   }
 
-  alertDisconnected(): void {
+  /** The alert and its button outlive the screen: they belong to the alert guard. */
+  protected alertDisconnected(): void {
+    const { navigation } = this.props;
     showAlert(
       t('bluetooth_error'),
       t('bluetooth_error_message'),
@@ -237,7 +379,7 @@ export class Parent<
           text: 'OK',
           onPress: () => {
             globalThis.mAlertDisplayed = false;
-            this.props.navigation.dispatch(StackActions.popToTop());
+            navigation.dispatch(StackActions.popToTop());
           },
         },
       ],
@@ -246,13 +388,17 @@ export class Parent<
   }
 
   /** A stored PIN was accepted: route by the sofa's setup-wizard state. */
-  callbackPinOK(_deviceId?: string): void {
+  protected callbackPinOK(_deviceId?: string): void {
     const bluetooth = globalThis.mBluetooth;
-    const transactionId = bluetooth.generateTransationId();
-    this.transactionsId.push(transactionId);
-    bluetooth.read(bluetooth.characteristicSetupWizard, transactionId).then(
-      (characteristic) => {
-        if (this._unmounted) return;
+    this._follow(
+      this._ownTransactions,
+      bluetooth.characteristicSetupWizard,
+      { read: true },
+      (error, characteristic) => {
+        if (error != null) {
+          log.debug('Parent: setup-wizard read failed', error);
+          return;
+        }
         const bytes = setupWizardBytes(characteristic?.value);
         if (writesLanguage(bytes)) {
           bluetooth
@@ -263,34 +409,35 @@ export class Parent<
           scrcpyPass: globalThis.mStorage.getScrcpyPass(),
           scrcpyCompatible: globalThis.mFeatureManager.isScrcpyCompatible(),
         });
-        this._replace(route.name, route.params);
+        this.replace(route.name, route.params);
       },
-      (error) => log.debug('Parent: setup-wizard read failed', error),
     );
   }
 
-  callbackFistConnectionAttempt(_deviceId?: string): void {
+  protected callbackFistConnectionAttempt(_deviceId?: string): void {
     this.setState({ isConnected: true });
-    this._readPin();
+    this.readPin();
   }
 
   /** Reading the PIN characteristic makes the sofa light its pattern. */
-  _readPin(): void {
-    const bluetooth = globalThis.mBluetooth;
-    const transactionId = bluetooth.generateTransationId();
-    this.transactionsId.push(transactionId);
-    bluetooth
-      .read(bluetooth.characteristicPin, transactionId)
-      .catch((error) => log.debug('Parent: PIN read failed', error));
+  protected readPin(): void {
+    this._follow(
+      this._ownTransactions,
+      globalThis.mBluetooth.characteristicPin,
+      { read: true },
+      (error) => {
+        if (error != null) log.debug('Parent: PIN read failed', error);
+      },
+    );
   }
 
-  toggleConfigurationModal(): void {
+  protected toggleConfigurationModal(): void {
     this.setState((state) => ({ showAssistantModal: !state.showAssistantModal }));
   }
 
   // ---- assistant fan ------------------------------------------------------------------------
 
-  callbackDisplayAssistant(visible: boolean): void {
+  protected callbackDisplayAssistant(visible: boolean): void {
     const values = [this.mode, this.icon1, this.icon2, this.icon3];
     const to = (value: Animated.Value, toValue: number, duration: number, easing = Easing.cubic) =>
       Animated.timing(value, { toValue, duration, easing, useNativeDriver: false });
@@ -309,161 +456,22 @@ export class Parent<
     this._fanAnimation.start();
   }
 
-  _openAlexaSetup = () => {
+  private readonly _chooseGoogle = () => globalThis.mAssistantEmitter.setToGoogle();
+  private readonly _chooseSnips = () => globalThis.mAssistantEmitter.setToSnips();
+  private readonly _chooseAlexa = () => globalThis.mAssistantEmitter.setToAlexa();
+  private readonly _hideFan = () => globalThis.mAssistantEmitter.hide();
+
+  private readonly _openAlexaSetup = () => {
     this.setState({ showAssistantModal: false });
     const route = globalThis.mFeatureManager.isScrcpyCompatible()
       ? 'SofaRemoteScrcpy'
       : 'SofaRemote';
-    this.props.navigation.dispatch(StackActions.push(route, { deviceId: this.deviceId }));
+    this.navigate(route, { deviceId: this.deviceId });
   };
 
-  _closeAlexaSetup = () => this.setState({ showAssistantModal: false });
-
-  _renderFanButton(
-    motion: ReturnType<typeof Parent.fanMotion>,
-    button: ReactNode,
-    testID: string,
-  ): ReactNode {
-    const { translateX, translateY, scale, opacity } = motion;
-    return (
-      <Animated.View
-        testID={testID}
-        style={[
-          styles.fanButton,
-          { opacity, transform: [{ translateX }, { translateY }, { scale }] },
-        ]}
-      >
-        {button}
-      </Animated.View>
-    );
-  }
-
-  _renderAssistantFan(): ReactNode {
-    const assistants = globalThis.mAssistantEmitter;
-    const [google, alexa, snips] = AssistantConstant.ASSISTANTS;
-    const middle = globalThis.mFeatureManager.isSnipsEnabled() ? (
-      <AssistantFanButton
-        testID="fan-snips"
-        backgroundColor="#efefef"
-        picture={snips.res}
-        height={28}
-        onPress={() => assistants.setToSnips()}
-      />
-    ) : (
-      <AssistantFanButton
-        testID="fan-close"
-        glyph={Icons.timesCircle}
-        glyphColor={Palette.light}
-        glyphStyle={[TextStyles.assistantClose, styles.closeGlyph]}
-        onPress={() => assistants.hide()}
-      />
-    );
-    return (
-      <View pointerEvents="box-none" style={styles.fanAnchor}>
-        {this._renderFanButton(
-          this.ga,
-          <AssistantFanButton
-            testID="fan-google"
-            backgroundColor="#efefef"
-            picture={google.res}
-            height={26}
-            onPress={() => assistants.setToGoogle()}
-          />,
-          'fan-slot-google',
-        )}
-        {this._renderFanButton(this.close, middle, 'fan-slot-middle')}
-        {this._renderFanButton(
-          this.alexa,
-          <AssistantFanButton
-            testID="fan-alexa"
-            backgroundColor="#efefef"
-            picture={alexa.res}
-            height={26}
-            onPress={() => assistants.setToAlexa()}
-          />,
-          'fan-slot-alexa',
-        )}
-      </View>
-    );
-  }
-
-  _renderAlexaSetup(): ReactNode {
-    return (
-      <Modal
-        transparent
-        animationType="slide"
-        visible={this.state.showAssistantModal}
-        onRequestClose={this._closeAlexaSetup}
-      >
-        <Pressable
-          testID="alexa-setup-backdrop"
-          style={styles.sheetBackdrop}
-          onPress={this._closeAlexaSetup}
-        />
-        <View style={styles.sheet} testID="alexa-setup-sheet">
-          <Text style={[TextStyles.regular, TextStyles.lightWeight, TextStyles.light]}>
-            {t('alexa_not_ready')}
-          </Text>
-          <View style={styles.sheetButtons}>
-            <Button
-              testID="alexa-setup-cancel"
-              title={t('cancel')}
-              color={Palette.medium}
-              onPress={this._closeAlexaSetup}
-            />
-            <Button
-              testID="alexa-setup-yes"
-              title={t('yes')}
-              color={Palette.success}
-              onPress={this._openAlexaSetup}
-            />
-          </View>
-        </View>
-      </Modal>
-    );
-  }
-
-  /** Drawn by every derived screen after its own content, so that it lies on top. */
-  _renderOverlay(): ReactNode {
-    return (
-      <>
-        <FocusWatcher
-          navigation={this.props.navigation}
-          onFocus={this._onFocus}
-          onBlur={this._onBlur}
-        />
-        {this._renderAssistantFan()}
-        {this._renderAlexaSetup()}
-      </>
-    );
-  }
-
-  render(): ReactNode {
-    return <View style={styles.screen}>{this._renderOverlay()}</View>;
-  }
+  private readonly _closeAlexaSetup = () => this.setState({ showAssistantModal: false });
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.primary },
-  // The buttons rest just below the screen's bottom edge, under the tab bar, and rise from there.
-  fanAnchor: {
-    position: 'absolute',
-    bottom: -39,
-    left: '50%',
-    marginLeft: -20,
-    width: 40,
-    height: 40,
-  },
-  fanButton: { position: 'absolute', left: 0, top: 0 },
-  closeGlyph: { opacity: 0.9 },
-  sheetBackdrop: { flex: 1, backgroundColor: '#000000', opacity: 0.2 },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    padding: 20,
-    backgroundColor: Palette.actionBar,
-  },
-  sheetButtons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 10 },
 });

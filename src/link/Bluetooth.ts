@@ -35,6 +35,7 @@ import {
   OLUN_UUIDS,
   SOFA_UUIDS,
   type SofaCharacteristicName,
+  type ErrorCode,
   sameUuid,
 } from './gatt';
 
@@ -46,7 +47,27 @@ export type MonitorCallback = (
   characteristic: BleCharacteristic | null,
 ) => void;
 
-type AdapterState = Awaited<ReturnType<BleCentral['state']>>;
+export type AdapterState = Awaited<ReturnType<BleCentral['state']>>;
+
+/** What each event of the service hands its listeners. */
+export type BluetoothEvents = {
+  [EVENTS.PERMISSION]: (granted: boolean) => void;
+  [EVENTS.STATE]: (state: AdapterState) => void;
+  /** Whether the sofa is still connected, the failure, and a wrong-PIN code. */
+  [EVENTS.ERROR]: (connected: boolean, failure: BleFailure, code?: ErrorCode) => void;
+  [EVENTS.SCAN_STATE]: (running: boolean) => void;
+  [EVENTS.DEVICE_FOUND]: (device: BleDevice) => void;
+  [EVENTS.DEVICE_ALREADY_CONNECTED]: (device: BleDevice | false) => void;
+  [EVENTS.DEVICE_CONNECTED]: (device: BleDevice) => void;
+  /** The device that dropped, or false when a connection attempt failed. */
+  [EVENTS.DEVICE_DISCONNECTED]: (device: BleDevice | null | false) => void;
+  [EVENTS.SERVICE_FOUND]: (service: BleService) => void;
+  [EVENTS.CHARACTERISTICS_FOUND]: () => void;
+  [EVENTS.FIRST_CONNECTION_ATTEMPT]: (deviceId: string) => void;
+  [EVENTS.PIN_ALREADY_KNOW]: (deviceId: string) => void;
+  /** The UUID of the assistant's characteristic. */
+  [EVENTS.ASSISTANTS_NOT_READY]: (uuid: string) => void;
+};
 
 type CharacteristicSlots = { [slot in CharacteristicSlot]: BleCharacteristic | null };
 
@@ -124,7 +145,7 @@ export class Bluetooth {
   _connectionBegin = false;
   _readyAfterError = false;
   _pauseDeviceDisconnectCallback = false;
-  _emitter = new EventEmitter();
+  _emitter = new EventEmitter<BluetoothEvents>();
   _manager: BleCentral;
   _UUIDs: string[];
   _deviceDisconnectedSub: Subscription | null = null;
@@ -138,7 +159,7 @@ export class Bluetooth {
     this._UUIDs = UUIDs;
   }
 
-  getEmitter(): EventEmitter {
+  getEmitter(): EventEmitter<BluetoothEvents> {
     return this._emitter;
   }
 

@@ -49,14 +49,23 @@ export const AssistantConstant = {
   ] as readonly AssistantEntry[],
 } as const;
 
+export type AssistantEvents = {
+  [AssistantConstant.EVENTS.INIT]: (ready: boolean) => void;
+  /** The assistant fan is to be shown (true) or hidden. */
+  [AssistantConstant.EVENTS.DISPLAY]: (visible: boolean) => void;
+  [AssistantConstant.EVENTS.ASSISTANT_SET]: (key: string) => void;
+  /** The current choice, by key: after start-up's read and after every change. */
+  [AssistantConstant.EVENTS.ASSISTANT_GET]: (key: string) => void;
+};
+
 const DEFAULT_ASSISTANT = '0';
 
 export class AssistantEmitter {
-  _emitter = new EventEmitter();
+  _emitter = new EventEmitter<AssistantEvents>();
   _currentAssistant: string | null = null;
   _visible = false;
 
-  getEmitter(): EventEmitter {
+  getEmitter(): EventEmitter<AssistantEvents> {
     return this._emitter;
   }
 

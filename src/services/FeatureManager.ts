@@ -6,6 +6,11 @@ export const FEATURES_EVENTS = {
   READY: 'features.ready',
 } as const;
 
+export type FeatureEvents = {
+  /** The sofa's version is known. */
+  [FEATURES_EVENTS.READY]: (ready: boolean) => void;
+};
+
 const VOLUME_BLE_MIN_VERSION = 130;
 
 // Whole text, decimal only: "1.3.0", "0x82" or "1e3" never pass a threshold.
@@ -22,9 +27,9 @@ export class FeatureManager {
   _sofaVersion: string | null = null;
   _enableSnips = false;
   _airplayLatency = false;
-  _emitter = new EventEmitter();
+  _emitter = new EventEmitter<FeatureEvents>();
 
-  getEmitter(): EventEmitter {
+  getEmitter(): EventEmitter<FeatureEvents> {
     return this._emitter;
   }
 

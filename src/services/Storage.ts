@@ -12,6 +12,11 @@ export const StorageEvents = {
   STORED_DEVICES: 'storage.device.found',
 } as const;
 
+export type StorageEventMap = {
+  /** The paired sofas, once loaded at start-up. */
+  [StorageEvents.STORED_DEVICES]: (devices: StoredDevice[]) => void;
+};
+
 export const STORAGE_PREFIX = '@Velmora:';
 const DEVICE_KEY = 'dev.';
 const SCRCPY_QUALITY_KEY = 'scrcpy.quality';
@@ -77,7 +82,7 @@ export class Storage {
   _red: number | null = null;
   _green: number | null = null;
   _blue: number | null = null;
-  _emitter = new EventEmitter();
+  _emitter = new EventEmitter<StorageEventMap>();
 
   constructor() {
     void this._loadDevices();
@@ -85,7 +90,7 @@ export class Storage {
     void this._loadScrcpyPass();
   }
 
-  getEmitter(): EventEmitter {
+  getEmitter(): EventEmitter<StorageEventMap> {
     return this._emitter;
   }
 

@@ -3,10 +3,12 @@
 import { I18n } from 'i18n-js';
 
 import { getPreferredLocales } from '../platform/locale';
+import { a11yEn, a11yFr, type A11yKey } from './locales/a11y';
 import { en, type MessageKey } from './locales/en';
 import { fr } from './locales/fr';
 
 export type { MessageKey } from './locales/en';
+export type { A11yKey } from './locales/a11y';
 
 export const DEFAULT_LOCALE = 'fr';
 
@@ -17,6 +19,7 @@ const i18n = new I18n(
   { en, fr },
   { locale: startupLocale, defaultLocale: DEFAULT_LOCALE, enableFallback: true },
 );
+const A11Y_LABELS = { en: a11yEn, fr: a11yFr };
 
 // A key missing from both catalogues shows as itself rather than as i18n-js's
 // '[missing "…" translation]' banner.
@@ -38,6 +41,11 @@ export function catalogueLanguage(): 'en' | 'fr' {
 /** The text of a table outside the catalogues (permission explanations), in the same language. */
 export function inCatalogueLanguage<T>(texts: Readonly<Record<'en' | 'fr', T>>): T {
   return texts[catalogueLanguage()];
+}
+
+/** The accessible name of a control without a text of its own, in the same language. */
+export function a11yLabel(key: A11yKey): string {
+  return inCatalogueLanguage(A11Y_LABELS)[key];
 }
 
 /** The phone's language tag as read at start-up ("en-GB"), not the catalogue name. */

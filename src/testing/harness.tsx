@@ -1,8 +1,9 @@
 // Test rig for the shell and screens: the four services on their global slots, wired to an
 // InProcessCentral with virtual sofas and to the in-memory stores; rendering of the App or of the
-// root stack opened on a given route; and a tear-down that leaves nothing running.
+// root stack opened on a given route; and a tear-down that leaves nothing running, which a test
+// file registers once with `setupRig()`.
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
 import type EventEmitter from 'eventemitter3';
 import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
@@ -12,9 +13,9 @@ import { VirtualSofa, type VirtualSofaOptions } from '../../sim/sofa';
 import { cancelAlertGuardRelease } from '../app/alertGuard';
 import { navigationRef } from '../app/navigation/ref';
 import { Root } from '../app/navigation/Root';
-import type { RootRouteName, RootStackParamList } from '../app/navigation/types';
+import type { DeviceTabRoute, RootRouteName, RootStackParamList } from '../app/navigation/types';
 import { Bluetooth } from '../link/Bluetooth';
-import { SOFA_UUIDS } from '../link/gatt';
+import { EVENTS, SOFA_UUIDS } from '../link/gatt';
 import { AlertHost, resetAlerts } from '../platform/alerts.memory';
 import { setTestCentral } from '../platform/ble.memory';
 import { resetDeviceSettings } from '../platform/deviceSettings.memory';
@@ -41,7 +42,16 @@ export interface Rig {
   sofa(id: string): VirtualSofa;
 }
 
-let current: { rig: Rig; platform: string } | null = null;
+let current: { rig: Rig; platform: string; views: Rendered[] } | null = null;
+
+/**
+ * For a screen test file, once at its top: fake timers, and after each test the rig torn down
+ * with everything it rendered, so the file writes only its own cases.
+ */
+export function setupRig(): void {
+  jest.useFakeTimers();
+  afterEach(() => tearDownRig());
+}
 
 /** A sofa with the given id; counts and version have test-friendly defaults. */
 export function sofaOptions(
@@ -77,7 +87,7 @@ export function prepareRig(options: RigOptions = {}): Rig {
       return found;
     },
   };
-  current = { rig, platform };
+  current = { rig, platform, views: [] };
   return rig;
 }
 
@@ -92,9 +102,17 @@ export function installServices(): void {
 type Slots = 'mBluetooth' | 'mAssistantEmitter' | 'mStorage' | 'mFeatureManager';
 const SLOTS: Slots[] = ['mBluetooth', 'mAssistantEmitter', 'mStorage', 'mFeatureManager'];
 
+// Counting and raw emitting look past the event maps: tests also send what the types forbid.
 function emitterOf(slot: Slots): EventEmitter | null {
-  const service = (globalThis as Partial<Record<Slots, { getEmitter(): EventEmitter }>>)[slot];
-  return service?.getEmitter() ?? null;
+  const service = (globalThis as Partial<Pick<typeof globalThis, Slots>>)[slot];
+  return (service?.getEmitter() as EventEmitter | undefined) ?? null;
+}
+
+/** Emits on a service's emitter with any payload, malformed ones included. */
+export function emitRaw(slot: Slots, event: string, ...args: unknown[]): void {
+  const emitter = emitterOf(slot);
+  if (emitter == null) throw new Error(`No service on ${slot}`);
+  emitter.emit(event, ...args);
 }
 
 /** Listeners on each service's emitter, by event, events without listeners left out. */
@@ -130,7 +148,15 @@ export interface Rendered extends RenderResult {
 }
 
 function withRoute(result: RenderResult): Rendered {
-  return Object.assign(result, {
+  // The tear-down unmounts what a test left rendered; a test may have unmounted it already.
+  let mounted = true;
+  const unmount = result.unmount;
+  const rendered = Object.assign(result, {
+    unmount: () => {
+      if (!mounted) return;
+      mounted = false;
+      unmount();
+    },
     currentRoute: () => {
       const state = navigationRef.getRootState();
       return state?.routes[state.index] as RouteSummary | undefined;
@@ -138,6 +164,8 @@ function withRoute(result: RenderResult): Rendered {
     focusedRoute: () => navigationRef.getCurrentRoute() as RouteSummary | undefined,
     routeNames: () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name),
   });
+  current?.views.push(rendered);
+  return rendered;
 }
 
 /** The root stack, opened on `route` above Home (or on Home alone), with the alert host. */
@@ -164,13 +192,61 @@ export function renderElement(element: ReactElement): Rendered {
   return withRoute(render(element));
 }
 
+/**
+ * A rig with its services, the root stack open on `route` above Home, and the screen's focus
+ * subscriptions made.
+ */
+export async function openRoute<R extends RootRouteName>(
+  route: R,
+  params: RootStackParamList[R],
+  options: RigOptions = {},
+): Promise<{ rig: Rig; view: Rendered }> {
+  const rig = prepareRig(options);
+  installServices();
+  await advance(0);
+  const view = renderRoot(route, params);
+  await advance(50);
+  return { rig, view };
+}
+
+/** The device tabs, as `openRoute` opens them, with `tab` chosen by a press on it. */
+export async function openTab(
+  tab: DeviceTabRoute,
+  params: RootStackParamList['DeviceNav'],
+  options: RigOptions = {},
+): Promise<{ rig: Rig; view: Rendered }> {
+  const opened = await openRoute('DeviceNav', params, options);
+  if (tab !== 'SofaAbout') {
+    fireEvent.press(screen.getByTestId(`tab-${tab}`));
+    await advance(50);
+  }
+  return opened;
+}
+
+/**
+ * Links the Bluetooth service to a sofa of the rig and binds its characteristic slots, as the
+ * PIN screen does before bonding; for screens rendered without going through it.
+ */
+export async function linkSofa(id: string): Promise<void> {
+  const bluetooth = globalThis.mBluetooth;
+  const emitter = bluetooth.getEmitter();
+  emitter.once(EVENTS.DEVICE_CONNECTED, () => bluetooth.getService());
+  emitter.once(EVENTS.SERVICE_FOUND, () => bluetooth.getCharacteristics());
+  bluetooth.connectToDevice(id);
+  for (let step = 0; step < 100 && bluetooth.characteristicSetupWizard == null; step += 1) {
+    await advance(10);
+  }
+  if (bluetooth.characteristicSetupWizard == null) throw new Error(`Sofa ${id} was not linked`);
+}
+
 /** Stops everything the rig started and empties the slots. */
 export async function tearDownRig(unmount?: () => void): Promise<void> {
   if (current == null) return;
-  const { rig, platform } = current;
+  const { rig, platform, views } = current;
   current = null;
   try {
     unmount?.();
+    for (const view of views) view.unmount();
   } finally {
     await stopRig(rig, platform);
   }

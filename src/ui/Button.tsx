@@ -31,6 +31,7 @@ export function Button({
   return (
     <TouchableOpacity
       testID={testID}
+      accessibilityRole="button"
       disabled={disabled}
       onPress={onPress}
       style={[styles.button, backgroundColor !== '' && { backgroundColor }, buttonStyle]}

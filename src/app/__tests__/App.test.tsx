@@ -16,22 +16,18 @@ import {
   prepareRig,
   renderElement,
   sofaOptions,
-  tearDownRig,
+  setupRig,
   type Rendered,
 } from '../../testing/harness';
 import { enterLitCount } from '../../testing/pinEntry';
 import { App } from '../App';
 
-jest.useFakeTimers();
+setupRig();
 
 const SOFA = 'AA:01';
 let view: Rendered | null = null;
 
-afterEach(async () => {
-  await tearDownRig(() => view?.unmount());
-  view = null;
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 const status = () => screen.getByTestId('scan-message').props.children.join('');
 

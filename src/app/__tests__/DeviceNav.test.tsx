@@ -6,20 +6,15 @@ import {
   prepareRig,
   renderRoot,
   sofaOptions,
-  tearDownRig,
+  setupRig,
   type Rendered,
 } from '../../testing/harness';
 import { tabPressAction } from '../navigation/tabActions';
 
-jest.useFakeTimers();
+setupRig();
 
 const SOFA = 'AA:01';
 let view: Rendered | null = null;
-
-afterEach(async () => {
-  await tearDownRig(() => view?.unmount());
-  view = null;
-});
 
 /** A paired sofa: the PIN screen replays its PIN and swaps itself for the tabs. */
 async function openTabs() {

@@ -11,14 +11,13 @@ import {
   prepareRig,
   renderRoot,
   sofaOptions,
-  tearDownRig,
+  setupRig,
 } from '../../testing/harness';
 
-jest.useFakeTimers();
+setupRig();
 
 const SOFA = 'AA:01';
 
-afterEach(() => tearDownRig());
 afterAll(() => resetTestLocales());
 
 test('Home speaks French', async () => {

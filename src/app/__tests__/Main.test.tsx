@@ -1,13 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import {
-  advance,
-  prepareRig,
-  renderElement,
-  sofaOptions,
-  tearDownRig,
-  type Rendered,
-} from '../../testing/harness';
+import { advance, prepareRig, renderElement, sofaOptions, setupRig } from '../../testing/harness';
 import { Main } from '../Main';
 
 // Fonts that load only when the test says so, as a slow phone would.
@@ -36,19 +29,13 @@ const { finishLoadingFonts } = jest.requireMock<{ finishLoadingFonts: () => void
   '../../ui/fonts',
 );
 
-jest.useFakeTimers();
+setupRig();
 
 const SOFA = 'AA:01';
-let view: Rendered | null = null;
-
-afterEach(async () => {
-  await tearDownRig(() => view?.unmount());
-  view = null;
-});
 
 test('fonts slower than the store: the remembered sofas are still listed', async () => {
   prepareRig({ sofas: [sofaOptions(SOFA)], stored: [{ id: SOFA, red: 5, green: 12, blue: 24 }] });
-  view = renderElement(<Main />);
+  renderElement(<Main />);
   expect(screen.getByTestId('font-gate')).toBeTruthy();
   await advance(0);
   act(() => finishLoadingFonts());

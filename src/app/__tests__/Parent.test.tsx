@@ -11,12 +11,13 @@ import {
 import { storeContents } from '../../platform/secureStore.memory';
 import {
   advance,
+  emitRaw,
   installServices,
   listenerCounts,
   prepareRig,
   renderRoot,
   sofaOptions,
-  tearDownRig,
+  setupRig,
   type PlatformName,
   type Rendered,
   type RigOptions,
@@ -25,16 +26,11 @@ import { setupWizardBytes, setupWizardRoute, writesLanguage } from '../setupWiza
 import { navigationRef } from '../navigation/ref';
 import type { RootRouteName } from '../navigation/types';
 
-jest.useFakeTimers();
+setupRig();
 
 const SOFA = 'AA:01';
 const PIN = { id: SOFA, red: 5, green: 12, blue: 24 };
 let view: Rendered | null = null;
-
-afterEach(async () => {
-  await tearDownRig(() => view?.unmount());
-  view = null;
-});
 
 async function open(route: RootRouteName, options: RigOptions = {}) {
   const rig = prepareRig({ sofas: [sofaOptions(SOFA)], ...options });
@@ -46,9 +42,7 @@ async function open(route: RootRouteName, options: RigOptions = {}) {
 }
 
 const emit = (event: string, ...args: unknown[]) =>
-  act(() => {
-    globalThis.mBluetooth.getEmitter().emit(event, ...args);
-  });
+  act(() => emitRaw('mBluetooth', event, ...args));
 
 const alertTitles = () => shownAlerts().map((alert) => alert.title);
 

@@ -1,26 +1,12 @@
 // A device route whose screen is still to come: the device screen base alone, so it already
 // answers link failures and shows the assistant fan.
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { Parent } from '../Parent';
-import { Palette } from '../../ui';
+import type { DeviceRouteName } from './types';
 
-export class BareDeviceScreen extends Parent {
-  componentWillUnmount(): void {
-    super.componentWillUnmount();
-    globalThis.mBluetooth.cancelTransaction(this.transactionsId);
-  }
-
-  render(): ReactNode {
-    return (
-      <View style={styles.screen} testID={`screen-${this.props.route.name}`}>
-        {this._renderOverlay()}
-      </View>
-    );
+export class BareDeviceScreen<R extends DeviceRouteName> extends Parent<R> {
+  protected override renderContent(): ReactNode {
+    return null;
   }
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.primary },
-});

@@ -4,20 +4,14 @@ import {
   type BottomTabNavigationOptions,
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
-import type { RouteProp } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AssistantTabButton } from '../../screens/header/AssistantTabButton';
-import { t, type MessageKey } from '../../services/i18n';
+import { a11yLabel, t, type MessageKey } from '../../services/i18n';
 import { Icon, Icons, Palette, TextStyles, type Glyph } from '../../ui';
 import { tabPressAction } from './tabActions';
 import { BareDeviceScreen } from './BareDeviceScreen';
-import {
-  asScreen,
-  type DeviceTabName,
-  type DeviceTabParamList,
-  type RootStackParamList,
-} from './types';
+import type { DeviceTabName, DeviceTabParamList, RootScreenProps } from './types';
 
 const Tab = createBottomTabNavigator<DeviceTabParamList>();
 
@@ -41,21 +35,18 @@ function TabIcon({ glyph, label, focused }: { glyph: Glyph; label: string; focus
   );
 }
 
-const TABS: { name: Exclude<DeviceTabName, 'SofaAssistant'>; glyph: Glyph; label: MessageKey }[] = [
-  { name: 'SofaAbout', glyph: Icons.home, label: 'menu_about' },
-  { name: 'SofaColors', glyph: Icons.lightbulbO, label: 'menu_leds' },
-  { name: 'SofaSound', glyph: Icons.volumeUp, label: 'menu_sound' },
-  { name: 'SofaWifi', glyph: Icons.wifi, label: 'menu_wifi' },
-];
-
 const tabOptions = (
   name: DeviceTabName,
   glyph: Glyph,
-  label: string,
-): BottomTabNavigationOptions => ({
-  tabBarButtonTestID: `tab-${name}`,
-  tabBarIcon: ({ focused }) => <TabIcon glyph={glyph} label={label} focused={focused} />,
-});
+  labelKey: MessageKey,
+): BottomTabNavigationOptions => {
+  const label = t(labelKey);
+  return {
+    tabBarButtonTestID: `tab-${name}`,
+    tabBarAccessibilityLabel: label,
+    tabBarIcon: ({ focused }) => <TabIcon glyph={glyph} label={label} focused={focused} />,
+  };
+};
 
 const screenOptions: BottomTabNavigationOptions = {
   headerShown: false,
@@ -77,17 +68,9 @@ function styleOfBar() {
   };
 }
 
-export function DeviceNav({ route }: { route: RouteProp<RootStackParamList, 'DeviceNav'> }) {
-  const { deviceId } = route.params;
-  const deviceTab = ({ name, glyph, label }: (typeof TABS)[number]) => (
-    <Tab.Screen
-      key={name}
-      name={name}
-      component={asScreen(BareDeviceScreen)}
-      initialParams={{ deviceId }}
-      options={tabOptions(name, glyph, t(label))}
-    />
-  );
+export function DeviceNav({ route }: RootScreenProps<'DeviceNav'>) {
+  const { deviceId, setupComplete } = route.params;
+  const params = { deviceId, setupComplete };
   return (
     <Tab.Navigator
       initialRouteName="SofaAbout"
@@ -108,17 +91,40 @@ export function DeviceNav({ route }: { route: RouteProp<RootStackParamList, 'Dev
         },
       })}
     >
-      {TABS.slice(0, 2).map(deviceTab)}
+      <Tab.Screen
+        name="SofaAbout"
+        component={BareDeviceScreen<'SofaAbout'>}
+        initialParams={params}
+        options={tabOptions('SofaAbout', Icons.home, 'menu_about')}
+      />
+      <Tab.Screen
+        name="SofaColors"
+        component={BareDeviceScreen<'SofaColors'>}
+        initialParams={params}
+        options={tabOptions('SofaColors', Icons.lightbulbO, 'menu_leds')}
+      />
       <Tab.Screen
         name="SofaAssistant"
         component={NoScreen}
-        initialParams={{ deviceId }}
+        initialParams={params}
         options={{
           tabBarButtonTestID: 'tab-SofaAssistant',
+          tabBarAccessibilityLabel: a11yLabel('tab_assistant'),
           tabBarIcon: () => <AssistantTabButton />,
         }}
       />
-      {TABS.slice(2).map(deviceTab)}
+      <Tab.Screen
+        name="SofaSound"
+        component={BareDeviceScreen<'SofaSound'>}
+        initialParams={params}
+        options={tabOptions('SofaSound', Icons.volumeUp, 'menu_sound')}
+      />
+      <Tab.Screen
+        name="SofaWifi"
+        component={BareDeviceScreen<'SofaWifi'>}
+        initialParams={params}
+        options={tabOptions('SofaWifi', Icons.wifi, 'menu_wifi')}
+      />
     </Tab.Navigator>
   );
 }

@@ -7,34 +7,34 @@ import { t } from '../../services/i18n';
 import { DeviceNav } from './DeviceNav';
 import { stackScreenOptions } from './styles';
 import { BareDeviceScreen } from './BareDeviceScreen';
-import { asScreen, type RootStackParamList } from './types';
+import type { RootStackParamList } from './types';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 export function Root() {
   return (
     <Stack.Navigator initialRouteName="Home" screenOptions={stackScreenOptions}>
-      <Stack.Screen name="Home" component={asScreen(Home)} options={{ headerShown: false }} />
+      <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
       <Stack.Screen name="DeviceNav" component={DeviceNav} options={{ title: '' }} />
       <Stack.Screen
         name="SofaBluetoothBREDR"
-        component={asScreen(BareDeviceScreen)}
+        component={BareDeviceScreen<'SofaBluetoothBREDR'>}
         options={{ title: 'Bluetooth' }}
       />
       <Stack.Screen
         name="SofaRemote"
-        component={asScreen(BareDeviceScreen)}
+        component={BareDeviceScreen<'SofaRemote'>}
         options={{ title: 'Remote' }}
       />
       <Stack.Screen
         name="SofaRemoteScrcpy"
-        component={asScreen(BareDeviceScreen)}
+        component={BareDeviceScreen<'SofaRemoteScrcpy'>}
         options={{ title: 'Remote' }}
       />
-      <Stack.Screen name="SofaPin" component={asScreen(Pin)} options={{ headerShown: false }} />
+      <Stack.Screen name="SofaPin" component={Pin} options={{ headerShown: false }} />
       <Stack.Screen
         name="SofaWifi"
-        component={asScreen(BareDeviceScreen)}
+        component={BareDeviceScreen<'SofaWifi'>}
         options={{ title: t('setup_wifi') }}
       />
     </Stack.Navigator>

@@ -1,30 +1,51 @@
-import type { ComponentType } from 'react';
+// Route names and parameters of the root stack and the device tabs, and the props each screen
+// gets from its navigator.
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { CompositeScreenProps } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
 
-// Route names and parameters of the root stack and the device tabs.
+type DeviceParams = { deviceId: string };
+/** Routes the setup wizard opens take `setup`; false when absent. */
+type SetupParams = DeviceParams & { setup?: boolean };
+/** The tabs opened at the end of the first setup get `setupComplete` true. */
+type TabParams = DeviceParams & { setupComplete?: boolean };
+
 export type RootStackParamList = {
   Home: undefined;
-  DeviceNav: { deviceId: string; setupComplete?: boolean };
-  SofaBluetoothBREDR: { deviceId: string };
-  SofaRemote: { deviceId: string; setup?: boolean };
-  SofaRemoteScrcpy: { deviceId: string; setup?: boolean };
-  SofaPin: { deviceId: string };
-  SofaWifi: { deviceId: string; setup?: boolean };
+  DeviceNav: TabParams;
+  SofaBluetoothBREDR: DeviceParams;
+  SofaRemote: SetupParams;
+  SofaRemoteScrcpy: SetupParams;
+  SofaPin: DeviceParams;
+  SofaWifi: SetupParams;
 };
 
 export type DeviceTabParamList = {
-  SofaAbout: { deviceId: string };
-  SofaColors: { deviceId: string };
-  SofaAssistant: { deviceId: string };
-  SofaSound: { deviceId: string };
-  SofaWifi: { deviceId: string };
+  SofaAbout: TabParams;
+  SofaColors: TabParams;
+  SofaAssistant: TabParams;
+  SofaSound: TabParams;
+  SofaWifi: TabParams & { setup?: boolean };
 };
 
 export type RootRouteName = keyof RootStackParamList;
 export type DeviceTabName = keyof DeviceTabParamList;
 
-/**
- * A screen as a navigator takes it. The class screens type their `route` loosely (one base class
- * serves many routes), which the navigators' per-route prop types do not accept as such.
- */
+/** Stack routes drawn by a device screen: all but Home and the tabs' host. */
+export type DeviceStackRoute = Exclude<RootRouteName, 'Home' | 'DeviceNav'>;
+/** Tabs drawn by a device screen: all but the assistant tab, which is a button. */
+export type DeviceTabRoute = Exclude<DeviceTabName, 'SofaAssistant'>;
+export type DeviceRouteName = DeviceStackRoute | DeviceTabRoute;
 
-export const asScreen = (component: ComponentType<any>): ComponentType<object> => component;
+export type RootScreenProps<R extends RootRouteName> = StackScreenProps<RootStackParamList, R>;
+
+/** A tab's props: its own route, and a navigation object that also reaches the root stack. */
+export type DeviceTabScreenProps<R extends DeviceTabName> = CompositeScreenProps<
+  BottomTabScreenProps<DeviceTabParamList, R>,
+  StackScreenProps<RootStackParamList>
+>;
+
+/** A device screen's props on route R; a route of both navigators (SofaWifi) gets either. */
+export type DeviceScreenProps<R extends DeviceRouteName> =
+  | (R extends DeviceStackRoute ? RootScreenProps<R> : never)
+  | (R extends DeviceTabRoute ? DeviceTabScreenProps<R> : never);

@@ -19,21 +19,21 @@ interface AssistantTabButtonState {
 const ignore = () => {};
 
 export class AssistantTabButton extends Component<object, AssistantTabButtonState> {
-  state: AssistantTabButtonState = { pic: null, height: null };
+  override state: AssistantTabButtonState = { pic: null, height: null };
 
   constructor(props: object) {
     super(props);
     void globalThis.mAssistantEmitter.getCurrent();
   }
 
-  componentDidMount(): void {
+  override componentDidMount(): void {
     const emitter = globalThis.mAssistantEmitter.getEmitter();
     emitter.addListener(AssistantConstant.EVENTS.INIT, ignore);
     emitter.addListener(AssistantConstant.EVENTS.ASSISTANT_SET, ignore);
     emitter.addListener(AssistantConstant.EVENTS.ASSISTANT_GET, this.callbackGetAssistant);
   }
 
-  componentWillUnmount(): void {
+  override componentWillUnmount(): void {
     const emitter = globalThis.mAssistantEmitter.getEmitter();
     emitter.removeListener(AssistantConstant.EVENTS.INIT, ignore);
     emitter.removeListener(AssistantConstant.EVENTS.ASSISTANT_SET, ignore);
@@ -47,7 +47,7 @@ export class AssistantTabButton extends Component<object, AssistantTabButtonStat
     this.setState({ pic: entry.res, height: entry.iconHeight });
   };
 
-  render() {
+  override render() {
     const { pic, height } = this.state;
     if (pic == null) return null;
     const diameter = badgeDiameter(Dimensions.get('window').width);

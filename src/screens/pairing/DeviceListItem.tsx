@@ -45,11 +45,11 @@ export class DeviceListItem extends PureComponent<DeviceListItemProps, DeviceLis
     itemSaved: false,
   };
 
-  state: DeviceListItemState = { hidePinCleared: true };
+  override state: DeviceListItemState = { hidePinCleared: true };
 
   _timers = new Set<ReturnType<typeof setTimeout>>();
 
-  componentWillUnmount(): void {
+  override componentWillUnmount(): void {
     this._timers.forEach(clearTimeout);
     this._timers.clear();
   }
@@ -67,11 +67,12 @@ export class DeviceListItem extends PureComponent<DeviceListItemProps, DeviceLis
     this._timers.add(timer);
   };
 
-  render() {
+  override render() {
     const { id, title, subtitle, signal, avatar, itemWidth, itemHeight, itemSaved } = this.props;
     return (
       <TouchableOpacity
         testID={`device-row-${id}`}
+        accessibilityRole="button"
         onPress={this._onPress}
         onLongPress={this._onLongPress}
         style={[

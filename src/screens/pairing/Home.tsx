@@ -1,6 +1,5 @@
 // The first screen: the phone's Bluetooth and scan situation as one status line, the sofas heard
 // and the sofas remembered as rows. A tap opens the PIN screen, a long press forgets a sofa.
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Component, type ContextType } from 'react';
 import {
   ActivityIndicator,
@@ -14,8 +13,9 @@ import {
   View,
 } from 'react-native';
 
+import type { RootScreenProps } from '../../app/navigation/types';
 import { HomeSubscribedContext } from '../../app/startup';
-import { addAll, removeAll, type Subscription } from '../../app/subscriptions';
+import { addAll, on, removeAll, type Subscription } from '../../app/subscriptions';
 import { Constant } from '../../link/Constant';
 import { EVENTS, STATES } from '../../link/gatt';
 import { isBluetoothEnabled, isLocationEnabled } from '../../platform/deviceSettings';
@@ -62,9 +62,7 @@ export function withAdvertisement(
   return next;
 }
 
-export interface HomeProps {
-  navigation: NavigationProp<ParamListBase>;
-}
+export type HomeProps = RootScreenProps<'Home'>;
 
 interface HomeState {
   devices: readonly DeviceEntry[];
@@ -73,9 +71,13 @@ interface HomeState {
 }
 
 export class Home extends Component<HomeProps, HomeState> {
-  static contextType = HomeSubscribedContext;
+  static override contextType = HomeSubscribedContext;
 
-  state: HomeState = { devices: [], displayScanMessage: SCAN_MSG.START, scanRunning: false };
+  override state: HomeState = {
+    devices: [],
+    displayScanMessage: SCAN_MSG.START,
+    scanRunning: false,
+  };
 
   scanTimeout: ReturnType<typeof setTimeout> | null = null;
   stateBLETimeout: ReturnType<typeof setTimeout> | null = null;
@@ -84,24 +86,24 @@ export class Home extends Component<HomeProps, HomeState> {
   _unsubscribeFocus: (() => void) | null = null;
   _unmounted = false;
 
-  componentDidMount(): void {
+  override componentDidMount(): void {
     this.startScanTimemout(NO_DEVICE_TIMEOUT_MS);
     if (Platform.OS === 'ios') this.startStateTimeout(IOS_STATE_TIMEOUT_MS);
 
     const ble = globalThis.mBluetooth.getEmitter();
     const storage = globalThis.mStorage.getEmitter();
     this._subscriptions = addAll([
-      [ble, EVENTS.PERMISSION, this.callbackPermission],
-      [ble, EVENTS.STATE, this.callbackState],
-      [ble, EVENTS.SCAN_STATE, this.callbackScanState],
-      [ble, EVENTS.DEVICE_FOUND, this.callbackDeviceFound],
-      [storage, StorageEvents.STORED_DEVICES, this.callbackDeviceStored],
+      on(ble, EVENTS.PERMISSION, this.callbackPermission),
+      on(ble, EVENTS.STATE, this.callbackState),
+      on(ble, EVENTS.SCAN_STATE, this.callbackScanState),
+      on(ble, EVENTS.DEVICE_FOUND, this.callbackDeviceFound),
+      on(storage, StorageEvents.STORED_DEVICES, this.callbackDeviceStored),
     ]);
     this._unsubscribeFocus = this.props.navigation.addListener('focus', this.didFocus);
     (this.context as ContextType<typeof HomeSubscribedContext>)();
   }
 
-  componentWillUnmount(): void {
+  override componentWillUnmount(): void {
     this._unmounted = true;
     removeAll(this._subscriptions);
     this._subscriptions = [];
@@ -306,7 +308,7 @@ export class Home extends Component<HomeProps, HomeState> {
     />
   );
 
-  render() {
+  override render() {
     const { devices, displayScanMessage, scanRunning } = this.state;
     return (
       <View style={styles.screen}>
@@ -329,7 +331,13 @@ export class Home extends Component<HomeProps, HomeState> {
           overScrollMode="never"
           style={styles.list}
         />
-        <TouchableOpacity testID="scan-status" style={styles.status} onPress={this._onStatusPress}>
+        <TouchableOpacity
+          testID="scan-status"
+          accessibilityRole="button"
+          accessibilityLabel={displayScanMessage.trim()}
+          style={styles.status}
+          onPress={this._onStatusPress}
+        >
           {scanRunning ? (
             <ActivityIndicator testID="scan-spinner" size="large" color={Palette.medium} />
           ) : (

@@ -7,21 +7,24 @@ import {
   Image,
   type ImageSourcePropType,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   Text,
   TouchableOpacity,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { board, ringPositions } from '../../../assets/images/NEOPIXEL';
-import { Parent, type ParentProps, type ParentState } from '../../app/Parent';
-import { asciiBase64 } from '../../link/payload';
-import { addAll, removeAll, type Subscription } from '../../app/subscriptions';
+import type { DeviceScreenProps } from '../../app/navigation/types';
+import { Parent, type ParentState, type TimerHandle } from '../../app/Parent';
+import { on } from '../../app/subscriptions';
 import { EVENTS } from '../../link/gatt';
+import { asciiBase64 } from '../../link/payload';
 import type { BleDevice } from '../../platform/ble';
+import { log } from '../../platform/logger';
 import { addBackHandler, type Removable } from '../../platform/phoneState';
 import { t } from '../../services/i18n';
-import { log } from '../../platform/logger';
 import { Button, Icon, Icons, Palette, TextStyles } from '../../ui';
 import { PinCarousel, WINDOW_SIZE } from './PinCarousel';
 
@@ -69,15 +72,14 @@ const RESTART_AT_RED = {
   blue: null,
 } as const;
 
-export class Pin extends Parent<ParentProps, PinState> {
-  _carousel = createRef<PinCarousel>();
-  _pinReadTimer: ReturnType<typeof setTimeout> | null = null;
-  _backHandler: Removable | null = null;
-  _pinSubscriptions: readonly Subscription[] = [];
+export class Pin extends Parent<'SofaPin', PinState> {
+  private readonly _carousel = createRef<PinCarousel>();
+  private _pinReadTimer: TimerHandle | null = null;
+  private _backHandler: Removable | null = null;
   /** A refresh came while a count was being written: the sofa starts over after that write. */
-  _restartAfterWrite = false;
+  private _restartAfterWrite = false;
 
-  constructor(props: ParentProps) {
+  constructor(props: DeviceScreenProps<'SofaPin'>) {
     super(props);
     this.state = {
       ...this.state,
@@ -91,90 +93,83 @@ export class Pin extends Parent<ParentProps, PinState> {
     };
   }
 
-  componentDidMount(): void {
+  protected override screenDidMount(): void {
     const ble = globalThis.mBluetooth.getEmitter();
-    this._pinSubscriptions = addAll([
-      [ble, EVENTS.DEVICE_ALREADY_CONNECTED, this.callbackAlreadyConnected],
-      [ble, EVENTS.DEVICE_CONNECTED, this.callbackConnected],
-      [ble, EVENTS.SERVICE_FOUND, this.callbackServiceFound],
-      [ble, EVENTS.FIRST_CONNECTION_ATTEMPT, this._callbackFirstConnection],
-      [ble, EVENTS.CHARACTERISTICS_FOUND, this.callbackCharacteristicFound],
-      [ble, EVENTS.PIN_ALREADY_KNOW, this._callbackEarlyPinOK],
+    this.listen([
+      on(ble, EVENTS.DEVICE_ALREADY_CONNECTED, this.callbackAlreadyConnected),
+      on(ble, EVENTS.DEVICE_CONNECTED, this.callbackConnected),
+      on(ble, EVENTS.SERVICE_FOUND, this.callbackServiceFound),
+      on(ble, EVENTS.FIRST_CONNECTION_ATTEMPT, this._callbackFirstConnection),
+      on(ble, EVENTS.CHARACTERISTICS_FOUND, this.callbackCharacteristicFound),
+      on(ble, EVENTS.PIN_ALREADY_KNOW, this._callbackEarlyPinOK),
     ]);
     this._registerBackHandler();
     globalThis.mBluetooth.getConnectedDevices();
   }
 
-  componentWillUnmount(): void {
-    super.componentWillUnmount();
-    removeAll(this._pinSubscriptions);
-    this._pinSubscriptions = [];
-    if (this._pinReadTimer != null) clearTimeout(this._pinReadTimer);
-    this._pinReadTimer = null;
+  protected override screenWillUnmount(): void {
     this._backHandler?.remove();
     this._backHandler = null;
-    globalThis.mBluetooth.cancelTransaction(this.transactionsId);
   }
 
-  didFocus(): void {
+  protected override didFocus(): void {
     super.didFocus();
     this._registerBackHandler();
   }
 
   // Leaving by the hardware back button closes the link; the navigator then goes back home.
-  _onHardwareBack = () => {
+  private readonly _onHardwareBack = () => {
     globalThis.mBluetooth.cancelDeviceConnection().catch(noop);
     return false;
   };
 
-  _registerBackHandler(): void {
+  private _registerBackHandler(): void {
     this._backHandler?.remove();
     this._backHandler = addBackHandler(this._onHardwareBack);
   }
 
   // ---- connection ---------------------------------------------------------------------------
 
-  callbackAlreadyConnected = (device: BleDevice | false) => {
+  private readonly callbackAlreadyConnected = (device: BleDevice | false) => {
     const bluetooth = globalThis.mBluetooth;
     if (device === false || device == null) {
       bluetooth.connectToDevice(this.deviceId);
     } else if (device.id !== this.deviceId) {
-      const connect = () => {
-        if (!this._unmounted) bluetooth.connectToDevice(this.deviceId);
-      };
+      const connect = this.whileMounted(() => bluetooth.connectToDevice(this.deviceId));
       bluetooth.cancelDeviceConnection().then(connect, connect);
     } else {
-      this._replace('DeviceNav', { deviceId: this.deviceId });
+      this.replace('DeviceNav', { deviceId: this.deviceId });
     }
   };
 
-  callbackConnected = () => globalThis.mBluetooth.getService();
+  private readonly callbackConnected = () => globalThis.mBluetooth.getService();
 
-  callbackServiceFound = () => globalThis.mBluetooth.getCharacteristics();
+  private readonly callbackServiceFound = () => globalThis.mBluetooth.getCharacteristics();
 
-  callbackCharacteristicFound = () => {};
+  private readonly callbackCharacteristicFound = () => {};
 
   // Bonding of a paired sofa can finish before the focus subscriptions are made; until they
   // exist this screen routes itself.
-  _callbackEarlyPinOK = (deviceId: string) => {
+  private readonly _callbackEarlyPinOK = (deviceId: string) => {
     if (!this.isListening()) this.callbackPinOK(deviceId);
   };
 
-  _callbackFirstConnection = (deviceId: string) => this.callbackFistConnectionAttempt(deviceId);
+  private readonly _callbackFirstConnection = (deviceId: string) =>
+    this.callbackFistConnectionAttempt(deviceId);
 
   /** Heard both from mount and through the focus subscriptions: one PIN read is enough. */
-  callbackFistConnectionAttempt(_deviceId?: string): void {
+  protected override callbackFistConnectionAttempt(_deviceId?: string): void {
     this.setState({ isConnected: true });
     if (this._pinReadTimer != null) return;
-    this._pinReadTimer = setTimeout(() => {
+    this._pinReadTimer = this.startTimer(PIN_READ_DELAY_MS, () => {
       this._pinReadTimer = null;
-      this._readPin();
-    }, PIN_READ_DELAY_MS);
+      this.readPin();
+    });
   }
 
   // ---- PIN entry ----------------------------------------------------------------------------
 
-  _currentColour(): PinColour | null {
+  private _currentColour(): PinColour | null {
     const { showRed, showGreen, showBlue } = this.state;
     if (showRed) return 'red';
     if (showGreen) return 'green';
@@ -182,13 +177,13 @@ export class Pin extends Parent<ParentProps, PinState> {
     return null;
   }
 
-  _onSettle = (item: number) => {
+  private readonly _onSettle = (item: number) => {
     const colour = this._currentColour();
     if (colour == null) return;
     this.setState({ [colour]: item + 1 } as Pick<PinState, PinColour>);
   };
 
-  _validate = () => {
+  private readonly _validate = () => {
     const colour = this._currentColour();
     // Until the first read the ring is dark: there is no pattern to reproduce yet, and that
     // read arriving after an accepted count would restart the sofa's check from red.
@@ -205,8 +200,7 @@ export class Pin extends Parent<ParentProps, PinState> {
       blue: bluetooth.writeBlue,
     }[colour];
     write.call(bluetooth, asciiBase64(text), true, text).then(
-      () => {
-        if (this._unmounted) return;
+      this.whileMounted(() => {
         if (colour !== 'blue' && this._restartAfterWrite) {
           this._restartAfterWrite = false;
           this.setState({ ...RESTART_AT_RED, loading: false });
@@ -218,7 +212,7 @@ export class Pin extends Parent<ParentProps, PinState> {
           this.setState({ showBlue: false });
           this.callbackPinOK(this.deviceId);
         }
-      },
+      }),
       // A refusal comes back as "ble.error" with the wrong-PIN code; the base sends us home.
       (error) => log.debug('Pin: count refused', error),
     );
@@ -226,15 +220,15 @@ export class Pin extends Parent<ParentProps, PinState> {
 
   // A new read makes the sofa light red again and check from red: the entry starts over with it.
   // The read goes out after a count being written, so that count is answered first.
-  _refresh = () => {
+  private readonly _refresh = () => {
     if (this.state.loading) this._restartAfterWrite = true;
     else if (!this.state.showRed && this._currentColour() != null) this.setState(RESTART_AT_RED);
-    this._readPin();
+    this.readPin();
   };
 
   // ---- drawing ------------------------------------------------------------------------------
 
-  _renderRing(): ReactNode {
+  private _renderRing(): ReactNode {
     const colour = this._currentColour();
     if (this.state.loading || colour == null) {
       return <ActivityIndicator testID="pin-loading" size="large" color={Palette.light} />;
@@ -263,7 +257,7 @@ export class Pin extends Parent<ParentProps, PinState> {
     );
   }
 
-  _renderEntry(): ReactNode {
+  private _renderEntry(): ReactNode {
     return (
       <View style={styles.entry}>
         <Text style={[TextStyles.regular, TextStyles.lightWeight, TextStyles.bright, styles.title]}>
@@ -280,7 +274,13 @@ export class Pin extends Parent<ParentProps, PinState> {
             onPress={this._validate}
           />
         )}
-        <TouchableOpacity testID="pin-refresh" style={styles.refresh} onPress={this._refresh}>
+        <TouchableOpacity
+          testID="pin-refresh"
+          accessibilityRole="button"
+          accessibilityLabel="Actualiser"
+          style={styles.refresh}
+          onPress={this._refresh}
+        >
           <Icon glyph={Icons.repeat} color={Palette.bright} style={TextStyles.small} />
           <Text style={[TextStyles.small, TextStyles.bright]}> Actualiser</Text>
         </TouchableOpacity>
@@ -288,7 +288,7 @@ export class Pin extends Parent<ParentProps, PinState> {
     );
   }
 
-  _renderWaiting(): ReactNode {
+  private _renderWaiting(): ReactNode {
     return (
       <View style={styles.waiting}>
         <ActivityIndicator size="large" color={Palette.medium} />
@@ -299,25 +299,26 @@ export class Pin extends Parent<ParentProps, PinState> {
     );
   }
 
-  render(): ReactNode {
+  // Clips the assistant fan at rest, which waits below the bottom edge.
+  protected override frameStyle(): StyleProp<ViewStyle> {
+    return styles.frame;
+  }
+
+  protected override renderContent(): ReactNode {
     return (
-      <View style={styles.screen}>
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          showsVerticalScrollIndicator={false}
-          bounces={false}
-        >
-          {this.state.isConnected ? this._renderEntry() : this._renderWaiting()}
-        </ScrollView>
-        {this._renderOverlay()}
-      </View>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        showsVerticalScrollIndicator={false}
+        bounces={false}
+      >
+        {this.state.isConnected ? this._renderEntry() : this._renderWaiting()}
+      </ScrollView>
     );
   }
 }
 
 const styles = StyleSheet.create({
-  // Clips the assistant fan at rest, which waits below the bottom edge.
-  screen: { flex: 1, backgroundColor: Palette.primary, overflow: 'hidden' },
+  frame: { overflow: 'hidden' },
   scroll: { flexGrow: 1 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   entry: { flex: 1, alignItems: 'center', paddingTop: 50 },

@@ -73,7 +73,7 @@ export class PinCarousel extends Component<PinCarouselProps> {
         }
       : null;
 
-  componentWillUnmount(): void {
+  override componentWillUnmount(): void {
     this._clearSettleTimer();
   }
 
@@ -148,7 +148,7 @@ export class PinCarousel extends Component<PinCarouselProps> {
     );
   }
 
-  render() {
+  override render() {
     return (
       <View style={styles.window} {...this._mouseDrag}>
         <Animated.ScrollView

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AssistantConstant } from '../../../services/AssistantEmitter';
-import { advance, installServices, prepareRig, tearDownRig } from '../../../testing/harness';
+import { advance, installServices, prepareRig, setupRig } from '../../../testing/harness';
 import { AssistantTabButton, badgeDiameter } from '../AssistantTabButton';
 
-jest.useFakeTimers();
+setupRig();
 
 const [GOOGLE, ALEXA] = AssistantConstant.ASSISTANTS;
 const GET = AssistantConstant.EVENTS.ASSISTANT_GET;
@@ -13,7 +13,6 @@ beforeEach(() => {
   prepareRig();
   installServices();
 });
-afterEach(() => tearDownRig());
 
 const picture = () => {
   const { source, style } = screen.getByTestId('assistant-badge-picture').props;

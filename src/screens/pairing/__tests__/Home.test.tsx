@@ -12,22 +12,17 @@ import {
   prepareRig,
   renderRoot,
   sofaOptions,
-  tearDownRig,
+  setupRig,
   type Rendered,
   type RigOptions,
 } from '../../../testing/harness';
 import type { AdapterState } from '../../../../sim/InProcessCentral';
 
-jest.useFakeTimers();
+setupRig();
 
 const SOFA = 'AA:01';
 const LOCATION_OFF = 'Please activate localisation\n and authorize the application to use it';
 let view: Rendered | null = null;
-
-afterEach(async () => {
-  await tearDownRig(() => view?.unmount());
-  view = null;
-});
 
 /** Home as at start-up: mounted, then the permission granted (`init`, as the root does). */
 async function start(options: RigOptions & { location?: boolean } = {}) {

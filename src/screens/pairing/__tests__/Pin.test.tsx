@@ -13,22 +13,17 @@ import {
   prepareRig,
   renderRoot,
   sofaOptions,
-  tearDownRig,
+  setupRig,
   type Rendered,
   type RigOptions,
 } from '../../../testing/harness';
 import { enterLitCount, offsetForCount, scrollCarouselTo } from '../../../testing/pinEntry';
 import { ringOverlays } from '../Pin';
 
-jest.useFakeTimers();
+setupRig();
 
 const SOFA = 'AA:01';
 let view: Rendered | null = null;
-
-afterEach(async () => {
-  await tearDownRig(() => view?.unmount());
-  view = null;
-});
 
 /** Opens the PIN screen for `SOFA` with the services wired to the rig's sofas. */
 async function openPin(options: RigOptions = {}) {

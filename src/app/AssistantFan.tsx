@@ -1,0 +1,134 @@
+// The assistant fan: three round buttons that rise from behind the assistant tab. Drawn by the
+// device screen base, which owns the animated values and what a press does.
+import type { ReactNode } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { AssistantConstant } from '../services/AssistantEmitter';
+import { a11yLabel } from '../services/i18n';
+import { Icons, Palette, TextStyles } from '../ui';
+import { AssistantFanButton } from './AssistantFanButton';
+
+export interface FanMotion {
+  translateX: Animated.AnimatedInterpolation<number>;
+  translateY: Animated.AnimatedInterpolation<number>;
+  scale: Animated.AnimatedInterpolation<number>;
+  opacity: Animated.AnimatedInterpolation<number>;
+}
+
+/** Offset from the tab and scale of one fan button, from closed (0) to open (1). */
+export function fanMotion(value: Animated.Value, x: number, y: number): FanMotion {
+  return {
+    translateX: value.interpolate({ inputRange: [0, 1], outputRange: [0, x] }),
+    translateY: value.interpolate({ inputRange: [0, 1], outputRange: [0, y] }),
+    scale: value.interpolate({ inputRange: [0, 1], outputRange: [-1, 1] }),
+    // At rest the buttons sit behind the tab bar; screens without one must not show them.
+    opacity: value.interpolate({ inputRange: [0, 0.01, 1], outputRange: [0, 1, 1] }),
+  };
+}
+
+export interface AssistantFanProps {
+  ga: FanMotion;
+  /** The middle button: Snips when enabled, otherwise the close button. */
+  middle: FanMotion;
+  alexa: FanMotion;
+  snipsEnabled: boolean;
+  onGoogle: () => void;
+  onSnips: () => void;
+  onClose: () => void;
+  onAlexa: () => void;
+}
+
+function Slot({
+  motion,
+  testID,
+  children,
+}: {
+  motion: FanMotion;
+  testID: string;
+  children: ReactNode;
+}) {
+  const { translateX, translateY, scale, opacity } = motion;
+  return (
+    <Animated.View
+      testID={testID}
+      style={[
+        styles.fanButton,
+        { opacity, transform: [{ translateX }, { translateY }, { scale }] },
+      ]}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+export function AssistantFan({
+  ga,
+  middle,
+  alexa,
+  snipsEnabled,
+  onGoogle,
+  onSnips,
+  onClose,
+  onAlexa,
+}: AssistantFanProps) {
+  const [google, alexaEntry, snips] = AssistantConstant.ASSISTANTS;
+  return (
+    <View pointerEvents="box-none" style={styles.fanAnchor}>
+      <Slot motion={ga} testID="fan-slot-google">
+        <AssistantFanButton
+          testID="fan-google"
+          accessibilityLabel={a11yLabel('fan_google')}
+          backgroundColor="#efefef"
+          picture={google.res}
+          height={26}
+          onPress={onGoogle}
+        />
+      </Slot>
+      <Slot motion={middle} testID="fan-slot-middle">
+        {snipsEnabled ? (
+          <AssistantFanButton
+            testID="fan-snips"
+            accessibilityLabel={a11yLabel('fan_snips')}
+            backgroundColor="#efefef"
+            picture={snips.res}
+            height={28}
+            onPress={onSnips}
+          />
+        ) : (
+          <AssistantFanButton
+            testID="fan-close"
+            accessibilityLabel={a11yLabel('fan_close')}
+            glyph={Icons.timesCircle}
+            glyphColor={Palette.light}
+            glyphStyle={[TextStyles.assistantClose, styles.closeGlyph]}
+            onPress={onClose}
+          />
+        )}
+      </Slot>
+      <Slot motion={alexa} testID="fan-slot-alexa">
+        <AssistantFanButton
+          testID="fan-alexa"
+          accessibilityLabel={a11yLabel('fan_alexa')}
+          backgroundColor="#efefef"
+          picture={alexaEntry.res}
+          height={26}
+          onPress={onAlexa}
+        />
+      </Slot>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The buttons rest just below the screen's bottom edge, under the tab bar, and rise from there.
+  fanAnchor: {
+    position: 'absolute',
+    bottom: -39,
+    left: '50%',
+    marginLeft: -20,
+    width: 40,
+    height: 40,
+  },
+  fanButton: { position: 'absolute', left: 0, top: 0 },
+  closeGlyph: { opacity: 0.9 },
+});
