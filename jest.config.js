@@ -1,10 +1,11 @@
 const { readdirSync } = require('fs');
-const { join } = require('path');
+const { dirname, join } = require('path');
 
 // Platform kinds resolve to their in-process implementations under Jest; Metro picks the
 // .native.ts / .web.ts siblings for the real targets. The kinds are the .memory.ts files, so a new
 // kind cannot be left out here and fall through to its declare-only contract.
-const platformKinds = readdirSync(join(__dirname, 'src/platform'))
+const root = dirname(require.resolve('./package.json'));
+const platformKinds = readdirSync(join(root, 'src/platform'))
   .filter((name) => name.endsWith('.memory.ts'))
   .map((name) => name.slice(0, -'.memory.ts'.length));
 

@@ -39,3 +39,6 @@ export function resetScrcpyView(): void {
   available = true;
   drawn = null;
 }
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ ScrcpyView, isScrcpyViewAvailable }) satisfies typeof Contract;

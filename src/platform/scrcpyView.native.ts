@@ -15,3 +15,6 @@ export const ScrcpyView: typeof Contract.ScrcpyView = (props) => {
   native ??= requireNativeComponent<Contract.ScrcpyViewProps>(NAME);
   return createElement(native, props);
 };
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ ScrcpyView, isScrcpyViewAvailable }) satisfies typeof Contract;

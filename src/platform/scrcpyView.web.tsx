@@ -116,3 +116,6 @@ const styles = StyleSheet.create({
   frame: { overflow: 'hidden', backgroundColor: '#000' },
   fps: { position: 'absolute', top: 4, left: 4, color: '#0f0', fontSize: 12 },
 });
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ ScrcpyView, isScrcpyViewAvailable }) satisfies typeof Contract;

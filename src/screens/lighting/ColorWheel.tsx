@@ -73,14 +73,14 @@ export class ColorWheel extends Component<ColorWheelProps, ColorWheelState> {
     return this.props.thumbSize ?? 50;
   }
 
-  componentDidUpdate(previous: ColorWheelProps): void {
+  override componentDidUpdate(previous: ColorWheelProps): void {
     const color = this.props.hsvColor ?? BLACK_HSV;
     if (previous.hsvColor !== this.props.hsvColor) {
       this.animatedUpdateHsv(color.hue, color.saturation);
     }
   }
 
-  componentWillUnmount(): void {
+  override componentWillUnmount(): void {
     this._spring?.stop();
     this.pan.stopAnimation();
   }
@@ -207,7 +207,7 @@ export class ColorWheel extends Component<ColorWheelProps, ColorWheelState> {
     (this.props.onColorChange ?? noop)({ h: hue, s: saturation, v: 100 });
   };
 
-  render() {
+  override render() {
     const { thumbStyle, style, accessibilityLabel, testID } = this.props;
     const { currentColor, measured, radius } = this.state;
     const size = this.thumbSize;
