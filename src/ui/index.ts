@@ -7,4 +7,5 @@ export { Icon } from './Icon';
 export { TextSlider } from './TextSlider';
 export { Button } from './Button';
 export { SectionTitle } from './SectionTitle';
+export { BottomSheet } from './BottomSheet';
 export { clamp } from './clamp';
