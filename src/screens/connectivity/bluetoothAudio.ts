@@ -1,14 +1,10 @@
-// Values of the sofa's Bluetooth-classic audio receiver: the pairing state and the two sound
-// toggles it reports, and the command each control of the audio screen sends.
+// Values of the sofa's Bluetooth-classic audio receiver: the two sound toggles it reports, and
+// the command each control of the audio screen sends. The pairing state is the value's first
+// byte (`firstByte`): 1 while the window is open, 0 once it has closed.
 import { APTX_CMD } from '../../link/gatt';
-import { asciiBase64 } from '../../link/payload';
+import { asciiBase64, base64Bytes, decimalBase64 } from '../../link/payload';
 
 export type AptxCode = (typeof APTX_CMD)[keyof typeof APTX_CMD];
-
-/** The pairing state: byte 0 (1 open, 0 closed); null for a value without any byte. */
-export function pairingState(bytes: Uint8Array): number | null {
-  return bytes.length > 0 ? bytes[0] : null;
-}
 
 export interface AptxToggles {
   bassBoost: boolean;
@@ -16,7 +12,8 @@ export interface AptxToggles {
 }
 
 /** Bass boost (byte 0) and 3D sound (byte 1); null when the sofa sent fewer than two bytes. */
-export function aptxToggles(bytes: Uint8Array): AptxToggles | null {
+export function aptxToggles(value: string | null | undefined): AptxToggles | null {
+  const bytes = base64Bytes(value);
   if (bytes.length < 2) return null;
   return { bassBoost: bytes[0] > 0, sound3D: bytes[1] > 0 };
 }
@@ -33,9 +30,7 @@ export function toggleCommand(toggle: keyof AptxToggles, on: boolean): AptxCode 
 }
 
 /** A command as the sofa takes it: the decimal text of its code ("9", "10"). */
-export function aptxCommandValue(code: AptxCode): string {
-  return asciiBase64(String(code));
-}
+export const aptxCommandValue: (code: AptxCode) => string = decimalBase64;
 
 /** "1": opens the pairing window, restarts the receiver or clears its paired list. */
 export const APTX_TRIGGER = asciiBase64('1');

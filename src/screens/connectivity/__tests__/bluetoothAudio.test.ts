@@ -1,36 +1,25 @@
 import { Buffer } from 'buffer';
 
 import { APTX_CMD } from '../../../link/gatt';
-import {
-  aptxCommandValue,
-  aptxToggles,
-  centreCommand,
-  pairingState,
-  toggleCommand,
-} from '../bluetoothAudio';
+import { aptxCommandValue, aptxToggles, centreCommand, toggleCommand } from '../bluetoothAudio';
 import { HoldRepeat } from '../holdRepeat';
 
-const bytes = (...values: number[]) => Uint8Array.from(values);
+const value = (...bytes: number[]) => Buffer.from(bytes).toString('base64');
 const ascii = (base64: string) => Buffer.from(base64, 'base64').toString('latin1');
 
-describe('decoding the receiver', () => {
-  test.each([
-    [[1], 1],
-    [[0], 0],
-    [[2, 9], 2],
-    [[], null],
-  ])('pairing value %j reads as %p', (value, state) => {
-    expect(pairingState(bytes(...value))).toBe(state);
-  });
-
+describe('decoding the sound toggles', () => {
   test.each([
     [[1, 0], { bassBoost: true, sound3D: false }],
     [[0, 255], { bassBoost: false, sound3D: true }],
     [[0, 0, 1], { bassBoost: false, sound3D: false }],
     [[1], null],
     [[], null],
-  ])('toggles value %j reads as %j', (value, toggles) => {
-    expect(aptxToggles(bytes(...value))).toEqual(toggles);
+  ])('toggles value %j reads as %j', (bytes, toggles) => {
+    expect(aptxToggles(value(...bytes))).toEqual(toggles);
+  });
+
+  test('an absent value leaves the toggles alone', () => {
+    expect(aptxToggles(null)).toBeNull();
   });
 });
 
