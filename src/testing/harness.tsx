@@ -18,6 +18,7 @@ import { Bluetooth } from '../link/Bluetooth';
 import { EVENTS, SOFA_UUIDS } from '../link/gatt';
 import { AlertHost, resetAlerts } from '../platform/alerts.memory';
 import { setTestCentral } from '../platform/ble.memory';
+import { resetConnectivity } from '../platform/connectivity.memory';
 import { resetDeviceSettings } from '../platform/deviceSettings.memory';
 import { resetStore as resetKeyValueStore } from '../platform/keyValueStore.memory';
 import { resetPhoneState } from '../platform/phoneState.memory';
@@ -69,6 +70,7 @@ export function prepareRig(options: RigOptions = {}): Rig {
   resetAlerts();
   resetPhoneState();
   resetDeviceSettings();
+  resetConnectivity();
   for (const record of options.stored ?? []) {
     const stored: StoredDevice = { ...record, name: 'SOFA', rssi: null, saved: true };
     seedStore({ [`${STORAGE_PREFIX}dev.${record.id}`]: JSON.stringify(stored) });

@@ -1,8 +1,10 @@
 // A dialog anchored to the bottom of the screen over a dimmed backdrop. A touch on the backdrop,
-// the phone's back button and Escape in a browser all close it.
+// the phone's back button and Escape in a browser all close it; screen readers find the backdrop
+// as a "Close" button.
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { a11yLabel } from '../services/i18n';
 import { Palette } from './Palette';
 
 export type BottomSheetProps = {
@@ -10,12 +12,8 @@ export type BottomSheetProps = {
   onClose: () => void;
   /** Opacity of the black backdrop. */
   backdropOpacity?: number;
-  /**
-   * Accessible name of the backdrop, for a sheet that has no close control of its own; without
-   * one the backdrop stays out of the accessibility tree.
-   */
-  dismissLabel?: string;
   style?: StyleProp<ViewStyle>;
+  /** The sheet's; its backdrop gets it with "-backdrop" after. */
   testID?: string;
   children: ReactNode;
 };
@@ -24,7 +22,6 @@ export function BottomSheet({
   visible,
   onClose,
   backdropOpacity = 0.2,
-  dismissLabel,
   style,
   testID,
   children,
@@ -33,13 +30,12 @@ export function BottomSheet({
     <Modal transparent animationType="slide" visible={visible} onRequestClose={onClose}>
       <Pressable
         testID={testID != null ? `${testID}-backdrop` : undefined}
+        accessibilityRole="button"
+        accessibilityLabel={a11yLabel('sheet_close')}
         style={[styles.backdrop, { opacity: backdropOpacity }]}
         onPress={onClose}
-        {...(dismissLabel != null
-          ? { accessibilityRole: 'button', accessibilityLabel: dismissLabel }
-          : { accessible: false, focusable: false, 'aria-hidden': true })}
       />
-      <View testID={testID} style={[styles.sheet, style]} accessibilityViewIsModal>
+      <View testID={testID} style={[styles.sheet, style]}>
         {children}
       </View>
     </Modal>

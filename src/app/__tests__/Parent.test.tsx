@@ -243,7 +243,7 @@ describe('assistant fan and Alexa set-up', () => {
     expect(view?.routeNames()).toEqual(['Home', 'DeviceNav', route]);
   });
 
-  test.each(['Cancel', 'alexa-setup-backdrop'])('%s closes the sheet', async (target) => {
+  test.each(['Cancel', 'alexa-setup-sheet-backdrop'])('%s closes the sheet', async (target) => {
     await open('DeviceNav');
     await emit(EVENTS.ASSISTANTS_NOT_READY, SOFA_UUIDS.CHARACTERISTIC_ALEXA);
     fireEvent.press(target === 'Cancel' ? screen.getByText('Cancel') : screen.getByTestId(target));

@@ -1,6 +1,7 @@
 // The root stack: Home first, then the routes of a connected sofa.
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { HeaderButtons } from '../../screens/header/HeaderButtons';
 import { Home } from '../../screens/pairing/Home';
 import { Pin } from '../../screens/pairing/Pin';
 import { t } from '../../services/i18n';
@@ -15,7 +16,16 @@ export function Root() {
   return (
     <Stack.Navigator initialRouteName="Home" screenOptions={stackScreenOptions}>
       <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />
-      <Stack.Screen name="DeviceNav" component={DeviceNav} options={{ title: '' }} />
+      <Stack.Screen
+        name="DeviceNav"
+        component={DeviceNav}
+        options={({ navigation, route }) => ({
+          title: '',
+          headerRight: () => (
+            <HeaderButtons navigation={navigation} deviceId={route.params.deviceId} />
+          ),
+        })}
+      />
       <Stack.Screen
         name="SofaBluetoothBREDR"
         component={BareDeviceScreen<'SofaBluetoothBREDR'>}

@@ -16,10 +16,10 @@ interface CloseAppsState {
 }
 
 export class CloseAppsButton extends Component<object, CloseAppsState> {
-  state: CloseAppsState = { showConfirmModal: false, loading: false, success: false };
+  override state: CloseAppsState = { showConfirmModal: false, loading: false, success: false };
   _timer: ReturnType<typeof setTimeout> | null = null;
 
-  componentWillUnmount(): void {
+  override componentWillUnmount(): void {
     if (this._timer != null) clearTimeout(this._timer);
     this._timer = null;
   }
@@ -49,7 +49,7 @@ export class CloseAppsButton extends Component<object, CloseAppsState> {
 
   _hideConfirm = () => this.setState({ showConfirmModal: false });
 
-  render() {
+  override render() {
     const { showConfirmModal, loading, success } = this.state;
     return (
       <View>

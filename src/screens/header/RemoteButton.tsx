@@ -30,16 +30,16 @@ interface RemoteButtonState {
 }
 
 export class RemoteButton extends Component<HeaderButtonProps, RemoteButtonState> {
-  state: RemoteButtonState = { isWifiConnected: false, showModal: false };
+  override state: RemoteButtonState = { isWifiConnected: false, showModal: false };
   _connection: Removable | null = null;
 
-  componentDidMount(): void {
+  override componentDidMount(): void {
     this._connection = addConnectionListener((report) =>
       this.setState({ isWifiConnected: isWifi(report) }),
     );
   }
 
-  componentWillUnmount(): void {
+  override componentWillUnmount(): void {
     this._connection?.remove();
     this._connection = null;
   }
@@ -59,7 +59,7 @@ export class RemoteButton extends Component<HeaderButtonProps, RemoteButtonState
 
   _hideModal = () => this.setState({ showModal: false });
 
-  render() {
+  override render() {
     return (
       <View>
         <HeaderAction
