@@ -6,7 +6,7 @@ import { NavigationContainer, type NavigationState } from '@react-navigation/nat
 import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
 import type EventEmitter from 'eventemitter3';
 import type { ReactElement } from 'react';
-import { Platform } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
 import { InProcessCentral, type InProcessCentralOptions } from '../../sim/InProcessCentral';
 import { VirtualSofa, type VirtualSofaOptions } from '../../sim/sofa';
@@ -21,7 +21,7 @@ import { setTestCentral } from '../platform/ble.memory';
 import { resetConnectivity } from '../platform/connectivity.memory';
 import { resetDeviceSettings } from '../platform/deviceSettings.memory';
 import { resetStore as resetKeyValueStore } from '../platform/keyValueStore.memory';
-import { resetPhoneState } from '../platform/phoneState.memory';
+import { pressHardwareBack, resetPhoneState } from '../platform/phoneState.memory';
 import { resetStore as resetSecureStore, seedStore } from '../platform/secureStore.memory';
 import { AssistantEmitter } from '../services/AssistantEmitter';
 import { FeatureManager } from '../services/FeatureManager';
@@ -43,7 +43,25 @@ export interface Rig {
   sofa(id: string): VirtualSofa;
 }
 
-let current: { rig: Rig; platform: string; views: Rendered[] } | null = null;
+let current: {
+  rig: Rig;
+  platform: string;
+  views: Rendered[];
+  restore: () => void;
+} | null = null;
+
+// The navigators' own handlers of the system back button (React Native's BackHandler, which the
+// app's screens reach through the phone-state module instead).
+const navigatorBackHandlers: (() => boolean | null | undefined)[] = [];
+
+/**
+ * Android's back button as the whole app hears it: the screens' handlers first (newest first),
+ * then the navigators'. True when one consumed the press.
+ */
+export function pressSystemBack(): boolean {
+  if (pressHardwareBack()) return true;
+  return [...navigatorBackHandlers].reverse().some((handler) => handler() === true);
+}
 
 /**
  * For a screen test file, once at its top: fake timers, and after each test the rig torn down
@@ -89,7 +107,22 @@ export function prepareRig(options: RigOptions = {}): Rig {
       return found;
     },
   };
-  current = { rig, platform, views: [] };
+  const backSpy = jest
+    .spyOn(BackHandler, 'addEventListener')
+    .mockImplementation((_event, handler) => {
+      navigatorBackHandlers.push(handler);
+      return {
+        remove: () => {
+          const index = navigatorBackHandlers.indexOf(handler);
+          if (index >= 0) navigatorBackHandlers.splice(index, 1);
+        },
+      };
+    });
+  const restore = () => {
+    backSpy.mockRestore();
+    navigatorBackHandlers.length = 0;
+  };
+  current = { rig, platform, views: [], restore };
   return rig;
 }
 
@@ -244,12 +277,13 @@ export async function linkSofa(id: string): Promise<void> {
 /** Stops everything the rig started and empties the slots. */
 export async function tearDownRig(unmount?: () => void): Promise<void> {
   if (current == null) return;
-  const { rig, platform, views } = current;
+  const { rig, platform, views, restore } = current;
   current = null;
   try {
     unmount?.();
     for (const view of views) view.unmount();
   } finally {
+    restore();
     await stopRig(rig, platform);
   }
 }

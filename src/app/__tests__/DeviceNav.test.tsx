@@ -4,10 +4,12 @@ import {
   advance,
   installServices,
   prepareRig,
+  pressSystemBack,
   renderRoot,
   sofaOptions,
   setupRig,
   type Rendered,
+  type RigOptions,
 } from '../../testing/harness';
 import { tabPressAction } from '../navigation/tabActions';
 
@@ -17,10 +19,11 @@ const SOFA = 'AA:01';
 let view: Rendered | null = null;
 
 /** A paired sofa: the PIN screen replays its PIN and swaps itself for the tabs. */
-async function openTabs() {
+async function openTabs(options: RigOptions = {}) {
   const rig = prepareRig({
     sofas: [sofaOptions(SOFA)],
     stored: [{ id: SOFA, red: 5, green: 12, blue: 24 }],
+    ...options,
   });
   installServices();
   await advance(0);
@@ -94,3 +97,18 @@ test('the back arrow of the tabs returns to Home', async () => {
   await advance(1000);
   expect(view?.routeNames()).toEqual(['Home']);
 });
+
+test.each(['SofaAbout', 'SofaSound'])(
+  'Android back on %s pops the tabs, as the arrow does',
+  async (tab) => {
+    await openTabs();
+    press(tab);
+    await advance(0);
+    expect(focusedTab()).toBe(tab);
+    await act(async () => {
+      expect(pressSystemBack()).toBe(true);
+    });
+    await advance(1000);
+    expect(view?.routeNames()).toEqual(['Home']);
+  },
+);

@@ -74,6 +74,8 @@ export function DeviceNav({ route }: RootScreenProps<'DeviceNav'>) {
   return (
     <Tab.Navigator
       initialRouteName="SofaAbout"
+      // The system back button leaves the tabs, as the header's arrow does, from any tab.
+      backBehavior="none"
       screenOptions={screenOptions}
       screenListeners={({ route: tab }) => ({
         tabPress: (event) => {
