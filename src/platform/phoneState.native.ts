@@ -1,17 +1,19 @@
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { BackHandler, Platform } from 'react-native';
+import { BackHandler, Platform, StatusBar } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { log } from './logger';
 import type * as Contract from './phoneState';
 
-// setVisibilityAsync reaches the system every time; the library's setHidden skips a value it
-// believes is already set, which the system may have undone since.
+// Immersive mode is both system bars. setVisibilityAsync reaches the system every time; the
+// library's setHidden skips a value it believes is already set, which the system may have undone
+// since. The navigation bar module has no status bar call: React Native's StatusBar hides that.
 function hideBars(hidden: boolean): void {
   NavigationBar.setVisibilityAsync(hidden ? 'hidden' : 'visible').catch((error) =>
     log.warn('phoneState: navigation bar visibility refused', error),
   );
+  StatusBar.setHidden(hidden, 'none');
 }
 
 export const immersiveModeOn: typeof Contract.immersiveModeOn = () => {

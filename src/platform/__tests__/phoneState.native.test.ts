@@ -1,5 +1,5 @@
 import * as NavigationBar from 'expo-navigation-bar';
-import { Platform } from 'react-native';
+import { Platform, StatusBar } from 'react-native';
 
 import { addImmersiveListener, immersiveModeOn, setImmersive } from '../phoneState.native';
 
@@ -20,18 +20,36 @@ const bar = NavigationBar as unknown as {
   emit(visibility: string): void;
 };
 const platform = Platform.OS;
+let statusBar: jest.SpyInstance;
+
+beforeEach(() => {
+  statusBar = jest.spyOn(StatusBar, 'setHidden').mockImplementation(() => {});
+});
 
 afterEach(() => {
   Platform.OS = platform;
   bar.setVisibilityAsync.mockClear();
+  statusBar.mockRestore();
 });
 
-test('Android: every call reaches the system, also when the bars were hidden already', () => {
+test('Android: every call reaches the system for both bars, also when they were hidden already', () => {
   Platform.OS = 'android';
   immersiveModeOn();
   setImmersive(true);
   immersiveModeOn();
   expect(bar.setVisibilityAsync.mock.calls).toEqual([['hidden'], ['hidden'], ['hidden']]);
+  expect(statusBar.mock.calls).toEqual([
+    [true, 'none'],
+    [true, 'none'],
+    [true, 'none'],
+  ]);
+});
+
+test('Android: leaving immersive mode lets both bars back', () => {
+  Platform.OS = 'android';
+  setImmersive(false);
+  expect(bar.setVisibilityAsync.mock.calls).toEqual([['visible']]);
+  expect(statusBar.mock.calls).toEqual([[false, 'none']]);
 });
 
 test('Android: the listener hears the bars shown and hidden until removed', () => {
@@ -51,4 +69,5 @@ test('iOS: no call at all', () => {
   setImmersive(true);
   addImmersiveListener(() => {}).remove();
   expect(bar.setVisibilityAsync).not.toHaveBeenCalled();
+  expect(statusBar).not.toHaveBeenCalled();
 });
