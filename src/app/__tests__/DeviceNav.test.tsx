@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import {
   advance,
   installServices,
+  listenerCounts,
   prepareRig,
   pressSystemBack,
   renderRoot,
@@ -112,3 +113,18 @@ test.each(['SofaAbout', 'SofaSound'])(
     expect(view?.routeNames()).toEqual(['Home']);
   },
 );
+
+test('one assistant badge: the choice is read, defaulted and listened to once', async () => {
+  prepareRig({ sofas: [sofaOptions(SOFA)] });
+  installServices();
+  const assistants = globalThis.mAssistantEmitter;
+  const reads = jest.spyOn(assistants, 'getCurrent');
+  const writes = jest.spyOn(assistants, 'setCurrent');
+  view = renderRoot('DeviceNav', { deviceId: SOFA });
+  await advance(100);
+  expect(screen.getAllByTestId('assistant-badge')).toHaveLength(1);
+  // First run: one read finds nothing, one default is written, and its read-back is the second.
+  expect(writes).toHaveBeenCalledTimes(1);
+  expect(reads).toHaveBeenCalledTimes(2);
+  expect(listenerCounts()['mAssistantEmitter:assistant.get']).toBe(1);
+});

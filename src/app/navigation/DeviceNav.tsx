@@ -112,7 +112,10 @@ export function DeviceNav({ route }: RootScreenProps<'DeviceNav'>) {
         options={{
           tabBarButtonTestID: 'tab-SofaAssistant',
           tabBarAccessibilityLabel: a11yLabel('tab_assistant'),
-          tabBarIcon: () => <AssistantTabButton />,
+          // The bar draws each icon twice, an active and an inactive copy, to cross-fade them.
+          // The assistant tab is never the active one (a press launches, it does not switch),
+          // so its badge lives in the inactive copy alone: one badge, one set of listeners.
+          tabBarIcon: ({ focused }) => (focused ? null : <AssistantTabButton />),
         }}
       />
       <Tab.Screen
