@@ -3,6 +3,8 @@
 //   is on before it scans;
 // - a tap on a stored sofa to the device tabs, at link latencies of 0 and 30 ms, against the
 //   BLE round trips it takes times the latency.
+// - on a first pairing, the time from the device tabs showing to the sofa's record reaching the
+//   browser's storage: a page closed in between forgets the sofa.
 // Run with `npx tsx bench/app.ts` (or `npm run bench`).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -19,6 +21,7 @@ const SCAN_DELAY_MS = 1000;
 const LOADS = 5;
 const TAPS = 8;
 const LATENCIES = [0, 30];
+const FIRST_PAIRINGS = 5;
 // Advertisements every 10 ms, so the wait for the first one is not what is measured.
 const ADVERTISING_MS = 10;
 
@@ -61,6 +64,49 @@ async function coldLoads(browser: Browser, host: RunningHost): Promise<number[]>
     await context.close();
   }
   return times;
+}
+
+/** The page's clock when the tabs show and when the sofa's sealed record is stored. */
+const RECORD_WATCH = `
+  (() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key, value) {
+      if (key.startsWith('velmora.secure:@Velmora:dev.') && globalThis.__recordAt == null) {
+        globalThis.__recordAt = performance.now();
+      }
+      return setItem.call(this, key, value);
+    };
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('${TABS}') != null) {
+        globalThis.__tabsAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
+  })();
+`;
+
+type Watched = { __tabsAt?: number; __recordAt?: number };
+
+/** Tabs shown to record stored (negative: stored first), on first pairings in fresh profiles. */
+async function recordWindows(browser: Browser, host: RunningHost, id: string): Promise<number[]> {
+  const windows: number[] = [];
+  for (let i = 0; i < FIRST_PAIRINGS; i++) {
+    await sofaReaches(host, id, (state) => !state.connected);
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    await page.addInitScript(RECORD_WATCH);
+    await page.goto(host.url);
+    await page.waitForSelector(`[data-testid="device-row-${id}"]`);
+    await pair(page, host, id);
+    await page.waitForFunction(() => (globalThis as Watched).__recordAt != null);
+    const [tabsAt, recordAt] = await page.evaluate(() => {
+      const watched = globalThis as Watched;
+      return [watched.__tabsAt!, watched.__recordAt!];
+    });
+    windows.push(recordAt - tabsAt);
+    await context.close();
+  }
+  return windows;
 }
 
 async function api<T>(host: RunningHost, path: string): Promise<T> {
@@ -215,6 +261,18 @@ async function main(): Promise<void> {
       }
     }
     await context.close();
+
+    // At a 0 ms link the tabs come soonest after the last count: the widest window.
+    host.central.setLatency(0);
+    const windows = await recordWindows(browser, host, id);
+    rows.push(
+      {
+        measure: 'first pairing, tabs shown to record stored: median',
+        value: round(median(windows)),
+        unit: 'ms',
+      },
+      { measure: '  longest', value: round(Math.max(...windows)), unit: 'ms' },
+    );
 
     console.table(rows);
     const dir = join(__dirname, 'results');

@@ -3,16 +3,30 @@ import type * as Contract from './secureStore';
 import { createMemoryStore } from './keyValueStore.memory';
 
 const store = createMemoryStore();
+let prepared = 0;
+
+export const prepare: typeof Contract.prepare = () => {
+  prepared += 1;
+  return Promise.resolve();
+};
+
+/** How often the store was readied since the last reset. */
+export function prepareCount(): number {
+  return prepared;
+}
 
 export const getItem: typeof Contract.getItem = store.getItem;
 export const setItem: typeof Contract.setItem = store.setItem;
 export const removeItem: typeof Contract.removeItem = store.removeItem;
 export const getAllKeys: typeof Contract.getAllKeys = store.getAllKeys;
 export const multiGet: typeof Contract.multiGet = store.multiGet;
-export const resetStore = store.reset;
+export function resetStore(): void {
+  store.reset();
+  prepared = 0;
+}
 export const seedStore = store.seed;
 export const storeContents = store.contents;
 export const failNextOperation = store.failNext;
 
 // The module as a whole against its contract: a missing or mistyped export fails to compile.
-({ getItem, setItem, removeItem, getAllKeys, multiGet }) satisfies typeof Contract;
+({ prepare, getItem, setItem, removeItem, getAllKeys, multiGet }) satisfies typeof Contract;

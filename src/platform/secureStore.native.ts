@@ -4,6 +4,9 @@ import * as Keychain from 'react-native-keychain';
 import { multiGetEach } from './multiGetEach';
 import type * as Contract from './secureStore';
 
+// The keychain needs nothing ahead of the first write.
+export const prepare: typeof Contract.prepare = () => Promise.resolve();
+
 // Library defaults: no access control, so no biometric prompt when the records load at start-up.
 export const getItem: typeof Contract.getItem = async (key) => {
   const entry = await Keychain.getGenericPassword({ service: key });
@@ -27,4 +30,4 @@ export const getAllKeys: typeof Contract.getAllKeys = () =>
 export const multiGet: typeof Contract.multiGet = (keys) => multiGetEach(keys, getItem);
 
 // The module as a whole against its contract: a missing or mistyped export fails to compile.
-({ getItem, setItem, removeItem, getAllKeys, multiGet }) satisfies typeof Contract;
+({ prepare, getItem, setItem, removeItem, getAllKeys, multiGet }) satisfies typeof Contract;

@@ -4,6 +4,11 @@
 /** A key and its value; the value is null when the key is missing or cannot be read. */
 export type KeyValuePair = [string, string | null];
 
+/**
+ * Readies the store for its first write, at start-up: the browser creates its sealing key here
+ * rather than on the first write, which would then take that much longer.
+ */
+export declare function prepare(): Promise<void>;
 export declare function getItem(key: string): Promise<string | null>;
 export declare function setItem(key: string, value: string): Promise<void>;
 export declare function removeItem(key: string): Promise<void>;

@@ -110,6 +110,10 @@ async function open(key: string, stored: string): Promise<string> {
   return new TextDecoder().decode(plain);
 }
 
+export const prepare: typeof Contract.prepare = async () => {
+  await getSealingKey();
+};
+
 export const getItem: typeof Contract.getItem = async (key) => {
   const stored = globalThis.localStorage.getItem(PREFIX + key);
   return stored == null ? null : open(key, stored);
@@ -137,4 +141,4 @@ export const getAllKeys: typeof Contract.getAllKeys = async () => {
 export const multiGet: typeof Contract.multiGet = (keys) => multiGetEach(keys, getItem);
 
 // The module as a whole against its contract: a missing or mistyped export fails to compile.
-({ getItem, setItem, removeItem, getAllKeys, multiGet }) satisfies typeof Contract;
+({ prepare, getItem, setItem, removeItem, getAllKeys, multiGet }) satisfies typeof Contract;

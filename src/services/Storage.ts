@@ -40,7 +40,7 @@ export interface DeviceHandle {
   name: string | null;
 }
 
-type Store = typeof secureStore;
+type Store = typeof keyValueStore;
 
 function storeFor(shortKey: string): Store {
   return shortKey.startsWith(DEVICE_KEY) ? secureStore : keyValueStore;
@@ -85,6 +85,11 @@ export class Storage {
   _emitter = new EventEmitter<StorageEventMap>();
 
   constructor() {
+    // The first sofa's record is written as its PIN is accepted, while the tabs open: with the
+    // store readied now, that write is the store's own short step.
+    secureStore
+      .prepare()
+      .catch((error: unknown) => log.warn('Storage: secure store not readied', error));
     void this._loadDevices();
     void this._loadScrcpyQuality();
     void this._loadScrcpyPass();

@@ -156,6 +156,17 @@ describe('web secure store', () => {
     expect(await loadStore().getItem('k')).toBe('value');
   });
 
+  it('creates its key when readied, so the first write only seals and stores', async () => {
+    const store = loadStore();
+    const generate = jest.spyOn(webcrypto.subtle, 'generateKey');
+    await store.prepare();
+    expect(generate).toHaveBeenCalledTimes(1);
+    await store.setItem('k', RECORD);
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(await loadStore().getItem('k')).toBe(RECORD);
+    generate.mockRestore();
+  });
+
   it('settles on one key when first writes race, in one page or in two tabs', async () => {
     const page = loadStore();
     const otherTab = loadStore();

@@ -42,6 +42,11 @@ beforeEach(() => {
 });
 
 describe('loading', () => {
+  it('readies the secure store at once, ahead of the first record to write', () => {
+    new Storage();
+    expect(secure.prepareCount()).toBe(1);
+  });
+
   it('on first run emits an empty list and stores the remote-display defaults', async () => {
     const { storage, found } = await loaded();
 
