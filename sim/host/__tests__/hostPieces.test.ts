@@ -86,7 +86,7 @@ describe('the web build', () => {
       'fresh when built after every source',
       [
         ['src/app/App.tsx', 10],
-        ['app.json', 9],
+        ['app.config.ts', 9],
         ['dist/index.html', 5],
       ],
       false,
