@@ -35,6 +35,8 @@ export interface RigOptions {
   central?: Omit<InProcessCentralOptions, 'peers'>;
   /** Sofas already paired, as stored records. */
   stored?: Pick<StoredDevice, 'id' | 'red' | 'green' | 'blue'>[];
+  /** A sofa the Bluetooth service is linked to before the screen opens (`openRoute`). */
+  linked?: string;
 }
 
 export interface Rig {
@@ -239,6 +241,7 @@ export async function openRoute<R extends RootRouteName>(
   const rig = prepareRig(options);
   installServices();
   await advance(0);
+  if (options.linked != null) await linkSofa(options.linked);
   const view = renderRoot(route, params);
   await advance(50);
   return { rig, view };

@@ -1,6 +1,6 @@
-// A dialog anchored to the bottom of the screen over a dimmed backdrop. A touch on the backdrop,
-// the phone's back button and Escape in a browser all close it; screen readers find the backdrop
-// as a "Close" button.
+// A dialog anchored to the bottom of the screen over a dimmed backdrop. A touch on the backdrop
+// (unless told otherwise), the phone's back button and Escape in a browser close it; screen
+// readers find the backdrop as a "Close" button.
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -12,6 +12,8 @@ export type BottomSheetProps = {
   onClose: () => void;
   /** Opacity of the black backdrop. */
   backdropOpacity?: number;
+  /** False leaves a touch on the backdrop without effect; the back button still closes. */
+  backdropCloses?: boolean;
   style?: StyleProp<ViewStyle>;
   /** The sheet's; its backdrop gets it with "-backdrop" after. */
   testID?: string;
@@ -22,19 +24,27 @@ export function BottomSheet({
   visible,
   onClose,
   backdropOpacity = 0.2,
+  backdropCloses = true,
   style,
   testID,
   children,
 }: BottomSheetProps) {
   return (
     <Modal transparent animationType="slide" visible={visible} onRequestClose={onClose}>
-      <Pressable
-        testID={testID != null ? `${testID}-backdrop` : undefined}
-        accessibilityRole="button"
-        accessibilityLabel={a11yLabel('sheet_close')}
-        style={[styles.backdrop, { opacity: backdropOpacity }]}
-        onPress={onClose}
-      />
+      {backdropCloses ? (
+        <Pressable
+          testID={testID != null ? `${testID}-backdrop` : undefined}
+          accessibilityRole="button"
+          accessibilityLabel={a11yLabel('sheet_close')}
+          style={[styles.backdrop, { opacity: backdropOpacity }]}
+          onPress={onClose}
+        />
+      ) : (
+        <View
+          testID={testID != null ? `${testID}-backdrop` : undefined}
+          style={[styles.backdrop, { opacity: backdropOpacity }]}
+        />
+      )}
       <View testID={testID} style={[styles.sheet, style]}>
         {children}
       </View>

@@ -9,3 +9,5 @@ export { Button } from './Button';
 export { SectionTitle } from './SectionTitle';
 export { BottomSheet } from './BottomSheet';
 export { clamp } from './clamp';
+export { RadioGroup } from './RadioGroup';
+export type { RadioItem } from './RadioGroup';

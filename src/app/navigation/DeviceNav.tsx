@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/bottom-tabs';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Wifi } from '../../screens/connectivity/Wifi';
 import { AssistantTabButton } from '../../screens/header/AssistantTabButton';
 import { a11yLabel, t, type MessageKey } from '../../services/i18n';
 import { Icon, Icons, Palette, TextStyles, type Glyph } from '../../ui';
@@ -126,7 +127,7 @@ export function DeviceNav({ route }: RootScreenProps<'DeviceNav'>) {
       />
       <Tab.Screen
         name="SofaWifi"
-        component={BareDeviceScreen<'SofaWifi'>}
+        component={Wifi}
         initialParams={params}
         options={tabOptions('SofaWifi', Icons.wifi, 'menu_wifi')}
       />

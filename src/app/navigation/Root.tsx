@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { HeaderButtons } from '../../screens/header/HeaderButtons';
 import { Home } from '../../screens/pairing/Home';
+import { Wifi } from '../../screens/connectivity/Wifi';
 import { Pin } from '../../screens/pairing/Pin';
 import { t } from '../../services/i18n';
 import { DeviceNav } from './DeviceNav';
@@ -42,11 +43,7 @@ export function Root() {
         options={{ title: 'Remote' }}
       />
       <Stack.Screen name="SofaPin" component={Pin} options={{ headerShown: false }} />
-      <Stack.Screen
-        name="SofaWifi"
-        component={BareDeviceScreen<'SofaWifi'>}
-        options={{ title: t('setup_wifi') }}
-      />
+      <Stack.Screen name="SofaWifi" component={Wifi} options={{ title: t('setup_wifi') }} />
     </Stack.Navigator>
   );
 }

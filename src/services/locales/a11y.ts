@@ -9,6 +9,7 @@ export const a11yEn = {
   fan_close: 'Close the assistant choice',
   sheet_close: 'Close',
   tab_assistant: 'Launch the voice assistant',
+  wifi_scan: 'Show the WiFi networks around',
 } satisfies Record<string, string>;
 
 export type A11yKey = keyof typeof a11yEn;
@@ -20,4 +21,5 @@ export const a11yFr: Record<A11yKey, string> = {
   fan_close: "Fermer le choix de l'assistant",
   sheet_close: 'Fermer',
   tab_assistant: "Lancer l'assistant vocal",
+  wifi_scan: 'Afficher les réseaux wifi à proximité',
 };
