@@ -14,6 +14,7 @@ import { FeatureManager } from '../../services/FeatureManager';
 import { t } from '../../services/i18n';
 import { type LogLevel, setLogSink } from '../../platform/logger';
 import { Storage } from '../../services/Storage';
+import { libraryCentral } from '../../testing/blePlxNative';
 import { Bluetooth } from '../Bluetooth';
 import { ERROR_CODES, EVENTS, SOFA_UUIDS } from '../gatt';
 
@@ -39,6 +40,8 @@ const CENTRALS: [string, (sim: InProcessCentral) => BleCentral][] = [
       return new WebSocketCentral(page);
     },
   ],
+  // The real react-native-ble-plx JavaScript, as the phones run it, over its native side.
+  ['react-native-ble-plx', libraryCentral],
 ];
 
 type Recorded = [string, ...unknown[]];
