@@ -115,3 +115,13 @@ export async function storedRecord(page: Page, id: string): Promise<string | nul
     `velmora.secure:@Velmora:dev.${id}`,
   );
 }
+
+/** Pairs the app with a sofa from Home, entering its pattern, and opens a device tab. */
+export async function pairAndOpen(page: Page, id: string, tab: string): Promise<void> {
+  await openApp(page);
+  await row(page, id).click();
+  await enterPattern(page, id);
+  await inDeviceTabs(page);
+  await page.getByTestId(`tab-${tab}`).click();
+  await expect(page.getByTestId(`screen-${tab}`).last()).toBeVisible();
+}

@@ -14,6 +14,8 @@ export const E2E_SOFAS = {
   pairing: 1,
   wrongCount: 2,
   linkDrop: 3,
+  lighting: 4,
+  sound: 5,
 } as const;
 
 export function randomAddressBase(): string {

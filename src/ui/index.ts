@@ -11,3 +11,4 @@ export { BottomSheet } from './BottomSheet';
 export { clamp } from './clamp';
 export { RadioGroup } from './RadioGroup';
 export type { RadioItem } from './RadioGroup';
+export { IconButton } from './IconButton';

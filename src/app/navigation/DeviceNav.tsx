@@ -8,6 +8,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Wifi } from '../../screens/connectivity/Wifi';
 import { AssistantTabButton } from '../../screens/header/AssistantTabButton';
+import { SofaColors } from '../../screens/lighting/SofaColors';
 import { a11yLabel, t, type MessageKey } from '../../services/i18n';
 import { Icon, Icons, Palette, TextStyles, type Glyph } from '../../ui';
 import { tabPressAction } from './tabActions';
@@ -102,7 +103,7 @@ export function DeviceNav({ route }: RootScreenProps<'DeviceNav'>) {
       />
       <Tab.Screen
         name="SofaColors"
-        component={BareDeviceScreen<'SofaColors'>}
+        component={SofaColors}
         initialParams={params}
         options={tabOptions('SofaColors', Icons.lightbulbO, 'menu_leds')}
       />

@@ -10,6 +10,17 @@ export const a11yEn = {
   sheet_close: 'Close',
   tab_assistant: 'Launch the voice assistant',
   wifi_scan: 'Show the WiFi networks around',
+  colour_wheel: 'LED colour',
+  led_brightness: 'LED brightness',
+  white_off: 'White LEDs off',
+  white_on: 'White LEDs full on',
+  ring_brightness: 'Ring brightness',
+  ring_off: 'Ring off',
+  ring_full: 'Ring at full brightness',
+  latency_down_10: 'Latency down 10 ms',
+  latency_down_1: 'Latency down 1 ms',
+  latency_up_1: 'Latency up 1 ms',
+  latency_up_10: 'Latency up 10 ms',
 } satisfies Record<string, string>;
 
 export type A11yKey = keyof typeof a11yEn;
@@ -22,4 +33,15 @@ export const a11yFr: Record<A11yKey, string> = {
   sheet_close: 'Fermer',
   tab_assistant: "Lancer l'assistant vocal",
   wifi_scan: 'Afficher les réseaux wifi à proximité',
+  colour_wheel: 'Couleur des LED',
+  led_brightness: 'Luminosité des LED',
+  white_off: 'LED blanches éteintes',
+  white_on: 'LED blanches à fond',
+  ring_brightness: "Luminosité de l'anneau",
+  ring_off: 'Anneau éteint',
+  ring_full: 'Anneau à pleine luminosité',
+  latency_down_10: 'Latence moins 10 ms',
+  latency_down_1: 'Latence moins 1 ms',
+  latency_up_1: 'Latence plus 1 ms',
+  latency_up_10: 'Latence plus 10 ms',
 };
