@@ -1,16 +1,66 @@
+import { PermissionsAndroid, Platform } from 'react-native';
 import RNWifiManager from 'react-native-wifi-reborn';
 
-import { wifiEntries } from './wifiList';
+import {
+  ANDROID_12,
+  allGranted,
+  androidApiLevel,
+  isGranted,
+  requestTogether,
+} from './androidPermissions';
+import { catalogueLanguageOf } from './language';
+import { getPreferredLocales } from '../platform/locale';
+import { UNKNOWN_SSID, wifiEntries } from './wifiList';
 import type * as Contract from './wifiManager';
+
+// Android gives the current WiFi name and the networks around only to an app holding precise
+// location (iOS: the library asks for location itself). From Android 12 the user may grant
+// approximate location only, so precise location is asked again when the user opens the list.
+const LIST_RATIONALE = {
+  en: {
+    title: 'WiFi networks',
+    message:
+      'Velmora Connected needs your precise location to list the WiFi networks around you: Android shares them only with apps allowed it. Your location itself is not used.',
+    buttonPositive: 'Ok',
+  },
+  fr: {
+    title: 'Réseaux wifi',
+    message:
+      "Velmora Connected a besoin de votre position précise pour lister les réseaux wifi autour de vous : Android ne les donne qu'aux apps qui y sont autorisées. Votre position elle-même n'est pas utilisée.",
+    buttonPositive: 'Ok',
+  },
+};
+
+const preciseLocation = () => PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
+
+async function askPreciseLocation(): Promise<boolean> {
+  if (Platform.OS !== 'android' || (await allGranted([preciseLocation()]))) return true;
+  // Android 12 ignores a request for precise location that does not name approximate too.
+  const permissions =
+    androidApiLevel() >= ANDROID_12
+      ? [preciseLocation(), PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION]
+      : [preciseLocation()];
+  const language = catalogueLanguageOf(getPreferredLocales()[0] ?? '');
+  return isGranted(await requestTogether(permissions, LIST_RATIONALE[language]), preciseLocation());
+}
 
 // The library hands the scan over as a list; screens take the JSON text phones have long given.
 export const WifiManager: typeof Contract.WifiManager = {
-  getCurrentWifiSSID: () => RNWifiManager.getCurrentWifiSSID(),
+  async getCurrentWifiSSID() {
+    // Read only: the name merely prefills a field, so it asks for nothing.
+    if (Platform.OS === 'android' && !(await allGranted([preciseLocation()]))) return UNKNOWN_SSID;
+    return RNWifiManager.getCurrentWifiSSID();
+  },
   reScanAndLoadWifiList(onSuccess, onError) {
-    RNWifiManager.reScanAndLoadWifiList().then(
-      (list) => onSuccess(JSON.stringify(wifiEntries(list))),
-      onError,
-    );
+    askPreciseLocation()
+      .then((granted) => {
+        if (!granted) throw new Error('Precise location not granted: no WiFi list');
+        return RNWifiManager.reScanAndLoadWifiList();
+      })
+      // Android allows an app four scans in two minutes; past that the library answers with a
+      // text instead of a list, and the latest results the phone holds are taken instead.
+      .then((list: unknown) => (Array.isArray(list) ? list : RNWifiManager.loadWifiList()))
+      .then((list) => onSuccess(JSON.stringify(wifiEntries(list))), onError);
   },
 };
 

@@ -2,6 +2,7 @@
 // module loads: English for any English tag, French for everything else.
 import { I18n } from 'i18n-js';
 
+import { type CatalogueLanguage, catalogueLanguageOf } from '../platform/language';
 import { getPreferredLocales } from '../platform/locale';
 import { a11yEn, a11yFr, type A11yKey } from './locales/a11y';
 import { en, type MessageKey } from './locales/en';
@@ -34,12 +35,12 @@ export function t(key: MessageKey): string {
 }
 
 /** The catalogue in use: English for any English tag, French for everything else. */
-export function catalogueLanguage(): 'en' | 'fr' {
-  return /^en(?:[-_]|$)/i.test(startupLocale) ? 'en' : 'fr';
+export function catalogueLanguage(): CatalogueLanguage {
+  return catalogueLanguageOf(startupLocale);
 }
 
 /** The text of a table outside the catalogues (permission explanations), in the same language. */
-export function inCatalogueLanguage<T>(texts: Readonly<Record<'en' | 'fr', T>>): T {
+export function inCatalogueLanguage<T>(texts: Readonly<Record<CatalogueLanguage, T>>): T {
   return texts[catalogueLanguage()];
 }
 
