@@ -16,6 +16,7 @@ export const E2E_SOFAS = {
   linkDrop: 3,
   lighting: 4,
   sound: 5,
+  accessibility: 6,
 } as const;
 
 export function randomAddressBase(): string {

@@ -35,20 +35,23 @@ import { GattError } from './sofa/types';
 
 export type AdapterState = `${State}`;
 
-export type CentralOperation =
-  | 'state'
-  | 'connectedDevices'
-  | 'connect'
-  | 'cancelConnection'
-  | 'isConnected'
-  | 'discover'
-  | 'services'
-  | 'characteristics'
-  | 'read'
-  | 'writeWithResponse'
-  | 'writeWithoutResponse'
-  | 'monitor'
-  | 'notify';
+export const CENTRAL_OPERATIONS = [
+  'state',
+  'connectedDevices',
+  'connect',
+  'cancelConnection',
+  'isConnected',
+  'discover',
+  'services',
+  'characteristics',
+  'read',
+  'writeWithResponse',
+  'writeWithoutResponse',
+  'monitor',
+  'notify',
+] as const;
+
+export type CentralOperation = (typeof CENTRAL_OPERATIONS)[number];
 
 export type Latency = number | Partial<Record<CentralOperation, number>>;
 
@@ -78,6 +81,9 @@ interface Link {
   discovered: boolean;
   unsubscribe: (() => void)[];
 }
+
+/** What `faultAfter` does to the operation it lands on. */
+export type LinkFault = 'drop' | 'refuse' | { readonly delayMs: number };
 
 /** The longest a timer can wait; longer time-outs wait this long instead of firing at once. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -152,9 +158,11 @@ export class InProcessCentral implements BleCentral {
   private destroyed = false;
 
   // Faults armed by tests.
-  private dropCountdown: number | null = null;
+  private armed: { countdown: number; fault: LinkFault } | null = null;
   private refuseWrite: number | null = null;
   private extraDelay = 0;
+  /** The kind of operation the armed delay waits for; null: the next of any kind. */
+  private extraDelayFor: CentralOperation | null = null;
   private malformedRead: Uint8Array | null = null;
   private malformedNotification: Uint8Array | null = null;
   private failConnection = false;
@@ -222,7 +230,15 @@ export class InProcessCentral implements BleCentral {
 
   /** N more GATT operations go through; the link drops as the next one starts. */
   dropLinkAfter(operations: number): void {
-    this.dropCountdown = operations;
+    this.faultAfter(operations, 'drop');
+  }
+
+  /**
+   * N more GATT operations (reads, writes, monitors) go through; the next one meets the fault:
+   * the link drops as it starts, the sofa refuses it, or its answer comes late.
+   */
+  faultAfter(operations: number, fault: LinkFault): void {
+    this.armed = { countdown: operations, fault };
   }
 
   /** The next write fails as a refusal by the sofa would. */
@@ -230,9 +246,14 @@ export class InProcessCentral implements BleCentral {
     this.refuseWrite = attErrorCode;
   }
 
-  /** The next operation takes this much longer than the configured latency (a minute at most). */
-  delayNext(ms: number): void {
-    this.extraDelay = Math.min(MAX_EXTRA_DELAY_MS, this.extraDelay + Math.max(0, ms));
+  /**
+   * The next operation (of one kind, when given) takes this much longer than the configured
+   * latency. Delays armed for the same kind add up, to a minute at most.
+   */
+  delayNext(ms: number, operation: CentralOperation | null = null): void {
+    const before = operation === this.extraDelayFor ? this.extraDelay : 0;
+    this.extraDelayFor = operation;
+    this.extraDelay = Math.min(MAX_EXTRA_DELAY_MS, before + Math.max(0, ms));
   }
 
   malformNextRead(bytes: Uint8Array = new Uint8Array()): void {
@@ -637,8 +658,10 @@ export class InProcessCentral implements BleCentral {
 
   private latencyOf(op: CentralOperation): number {
     const base = typeof this.latency === 'number' ? this.latency : (this.latency[op] ?? 0);
+    if (this.extraDelayFor != null && this.extraDelayFor !== op) return base;
     const extra = this.extraDelay;
     this.extraDelay = 0;
+    this.extraDelayFor = null;
     return base + extra;
   }
 
@@ -700,13 +723,13 @@ export class InProcessCentral implements BleCentral {
       bytes: [...written],
     });
     this.trafficLog.push(record);
-    if (this.dropCountdown != null) {
-      if (this.dropCountdown === 0) {
-        this.dropCountdown = null;
-        this.dropLink(deviceId);
-      } else {
-        this.dropCountdown -= 1;
-      }
+    let refused = false;
+    if (this.armed != null && this.armed.countdown-- === 0) {
+      const { fault } = this.armed;
+      this.armed = null;
+      if (fault === 'drop') this.dropLink(deviceId);
+      else if (fault === 'refuse') refused = true;
+      else this.delayNext(fault.delayMs, op);
     }
     return this.perform(op, deviceId, transactionId, () => {
       const { entry } = this.discovered(deviceId);
@@ -727,6 +750,15 @@ export class InProcessCentral implements BleCentral {
             );
       if (position < 0) throw bleError(E.CharacteristicNotFound, context);
       const info = services[serviceIndex].characteristics[position];
+      if (refused) {
+        const code =
+          op === 'read'
+            ? E.CharacteristicReadFailed
+            : op === 'monitor'
+              ? E.CharacteristicNotifyChangeFailed
+              : E.CharacteristicWriteFailed;
+        throw bleError(code, { ...context, attErrorCode: 0x0e });
+      }
       const bytes = body(entry.peer, info, context);
       if (op === 'read') record.bytes = [...bytes];
       return this.characteristic(

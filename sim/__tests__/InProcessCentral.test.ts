@@ -398,6 +398,33 @@ describe('fault injection', () => {
     expect(central.isLinked('AA:01')).toBe(false);
   });
 
+  it.each([
+    [
+      'refuses',
+      'refuse' as const,
+      { errorCode: E.CharacteristicReadFailed, attErrorCode: 0x0e },
+      0,
+    ],
+    ['delays', { delayMs: 700 }, { value: expect.any(String) }, 700],
+  ])('%s the operation after N, and only that one', async (_, fault, outcome, late) => {
+    const central = new InProcessCentral({ peers: [new FakePeer()] });
+    const { level } = await connected(central);
+    central.faultAfter(2, fault);
+    await level.read();
+    await level.read();
+    const third = jest.fn();
+    const result = level.read().then(
+      (c) => (third(), c),
+      (e) => (third(), e),
+    );
+    await jest.advanceTimersByTimeAsync(late === 0 ? 0 : late - 1);
+    if (late > 0) expect(third).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await result).toMatchObject(outcome);
+    await expect(level.read()).resolves.toBeTruthy();
+    expect(central.isLinked('AA:01')).toBe(true);
+  });
+
   it('refuses the next write only', async () => {
     const central = new InProcessCentral({ peers: [new FakePeer()] });
     const { level } = await connected(central);
@@ -412,6 +439,19 @@ describe('fault injection', () => {
     const central = new InProcessCentral({ peers: [new FakePeer()] });
     const { level } = await connected(central);
     central.delayNext(500);
+    const done = jest.fn();
+    level.read().then(done);
+    await jest.advanceTimersByTimeAsync(499);
+    expect(done).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toHaveBeenCalled();
+  });
+
+  it('delays the next operation of the kind asked for, leaving others on time', async () => {
+    const central = new InProcessCentral({ peers: [new FakePeer()] });
+    const { level } = await connected(central);
+    central.delayNext(500, 'read');
+    await expect(central.state()).resolves.toBe('PoweredOn');
     const done = jest.fn();
     level.read().then(done);
     await jest.advanceTimersByTimeAsync(499);

@@ -5,7 +5,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import EventEmitter from 'eventemitter3';
 
-import type { AdapterState, InProcessCentral } from '../InProcessCentral';
+import {
+  CENTRAL_OPERATIONS,
+  MAX_EXTRA_DELAY_MS,
+  type AdapterState,
+  type CentralOperation,
+  type InProcessCentral,
+} from '../InProcessCentral';
 import type { OwnerLevels, WifiNetwork } from '../sofa';
 import { HttpError, readJsonObject } from './http';
 import { sendJson } from './net';
@@ -69,7 +75,16 @@ export const FAULTS: Readonly<Record<string, Fault>> = {
     ctx.central.dropLinkAfter(wholeNumber(body, 'operations', 0, 10000)),
   'refuse-next-write': (ctx, _sofa, body) =>
     ctx.central.refuseNextWrite(wholeNumber(body, 'attErrorCode', 1, 255, 0x0e)),
-  'delay-next': (ctx, _sofa, body) => ctx.central.delayNext(wholeNumber(body, 'ms', 0, 60000)),
+  'delay-next': (ctx, _sofa, body) => {
+    const operation = body.operation ?? null;
+    if (operation !== null && !(CENTRAL_OPERATIONS as readonly unknown[]).includes(operation)) {
+      throw new HttpError(400, `operation must be one of ${CENTRAL_OPERATIONS.join(', ')}`);
+    }
+    ctx.central.delayNext(
+      wholeNumber(body, 'ms', 0, MAX_EXTRA_DELAY_MS),
+      operation as CentralOperation | null,
+    );
+  },
   'malformed-next-read': (ctx, _sofa, body) => ctx.central.malformNextRead(byteList(body, 'bytes')),
   'malformed-next-notification': (ctx, _sofa, body) =>
     ctx.central.malformNextNotification(byteList(body, 'bytes')),

@@ -1,7 +1,6 @@
 // The app's one BLE central: location permission, adapter state, scanning, the link to one sofa,
 // the characteristic slots screens borrow, the device commands and the PIN bonding. Link failures
 // become "ble.error" events; nothing here logs a PIN count or a device record.
-import { Buffer } from 'buffer';
 import EventEmitter from 'eventemitter3';
 import { PermissionsAndroid, Platform } from 'react-native';
 import type { BleErrorCode, ScanMode } from 'react-native-ble-plx';
@@ -25,7 +24,7 @@ import {
 } from '../platform/androidPermissions';
 import { inCatalogueLanguage, t } from '../services/i18n';
 import { log } from '../platform/logger';
-import { asciiBase64 } from './payload';
+import { alexaReady, asciiBase64, base64Ascii } from './payload';
 import {
   CHARACTERISTIC_SLOTS,
   type CharacteristicSlot,
@@ -443,8 +442,7 @@ export class Bluetooth {
   retrieveVersion(): void {
     this.read(this.characteristicVersion, this.generateTransationId()).then(
       (characteristic) => {
-        const text = Buffer.from(characteristic.value ?? '', 'base64').toString('ascii');
-        globalThis.mFeatureManager.setSofaVersion(text);
+        globalThis.mFeatureManager.setSofaVersion(base64Ascii(characteristic.value));
       },
       () => {},
     );
@@ -524,9 +522,7 @@ export class Bluetooth {
     const id = this.generateTransationId();
     const done = () => this.cancelTransaction([id]);
     this.read(this.characteristicAlexa, id).then((characteristic) => {
-      const value =
-        characteristic.value == null ? null : Buffer.from(characteristic.value, 'base64');
-      if (value == null || value.length === 0 || value[0] !== 1) {
+      if (!alexaReady(characteristic.value)) {
         this._emitter.emit(EVENTS.ASSISTANTS_NOT_READY, characteristic.uuid);
       }
       done();

@@ -35,6 +35,11 @@ export function decimalBase64(level: number): string {
   return asciiBase64(String(level));
 }
 
+/** The Alexa characteristic: byte 0 is 1 once Alexa is installed and set up on the sofa. */
+export function alexaReady(value: string | null | undefined): boolean {
+  return base64Bytes(value)[0] === 1;
+}
+
 /** Byte 0 of a value, unsigned; null for an empty value, which the sofa's screens ignore. */
 export function firstByte(value: string | null | undefined): number | null {
   return base64Bytes(value)[0] ?? null;

@@ -1,0 +1,123 @@
+// axe-core on every screen of the app, in Chromium: no serious or critical violation. A screen
+// that lands adds its line to HOME_SCREENS or DEVICE_SCREENS (how to reach it, and when it is
+// ready to be looked at).
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  api,
+  enterPattern,
+  inDeviceTabs,
+  openApp,
+  row,
+  sofaFor,
+  sofaState,
+  type SofaState,
+} from './app';
+import { axeViolations, blocking } from './axe';
+
+interface Screen {
+  readonly name: string;
+  /** Brings the page to the screen and waits until it is drawn. */
+  readonly reach: (page: Page, sofa: SofaState) => Promise<void>;
+  /** Rules the screen may break, each with the reason. */
+  readonly allowed?: Readonly<Record<string, string>>;
+}
+
+// Unfocused tabs are drawn at opacity 0.4 by design: their labels fall below the contrast ratio.
+const TAB_BAR_CONTRAST = { 'color-contrast': 'unfocused tabs at opacity 0.4, as designed' };
+
+// Found by this check and still to mend; each goes once its screen is fixed.
+const NOT_YET_MENDED = {
+  home: { 'aria-progressbar-name': 'the scan spinner has no name yet' },
+  pin: { 'scrollable-region-focusable': 'the carousel cannot be reached by keyboard yet' },
+  tabs: {
+    'link-name': 'the assistant tab has no name yet',
+    'aria-hidden-focus': 'hidden tabs keep focusable controls',
+  },
+};
+
+/** Screens reached from a fresh start, before the sofa is paired. */
+const HOME_SCREENS: readonly Screen[] = [
+  {
+    name: 'Home',
+    reach: async (page, sofa) => {
+      await openApp(page);
+      await expect(row(page, sofa.id)).toBeVisible();
+    },
+    allowed: NOT_YET_MENDED.home,
+  },
+  {
+    name: 'PIN, waiting for the sofa',
+    reach: async (page, sofa) => {
+      await openApp(page);
+      await api(`/api/sofas/${encodeURIComponent(sofa.id)}/fault`, {
+        kind: 'delay-next',
+        operation: 'connect',
+        ms: 3000,
+      });
+      await row(page, sofa.id).click();
+      await expect(page.getByText(/^Bonding verification/).last()).toBeVisible();
+    },
+    allowed: NOT_YET_MENDED.home,
+  },
+  {
+    name: 'PIN, entering the pattern',
+    reach: async (page, sofa) => {
+      await openApp(page);
+      await row(page, sofa.id).click();
+      await expect(page.getByTestId('ring-led-0-red')).toBeVisible();
+    },
+    allowed: NOT_YET_MENDED.pin,
+  },
+];
+
+/** Screens reached from the device tabs of the paired sofa. */
+const DEVICE_SCREENS: readonly Screen[] = ['SofaAbout', 'SofaColors', 'SofaSound', 'SofaWifi'].map(
+  (tab): Screen => ({
+    name: `tab ${tab}`,
+    reach: async (page) => {
+      await page.getByTestId(`tab-${tab}`).click();
+      await expect(page.getByTestId(`tab-${tab}`)).toHaveAttribute('aria-selected', 'true');
+    },
+    allowed: { ...TAB_BAR_CONTRAST, ...NOT_YET_MENDED.tabs },
+  }),
+);
+
+test.describe.configure({ mode: 'serial' });
+
+let page: Page;
+let sofa: SofaState;
+
+test.beforeAll(async ({ browser }) => {
+  // One page for all: the sofa paired once stays paired in its storage.
+  page = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
+  sofa = await sofaFor('accessibility');
+});
+
+test.afterAll(() => page.context().close());
+
+async function check(screen: Screen): Promise<void> {
+  const found = blocking(await axeViolations(page), Object.keys(screen.allowed ?? {}));
+  expect(found, `${screen.name}: ${JSON.stringify(found, null, 2)}`).toEqual([]);
+}
+
+for (const screen of HOME_SCREENS) {
+  test(`${screen.name}: no serious accessibility violation`, async () => {
+    await screen.reach(page, sofa);
+    await check(screen);
+  });
+}
+
+for (const screen of DEVICE_SCREENS) {
+  test(`${screen.name}: no serious accessibility violation`, async () => {
+    if (!(await page.getByTestId('tab-SofaAbout').isVisible())) {
+      await openApp(page);
+      await row(page, sofa.id).click();
+      // The first time, the pattern; after that the stored counts are replayed.
+      if (!(await sofaState(sofa.id)).pin.verified) await enterPattern(page, sofa.id);
+      await inDeviceTabs(page);
+    }
+    await screen.reach(page, sofa);
+    await check(screen);
+  });
+}
