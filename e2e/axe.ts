@@ -20,9 +20,7 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
     const axe = (
       globalThis as unknown as {
         axe: {
-          run(
-            context: Document,
-          ): Promise<{
+          run(context: Document): Promise<{
             violations: {
               id: string;
               impact: string | null;

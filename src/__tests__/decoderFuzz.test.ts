@@ -1,13 +1,13 @@
 // Every decoder of a value the sofa sends, fed random values: none throws, and each result keeps
 // what the screens rely on. A screen that decodes a new value adds its line to DECODERS.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { setupWizardBytes } from '../app/setupWizard';
 import { Constant } from '../link/Constant';
 import { alexaReady, base64Ascii, base64Bytes, base64Utf8, firstByte } from '../link/payload';
 import { languageTitle, timezoneTitle } from '../screens/about/sofaSettings';
 import { otaReportOf, versionOf } from '../screens/about/update';
-import { aptxToggles, pairingState } from '../screens/connectivity/bluetoothAudio';
+import { aptxToggles } from '../screens/connectivity/bluetoothAudio';
 import { wifiStateOf } from '../screens/connectivity/wifiState';
 import { decodeHsv } from '../screens/lighting/hsvPayload';
 import { isLandscapeCode } from '../screens/remote/picture';
@@ -98,13 +98,13 @@ const DECODERS: readonly Decoder[] = [
   },
   {
     name: 'aptX sound toggles',
-    decode: (v) => aptxToggles(base64Bytes(v)),
+    decode: aptxToggles,
     holds: (toggles: { bassBoost: boolean; sound3D: boolean } | null) =>
       toggles === null || (isBoolean(toggles.bassBoost) && isBoolean(toggles.sound3D)),
   },
   {
     name: 'aptX pairing state',
-    decode: (v) => pairingState(base64Bytes(v)),
+    decode: firstByte,
     holds: levelOrNull,
   },
   {

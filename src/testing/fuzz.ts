@@ -1,7 +1,7 @@
 // What the fuzz tests feed and how much: random sofa values (raw bytes as the BLE library hands
 // them over, base64 text, text that is not base64 at all, null). `npm run fuzz` runs them longer.
 import { Buffer } from 'buffer';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** Runs per property: 10 000 in `npm test`, FUZZ_RUNS for a longer run. */
 export const FUZZ_RUNS = Number(process.env.FUZZ_RUNS ?? 10_000);

@@ -5,7 +5,7 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { SOFA_UUIDS } from '../../../src/link/gatt';
 import { CALL_OPS, createMemoryPipe, SUBSCRIBE_OPS } from '../../../src/platform/ble.wire';
