@@ -34,6 +34,8 @@ export function RadioGroup<V extends string | number>({
             accessibilityRole="radio"
             accessibilityLabel={item.label}
             accessibilityState={{ checked }}
+            // The browser build reads the state from the ARIA prop only.
+            aria-checked={checked}
             onPress={() => onSelect(item.value)}
             style={styles.item}
           >
