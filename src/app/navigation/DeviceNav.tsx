@@ -6,6 +6,8 @@ import {
 } from '@react-navigation/bottom-tabs';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { About } from '../../screens/about/About';
+import { tabGuardRouter } from '../../screens/about/tabGuard';
 import { Wifi } from '../../screens/connectivity/Wifi';
 import { AssistantTabButton } from '../../screens/header/AssistantTabButton';
 import { SofaColors } from '../../screens/lighting/SofaColors';
@@ -76,6 +78,7 @@ export function DeviceNav({ route }: RootScreenProps<'DeviceNav'>) {
   return (
     <Tab.Navigator
       initialRouteName="SofaAbout"
+      UNSTABLE_router={tabGuardRouter}
       // The system back button leaves the tabs, as the header's arrow does, from any tab.
       backBehavior="none"
       screenOptions={screenOptions}
@@ -97,7 +100,7 @@ export function DeviceNav({ route }: RootScreenProps<'DeviceNav'>) {
     >
       <Tab.Screen
         name="SofaAbout"
-        component={BareDeviceScreen<'SofaAbout'>}
+        component={About}
         initialParams={params}
         options={tabOptions('SofaAbout', Icons.home, 'menu_about')}
       />

@@ -1,0 +1,476 @@
+// The first tab of a connected sofa: its WiFi state, its language and timezone, its version with
+// the update the update service offers (installed here and followed through the reboot), and
+// the factory reset.
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Dimensions,
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import type { DeviceScreenProps } from '../../app/navigation/types';
+import { Parent, type CharacteristicHandler, type ParentState } from '../../app/Parent';
+import type { OtaStatus, WifiState } from '../../link/Constant';
+import { asciiBase64, base64Ascii, base64Bytes, base64Utf8, utf8Base64 } from '../../link/payload';
+import { showAlert } from '../../platform/alerts';
+import { log } from '../../platform/logger';
+import { t } from '../../services/i18n';
+import { BottomSheet, Button, Icon, Icons, Palette, SectionTitle, TextStyles } from '../../ui';
+import { wifiStateOf, wifiStateTone } from '../connectivity/wifiState';
+import { RebootWatch } from './rebootWatch';
+import { LOCALES, RAW_LOCALES, RAW_TIMEZONES, languageTitle, timezoneTitle } from './sofaSettings';
+import { holdTabsUntil } from './tabGuard';
+import {
+  FETCHING_STATUS,
+  NO_STATUS,
+  checkForUpdate,
+  otaReportOf,
+  statusValueText,
+  updateBlockOf,
+  versionOf,
+} from './update';
+
+/** The one code that starts a factory reset. */
+export const FACTORY_RESET_CODE = 255;
+
+interface AboutState extends ParentState {
+  currentVersion: number;
+  connectionState: WifiState | null;
+  confLocale: string;
+  confTimeZone: string;
+  showLocales: boolean;
+  showTimeZones: boolean;
+  availableVersion: number;
+  availableComment: string;
+  OTAStatusCmd: OtaStatus;
+  OTAStatusVal: number;
+  showModalUpdate: boolean;
+}
+
+const noop = () => {};
+
+export class About extends Parent<'SofaAbout', AboutState> {
+  /** The tabs were opened at the end of the first setup: an update is installed at once. */
+  private readonly setup: boolean;
+  private deviceDisconnectedSub: RebootWatch | null = null;
+  private readonly updateCheck = new AbortController();
+  private readonly releaseTabs: () => void;
+
+  constructor(props: DeviceScreenProps<'SofaAbout'>) {
+    super(props);
+    this.setup = props.route.params.setupComplete === true;
+    this.state = {
+      ...this.state,
+      currentVersion: 0,
+      connectionState: null,
+      confLocale: '',
+      confTimeZone: '',
+      showLocales: false,
+      showTimeZones: false,
+      availableVersion: -1,
+      availableComment: '',
+      OTAStatusCmd: NO_STATUS,
+      OTAStatusVal: -1,
+      showModalUpdate: false,
+    };
+    this.releaseTabs = holdTabsUntil(() => this.state.isConnected);
+  }
+
+  protected override screenDidMount(): void {
+    this.callbackCharacteristics();
+  }
+
+  protected override screenWillUnmount(): void {
+    this.releaseTabs();
+    this.updateCheck.abort();
+    // Leaving the screen ends the reboot watch: no scan or PIN screen behind another screen.
+    this.deviceDisconnectedSub?.stop();
+    this.deviceDisconnectedSub = null;
+  }
+
+  callbackCharacteristics(): void {
+    const ble = globalThis.mBluetooth;
+    this.watch(ble.characteristicVersion, { read: true }, this.versionCallback);
+    this.watch(ble.characteristicWifiState, { monitor: true, read: true }, this.wifiStateCallback);
+    this.watch(ble.characteristicConfLocale, { read: true }, this.confLocaleCallback);
+    this.watch(ble.characteristicConfTimezone, { read: true }, this.confTimeZoneCallback);
+    this.watch(ble.characteristicOTAStatus, { monitor: true }, this.OTAStatusCallback);
+    this.setState({ isConnected: true });
+  }
+
+  // ---- the sofa's values --------------------------------------------------------------------
+
+  readonly versionCallback: CharacteristicHandler = (error, characteristic) => {
+    if (error != null) return;
+    const version = versionOf(base64Ascii(characteristic?.value));
+    if (version <= 0) return;
+    this.setState({ currentVersion: version });
+    this.getOTA(version);
+  };
+
+  readonly wifiStateCallback: CharacteristicHandler = (error, characteristic) => {
+    if (error != null) return;
+    const state = wifiStateOf(base64Bytes(characteristic?.value));
+    if (state != null) this.setState({ connectionState: state });
+  };
+
+  readonly confLocaleCallback: CharacteristicHandler = (error, characteristic) => {
+    if (error != null) return;
+    const tag = base64Ascii(characteristic?.value);
+    if (tag !== '') this.setState({ confLocale: languageTitle(tag) });
+  };
+
+  readonly confTimeZoneCallback: CharacteristicHandler = (error, characteristic) => {
+    if (error != null) return;
+    const zone = base64Utf8(characteristic?.value);
+    if (zone !== '') this.setState({ confTimeZone: timezoneTitle(zone) });
+  };
+
+  readonly OTAStatusCallback: CharacteristicHandler = (error, characteristic) => {
+    if (error != null) return;
+    const report = otaReportOf(base64Bytes(characteristic?.value));
+    if (report == null) return;
+    this.setState({ OTAStatusCmd: report.status, OTAStatusVal: report.value });
+  };
+
+  // ---- settings -----------------------------------------------------------------------------
+
+  writeLocale(id: string): void {
+    const ble = globalThis.mBluetooth;
+    ble.write(ble.characteristicConfLocale, asciiBase64(id)).then(
+      this.whileMounted(() => this.setState({ showLocales: false, confLocale: LOCALES[id] })),
+      noop,
+    );
+  }
+
+  writeTimeZone(zone: string): void {
+    const ble = globalThis.mBluetooth;
+    ble.write(ble.characteristicConfTimezone, utf8Base64(zone)).then(
+      this.whileMounted(() => this.setState({ showTimeZones: false, confTimeZone: zone })),
+      noop,
+    );
+  }
+
+  writeFactoryReset(code: number): void {
+    const ble = globalThis.mBluetooth;
+    showAlert(
+      t('factory_reset_title'),
+      t('factory_reset_msg'),
+      [
+        { text: t('cancel') },
+        {
+          text: 'OK',
+          onPress: () => {
+            // The setup after the reset goes through the sofa's screen again.
+            globalThis.mStorage.setStoredScrcpyPass(false);
+            ble.write(ble.characteristicFactoryReset, asciiBase64(String(code))).catch(noop);
+          },
+        },
+      ],
+      { cancelable: true },
+    );
+  }
+
+  // ---- software update ----------------------------------------------------------------------
+
+  getOTA(version: number): void {
+    checkForUpdate(version, this.updateCheck.signal).then(
+      this.whileMounted((offer: Awaited<ReturnType<typeof checkForUpdate>>) => {
+        if (offer == null) return;
+        if (this.setup) {
+          this.writeVersion(offer.version);
+          return;
+        }
+        this.setState({ availableVersion: offer.version, availableComment: offer.comment });
+      }),
+    );
+  }
+
+  writeVersion(version: number): void {
+    this.setState({ showModalUpdate: true });
+    const ble = globalThis.mBluetooth;
+    this.deviceDisconnectedSub?.stop();
+    const watch = new RebootWatch(ble, this.deviceId, this.backFromReboot);
+    this.deviceDisconnectedSub = watch;
+    watch.start();
+    ble.write(ble.characteristicVersion, asciiBase64(String(version))).then(
+      this.whileMounted(() => this.setState({ OTAStatusCmd: FETCHING_STATUS, OTAStatusVal: -1 })),
+      (error: unknown) => log.debug('Update version not written:', error),
+    );
+  }
+
+  private readonly backFromReboot = (deviceId: string) => {
+    this.deviceDisconnectedSub = null;
+    this.setState({ showModalUpdate: false });
+    this.replace('SofaPin', { deviceId });
+  };
+
+  private readonly closeUpdateDialog = () => this.setState({ showModalUpdate: false });
+  private readonly openWifiTab = () =>
+    this.props.navigation.navigate('SofaWifi', { deviceId: this.deviceId });
+  private readonly openLocales = () => this.setState({ showLocales: true });
+  private readonly closeLocales = () => this.setState({ showLocales: false });
+  private readonly openTimeZones = () => this.setState({ showTimeZones: true });
+  private readonly closeTimeZones = () => this.setState({ showTimeZones: false });
+  private readonly install = () => this.writeVersion(this.state.availableVersion);
+  private readonly factoryReset = () => this.writeFactoryReset(FACTORY_RESET_CODE);
+
+  // ---- drawing ------------------------------------------------------------------------------
+
+  protected override renderContent(): ReactNode {
+    const { isConnected } = this.state;
+    return (
+      <>
+        <ScrollView contentContainerStyle={styles.content}>
+          <View style={{ width: Dimensions.get('window').width - 60 }}>
+            <SectionTitle
+              title={t('connection')}
+              color={Palette.actionBar}
+              textStyle={sectionText}
+            />
+            {this._renderWifiRow()}
+            <SectionTitle
+              title={t('configuration')}
+              color={Palette.actionBar}
+              textStyle={sectionText}
+              style={styles.section}
+            />
+            {this._renderSettingRow('language', this.state.confLocale, this.openLocales)}
+            {this._renderSettingRow('timezone', this.state.confTimeZone, this.openTimeZones)}
+            <SectionTitle
+              title={t('version')}
+              color={Palette.actionBar}
+              textStyle={sectionText}
+              style={styles.section}
+            />
+            {this._renderVersion()}
+            {isConnected ? (
+              <Button
+                testID="factory-reset"
+                title={t('factory_reset')}
+                onPress={this.factoryReset}
+                color={Palette.bright}
+                backgroundColor={Palette.actionBar}
+                buttonStyle={styles.resetButton}
+                textStyle={[TextStyles.regular, TextStyles.regularWeight]}
+              />
+            ) : null}
+            {isConnected ? null : <ActivityIndicator size="large" color={Palette.medium} />}
+          </View>
+        </ScrollView>
+        {this._renderChoiceDialog(
+          'timezones',
+          this.state.showTimeZones,
+          this.closeTimeZones,
+          t('define_timezone'),
+          RAW_TIMEZONES.map((zone) => ({ key: zone, title: zone })),
+          (zone) => this.writeTimeZone(zone),
+        )}
+        {this._renderChoiceDialog(
+          'locales',
+          this.state.showLocales,
+          this.closeLocales,
+          t('define_language'),
+          RAW_LOCALES.map(({ id, title }) => ({ key: id, title })),
+          (id) => this.writeLocale(id),
+        )}
+        {this._renderUpdateDialog()}
+      </>
+    );
+  }
+
+  private _renderWifiRow(): ReactNode {
+    const state = this.state.connectionState;
+    return (
+      <Pressable
+        testID="about-wifi"
+        accessibilityRole="button"
+        accessibilityLabel={state == null ? t('wifi') : `${t('wifi')}, ${state.title}`}
+        onPress={this.openWifiTab}
+        style={styles.row}
+      >
+        <View style={styles.label}>
+          <Text style={labelText}>{t('wifi')}</Text>
+          {state != null ? (
+            <Icon glyph={Icons.cogs} color={Palette.medium} style={iconText} />
+          ) : null}
+        </View>
+        {state != null ? (
+          <Text style={[valueText, TextStyles[wifiStateTone(state)]]}>{`${state.title} `}</Text>
+        ) : null}
+      </Pressable>
+    );
+  }
+
+  private _renderSettingRow(
+    key: 'language' | 'timezone',
+    value: string,
+    onPress: () => void,
+  ): ReactNode {
+    const { isConnected } = this.state;
+    return (
+      <Pressable
+        testID={`about-${key}`}
+        accessibilityRole="button"
+        accessibilityLabel={isConnected && value !== '' ? `${t(key)}, ${value}` : t(key)}
+        onPress={onPress}
+        style={styles.row}
+      >
+        <View style={styles.label}>
+          <Text style={labelText}>{t(key)}</Text>
+          {isConnected ? (
+            <Icon glyph={Icons.pencil} color={Palette.medium} style={iconText} />
+          ) : null}
+        </View>
+        {isConnected ? <Text style={[valueText, TextStyles.light]}>{`${value} `}</Text> : null}
+      </Pressable>
+    );
+  }
+
+  private _renderVersion(): ReactNode {
+    const { currentVersion, availableVersion, availableComment, connectionState } = this.state;
+    if (currentVersion <= 0) return null;
+    const block = updateBlockOf(currentVersion, availableVersion, connectionState?.id ?? null);
+    return (
+      <View>
+        <Text testID="about-version" style={[valueText, TextStyles.light]}>
+          {`${t('version_code')}: `}
+          <Text
+            style={[
+              TextStyles.boldWeight,
+              availableVersion > 0 ? TextStyles.error : TextStyles.success,
+            ]}
+          >
+            {currentVersion}
+          </Text>
+        </Text>
+        {block === 'offer' ? (
+          <View testID="about-offer" style={styles.offer}>
+            <Text style={labelText}>{t('update_available')}</Text>
+            <Text style={[valueText, TextStyles.light]}>{`Code version: ${availableVersion}`}</Text>
+            <Text style={[valueText, TextStyles.light]}>{availableComment}</Text>
+            <Button
+              testID="install-update"
+              title={t('install_update')}
+              onPress={this.install}
+              disabled={this.state.OTAStatusCmd.title !== ''}
+              color={Palette.bright}
+              backgroundColor={Palette.tabSecondary}
+              buttonStyle={styles.installButton}
+              textStyle={[TextStyles.regular, TextStyles.regularWeight]}
+            />
+          </View>
+        ) : null}
+        {block === 'up-to-date' ? (
+          <Text style={[valueText, TextStyles.success]}>{t('sofa_up_to_date')}</Text>
+        ) : null}
+      </View>
+    );
+  }
+
+  private _renderChoiceDialog(
+    name: 'timezones' | 'locales',
+    visible: boolean,
+    onClose: () => void,
+    heading: string,
+    rows: { key: string; title: string }[],
+    onChoose: (key: string) => void,
+  ): ReactNode {
+    return (
+      <BottomSheet
+        testID={`about-${name}`}
+        visible={visible}
+        onClose={onClose}
+        style={[styles.sheet, { height: Dimensions.get('window').height / 2 }]}
+      >
+        <Text
+          style={[TextStyles.subtitle, TextStyles.lightWeight, TextStyles.light, styles.heading]}
+        >
+          {heading}
+        </Text>
+        <FlatList
+          data={rows}
+          keyExtractor={(row) => row.key}
+          // 90 rows at most: all drawn at once, so a long fling never meets blank rows.
+          initialNumToRender={rows.length}
+          ItemSeparatorComponent={Separator}
+          renderItem={({ item }) => (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => onChoose(item.key)}
+              style={styles.choice}
+            >
+              <Text style={[TextStyles.regular, TextStyles.regularWeight, TextStyles.light]}>
+                {item.title}
+              </Text>
+            </Pressable>
+          )}
+        />
+      </BottomSheet>
+    );
+  }
+
+  private _renderUpdateDialog(): ReactNode {
+    const { showModalUpdate, OTAStatusCmd, OTAStatusVal } = this.state;
+    const value = statusValueText(OTAStatusCmd.id, OTAStatusVal);
+    const height = Math.max(300, Dimensions.get('window').height / 2.5);
+    return (
+      <BottomSheet
+        testID="update-dialog"
+        visible={showModalUpdate}
+        onClose={this.closeUpdateDialog}
+        backdropCloses={false}
+        style={[styles.updateSheet, { height }]}
+      >
+        <Text
+          style={[TextStyles.subtitle, TextStyles.lightWeight, TextStyles.light, styles.heading]}
+        >
+          {t('sofa_update')}
+        </Text>
+        <ActivityIndicator size="large" color={Palette.medium} />
+        <View accessibilityLiveRegion="polite" style={styles.status}>
+          <Text testID="update-status" style={[valueText, TextStyles.light, styles.centred]}>
+            {OTAStatusCmd.title}
+          </Text>
+          <Text
+            testID="update-value"
+            style={[valueText, styles.centred, value.tone != null && TextStyles[value.tone]]}
+          >
+            {value.text}
+          </Text>
+        </View>
+      </BottomSheet>
+    );
+  }
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const sectionText = [TextStyles.thinWeight, TextStyles.subtitle, TextStyles.light];
+const labelText = [TextStyles.regular, TextStyles.boldWeight, TextStyles.light];
+const valueText = [TextStyles.regular, TextStyles.regularWeight];
+const iconText = [TextStyles.regular, { marginLeft: 8 }];
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', paddingVertical: 20, paddingBottom: 80 },
+  section: { marginTop: 25 },
+  row: { paddingVertical: 8 },
+  label: { flexDirection: 'row', alignItems: 'center' },
+  offer: { marginTop: 10 },
+  installButton: { marginTop: 10, alignSelf: 'flex-start', borderRadius: 4 },
+  resetButton: { marginTop: 20, maxWidth: 200, borderRadius: 4 },
+  sheet: { padding: 0 },
+  updateSheet: { alignItems: 'center' },
+  heading: { textAlign: 'center', padding: 16 },
+  choice: { paddingVertical: 14, paddingHorizontal: 20 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.medium },
+  status: { marginTop: 16 },
+  centred: { textAlign: 'center' },
+});
