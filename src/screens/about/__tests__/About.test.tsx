@@ -315,6 +315,7 @@ describe('software update', () => {
     answer = offer131;
     await openAbout();
     fireEvent.press(screen.getByText('Install update'));
+    await advance(10);
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
     expect(byId('update-dialog')).toBeOnTheScreen();
   });

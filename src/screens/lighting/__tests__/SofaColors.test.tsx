@@ -90,7 +90,15 @@ describe('LEDs tab', () => {
     // The answers are still on their way: controls at their first positions.
     expect(position('LED brightness')).toBe(1);
     expect(position('Ring brightness')).toBe(0);
-    const started = rig.central.traffic.filter((r) => ['read', 'monitor'].includes(r.op));
+    // The About tab under it starts reads of its own.
+    const leds: (string | null)[] = [
+      U.CHARACTERISTIC_COLOR_WHITE,
+      U.CHARACTERISTIC_RING_BRIGHTNESS,
+      U.CHARACTERISTIC_COLOR_HSV,
+    ];
+    const started = rig.central.traffic.filter(
+      (r) => ['read', 'monitor'].includes(r.op) && leds.includes(r.characteristicUuid),
+    );
     expect(started.map((r) => [r.op, r.characteristicUuid])).toEqual([
       ['monitor', U.CHARACTERISTIC_COLOR_WHITE],
       ['read', U.CHARACTERISTIC_RING_BRIGHTNESS],
