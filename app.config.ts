@@ -3,7 +3,12 @@
 // generated projects to it. No setting here is secret: credentials stay EXPO_PUBLIC_* build
 // settings (src/config.ts).
 import type { ExpoConfig } from 'expo/config';
-import { AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  withAndroidManifest,
+  withAppBuildGradle,
+} from 'expo/config-plugins';
 
 /** What iOS shows when it asks the user; the French texts are in phone/InfoPlist.fr.json. */
 export const USAGE_TEXTS = {
@@ -60,6 +65,44 @@ const withPhoneManifest: ConfigPlugin = (config) =>
     modConfig.modResults = allowCleartextTraffic(shapeBluetoothPermissions(modConfig.modResults));
     return modConfig;
   });
+
+const withReleaseSigning: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (modConfig) => {
+    modConfig.modResults.contents = signReleaseWithUploadKey(modConfig.modResults.contents);
+    return modConfig;
+  });
+
+// The template signs release builds with its debug key, which every copy of the template holds.
+// Release builds take their key from Gradle properties (~/.gradle/gradle.properties, or -P):
+// VELMORA_UPLOAD_STORE_FILE, _STORE_PASSWORD, _KEY_ALIAS and _KEY_PASSWORD; without them they
+// keep the debug key, for trying a release build on a phone, never for shipping one.
+const UPLOAD_KEY = 'VELMORA_UPLOAD_STORE_FILE';
+
+export function signReleaseWithUploadKey(gradle: string): string {
+  if (gradle.includes(`project.hasProperty('${UPLOAD_KEY}')`)) return gradle;
+  const debugConfig = /(signingConfigs \{\n(\s*)debug \{[^}]*\}\n)/;
+  const releaseUse = /(release \{\n(?:\s*\/\/[^\n]*\n)*\s*)signingConfig signingConfigs\.debug/;
+  if (!debugConfig.test(gradle) || !releaseUse.test(gradle)) {
+    throw new Error('android/app/build.gradle: release signing not where the template puts it');
+  }
+  return gradle
+    .replace(
+      debugConfig,
+      (_, block: string, indent: string) =>
+        `${block}${indent}release {\n` +
+        `${indent}    if (project.hasProperty('${UPLOAD_KEY}')) {\n` +
+        `${indent}        storeFile file(${UPLOAD_KEY})\n` +
+        `${indent}        storePassword VELMORA_UPLOAD_STORE_PASSWORD\n` +
+        `${indent}        keyAlias VELMORA_UPLOAD_KEY_ALIAS\n` +
+        `${indent}        keyPassword VELMORA_UPLOAD_KEY_PASSWORD\n` +
+        `${indent}    }\n` +
+        `${indent}}\n`,
+    )
+    .replace(
+      releaseUse,
+      `$1signingConfig project.hasProperty('${UPLOAD_KEY}') ? signingConfigs.release : signingConfigs.debug`,
+    );
+}
 
 // Release builds on Android allow plain HTTP, for the sofa. The update service is reached with
 // credentials across the internet: its address must stay HTTPS (plain HTTP only to this machine,
@@ -135,4 +178,4 @@ const config: ExpoConfig = {
 
 // Applied before the listed plugins so that its manifest step runs after theirs, on what they
 // declared (prebuild runs the manifest steps in the reverse order of registration).
-export default withPhoneManifest(config);
+export default withReleaseSigning(withPhoneManifest(config));

@@ -2,7 +2,7 @@
 // The phone builds as a phone gets them: the native projects `expo prebuild` generates from
 // app.config.ts and the libraries' own config plugins and manifests, and the Hermes bundles
 // `expo export` ships. Both are made from the installed packages, offline, in temporary folders.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -34,6 +34,17 @@ import {
 } from '../phone/requirements';
 
 const ROOT = path.resolve(__dirname, '../..');
+const TEXT_FILE =
+  /\.(xml|gradle|properties|plist|entitlements|strings|json|pbxproj|kt|swift|h|m|mm)$|^Podfile$/;
+
+/** The generated projects' text files (android/ and ios/ of the copy). */
+function textFiles(dir: string): string[] {
+  return ['android', 'ios'].flatMap((platform) =>
+    readdirSync(path.join(dir, platform), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && TEXT_FILE.test(entry.name))
+      .map((entry) => path.join(entry.parentPath, entry.name)),
+  );
+}
 const IOS_APP = 'VelmoraConnected';
 const IDENTIFIER = 'com.velmora.connected';
 
@@ -89,6 +100,16 @@ describe('Android project', () => {
         .map((library) => `${name}: ${library}`),
     );
     expect(missing).toEqual([]);
+  });
+
+  it('signs release builds with the key the build settings name, not a built-in one', () => {
+    const release = /buildTypes \{[\s\S]*?release \{[\s\S]*?signingConfig ([^\n]+)/.exec(
+      android.gradle,
+    );
+    expect(release?.[1]).toBe(
+      "project.hasProperty('VELMORA_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
+    );
+    expect(android.gradle).toContain('storePassword VELMORA_UPLOAD_STORE_PASSWORD');
   });
 
   it('lets release builds reach the sofa over plain HTTP, with no narrower rule in the way', () => {
@@ -149,6 +170,18 @@ describe('config plugins', () => {
   it('are listed only for libraries still linked', () => {
     const linked = new Set(libraries.map(({ name }) => name));
     expect(Object.keys(CONFIG_PLUGINS).filter((name) => !linked.has(name))).toEqual([]);
+  });
+});
+
+describe('native projects', () => {
+  it('hold no credential and none of the build settings', () => {
+    const settings = publicSettingValues(ROOT, process.env);
+    const findings = textFiles(projects).flatMap((file) =>
+      credentialFindings(readFileSync(file), settings).map(
+        (finding) => `${path.relative(projects, file)}: ${finding}`,
+      ),
+    );
+    expect(findings).toEqual([]);
   });
 });
 

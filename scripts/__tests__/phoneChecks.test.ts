@@ -7,6 +7,7 @@ import {
   allowCleartextTraffic,
   checkUpdateServiceUrl,
   shapeBluetoothPermissions,
+  signReleaseWithUploadKey,
 } from '../../app.config';
 import { credentialFindings, misplacedModules } from '../phone/bundles';
 import { mergePermissions, parseStrings, type Attributes } from '../phone/nativeProjects';
@@ -68,6 +69,56 @@ describe('Android manifest step', () => {
       'android:name': '.MainApplication',
       'android:usesCleartextTraffic': 'true',
     });
+  });
+});
+
+describe('release signing', () => {
+  const TEMPLATE = [
+    '    signingConfigs {',
+    '        debug {',
+    "            storeFile file('debug.keystore')",
+    "            storePassword 'android'",
+    '        }',
+    '    }',
+    '    buildTypes {',
+    '        debug {',
+    '            signingConfig signingConfigs.debug',
+    '        }',
+    '        release {',
+    '            // Caution! In production, you need to generate your own keystore file.',
+    '            signingConfig signingConfigs.debug',
+    '            minifyEnabled enableMinifyInReleaseBuilds',
+    '        }',
+    '    }',
+    '',
+  ].join('\n');
+
+  it('takes the key from the build settings, the debug key only when none is set', () => {
+    const signed = signReleaseWithUploadKey(TEMPLATE);
+    expect(signed).toContain(
+      [
+        '        release {',
+        "            if (project.hasProperty('VELMORA_UPLOAD_STORE_FILE')) {",
+        '                storeFile file(VELMORA_UPLOAD_STORE_FILE)',
+        '                storePassword VELMORA_UPLOAD_STORE_PASSWORD',
+        '                keyAlias VELMORA_UPLOAD_KEY_ALIAS',
+        '                keyPassword VELMORA_UPLOAD_KEY_PASSWORD',
+        '            }',
+        '        }',
+        '    }',
+      ].join('\n'),
+    );
+    expect(signed).toContain(
+      "            signingConfig project.hasProperty('VELMORA_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug\n            minifyEnabled",
+    );
+    // The debug build keeps its key.
+    expect(signed).toContain('        debug {\n            signingConfig signingConfigs.debug');
+  });
+
+  it('leaves a script it already changed as it is, and refuses one it cannot place', () => {
+    const signed = signReleaseWithUploadKey(TEMPLATE);
+    expect(signReleaseWithUploadKey(signed)).toBe(signed);
+    expect(() => signReleaseWithUploadKey('android {}')).toThrow('release signing not where');
   });
 });
 

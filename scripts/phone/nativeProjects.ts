@@ -159,6 +159,8 @@ export interface AndroidProject {
   application: Attributes;
   appName: string | undefined;
   applicationId: string | undefined;
+  /** The app's build script (android/app/build.gradle). */
+  gradle: string;
 }
 
 export async function readAndroid(
@@ -182,6 +184,7 @@ export async function readAndroid(
     application: { ...(AndroidConfig.Manifest.getMainApplicationOrThrow(main).$ as Attributes) },
     appName: strings.resources.string?.find((entry) => entry.$.name === 'app_name')?._,
     applicationId: /applicationId\s+['"]([^'"]+)['"]/.exec(gradle)?.[1],
+    gradle,
   };
 }
 
