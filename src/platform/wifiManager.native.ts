@@ -9,6 +9,7 @@ import {
   requestTogether,
 } from './androidPermissions';
 import { catalogueLanguageOf } from './language';
+// By the seam's path, which Jest maps to its in-memory locales as it does for every caller.
 import { getPreferredLocales } from '../platform/locale';
 import { UNKNOWN_SSID, wifiEntries } from './wifiList';
 import type * as Contract from './wifiManager';
