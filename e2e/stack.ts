@@ -17,6 +17,7 @@ export const E2E_SOFAS = {
   lighting: 4,
   sound: 5,
   accessibility: 6,
+  connectionFault: 7,
 } as const;
 
 export function randomAddressBase(): string {

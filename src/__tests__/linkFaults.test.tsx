@@ -2,17 +2,19 @@
 // after the flow's Nth operation on the sofa (reads, writes, monitors). Each scenario names the
 // end state the person must reach, and the flow leaves no timer, listener or transaction behind.
 // A screen that lands adds its flow to FLOWS and its lines to SCENARIOS.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { LinkFault } from '../../sim/InProcessCentral';
 import { SOFA_UUIDS } from '../link/gatt';
 import { openAlerts, pressAlertButton } from '../platform/alerts.memory';
+import { BLE_ERROR_CODES, bleError } from '../platform/bleObjects';
 import { storeContents } from '../platform/secureStore.memory';
 import {
   advance,
   installServices,
   listenerCounts,
   prepareRig,
+  pressSystemBack,
   renderRoot,
   sofaOptions,
   tearDownRig,
@@ -27,6 +29,8 @@ jest.useFakeTimers();
 const SOFA = 'AA:01';
 const PIN_UUID = SOFA_UUIDS.CHARACTERISTIC_PIN;
 const PIN = [5, 12, 24] as const;
+/** A reboot keeps the sofa off the air past the connection time-out. */
+const SOFA_OPTIONS = { pin: PIN, timing: { rebootMs: 60_000 } };
 
 interface Flow {
   readonly rig: RigOptions;
@@ -53,7 +57,7 @@ const LINK: Pick<RigOptions, 'central' | 'platform'> = {
 const FLOWS = {
   /** A new sofa: the PIN read, the three counts, the version and setup-wizard reads. */
   pairing: {
-    rig: { ...LINK, sofas: [sofaOptions(SOFA, { pin: [...PIN] })] },
+    rig: { ...LINK, sofas: [sofaOptions(SOFA, SOFA_OPTIONS)] },
     open: () => renderRoot('SofaPin', { deviceId: SOFA }),
     step: enterPatternStep,
   },
@@ -61,7 +65,7 @@ const FLOWS = {
   replay: {
     rig: {
       ...LINK,
-      sofas: [sofaOptions(SOFA, { pin: [...PIN] })],
+      sofas: [sofaOptions(SOFA, SOFA_OPTIONS)],
       stored: [{ id: SOFA, red: PIN[0], green: PIN[1], blue: PIN[2] }],
     },
     open: () => renderRoot('SofaPin', { deviceId: SOFA }),
@@ -77,7 +81,7 @@ const END = {
   /** "Bluetooth connection error"; its OK leads Home. */
   alertThenHome: async (view) => {
     expect(alertTitles()).toEqual(['Bluetooth connection error']);
-    pressAlertButton('OK');
+    act(() => pressAlertButton('OK'));
     await advance(0);
     expect(view.currentRoute()?.name).toBe('Home');
   },
@@ -104,6 +108,15 @@ const END = {
     ).toBe(true);
     expect(Object.keys(storeContents())).toHaveLength(1);
   },
+  /** Still waiting for the sofa, without an alert; the phone's back button leads Home. */
+  waitingThenBack: async (view, rig) => {
+    expect(screen.getByText(/^Bonding verification/)).toBeTruthy();
+    expect(alertTitles()).toEqual([]);
+    act(() => void pressSystemBack());
+    await advance(100);
+    expect(view.currentRoute()?.name).toBe('Home');
+    expect(rig.central.isLinked(SOFA)).toBe(false);
+  },
   /** The flow carried on to the device tabs. */
   deviceTabs: async (view) => {
     expect(view.currentRoute()?.name).toBe('DeviceNav');
@@ -111,28 +124,66 @@ const END = {
   },
 } satisfies Record<string, EndState>;
 
+/** What goes wrong, armed before the flow opens. */
+type Arm = (rig: Rig) => void;
+
 const LATE: LinkFault = { delayMs: 4000 };
 
-// Operations of the pairing: 0 the PIN read, 1–3 the counts, 4 the version, 5 the setup wizard.
-// Of the replay: 0–2 the counts, 3 the version, 4 the setup wizard.
-const SCENARIOS: [keyof typeof FLOWS, LinkFault, number, keyof typeof END][] = [
-  ['pairing', 'drop', 0, 'alertThenHome'],
-  ['pairing', 'drop', 2, 'alertThenHome'],
-  ['pairing', 'drop', 5, 'alertThenHome'],
-  ['pairing', 'refuse', 0, 'patternAgain'],
-  ['pairing', 'refuse', 1, 'wrongPinOnHome'],
-  ['pairing', 'refuse', 3, 'wrongPinOnHome'],
-  ['pairing', LATE, 1, 'deviceTabs'],
-  ['pairing', LATE, 5, 'deviceTabs'],
-  ['replay', 'drop', 0, 'alertThenHome'],
-  ['replay', 'drop', 4, 'alertThenHome'],
-  ['replay', 'refuse', 1, 'patternThenTabs'],
-  ['replay', LATE, 2, 'deviceTabs'],
-  ['replay', LATE, 4, 'deviceTabs'],
-];
+/** The fault lands on the flow's operation after the Nth (reads, writes, monitors). */
+const after =
+  (operations: number, fault: LinkFault): Arm =>
+  (rig) =>
+    rig.central.faultAfter(operations, fault);
+
+const failDiscovery: Arm = (rig) =>
+  jest
+    .spyOn(rig.central, 'discoverAllServicesAndCharacteristicsForDevice')
+    .mockRejectedValueOnce(bleError(BLE_ERROR_CODES.OperationTimedOut, { deviceID: SOFA }));
 
 const faultName = (fault: LinkFault) =>
   typeof fault === 'string' ? fault : `answer ${fault.delayMs} ms late`;
+
+const afterRow = (
+  flow: keyof typeof FLOWS,
+  fault: LinkFault,
+  operations: number,
+  end: keyof typeof END,
+): Scenario => [
+  flow,
+  `${faultName(fault)} after operation ${operations}`,
+  after(operations, fault),
+  end,
+];
+
+type Scenario = [flow: keyof typeof FLOWS, what: string, arm: Arm, end: keyof typeof END];
+
+// Operations of the pairing: 0 the PIN read, 1–3 the counts, 4 the version, 5 the setup wizard.
+// Of the replay: 0–2 the counts, 3 the version, 4 the setup wizard.
+const SCENARIOS: Scenario[] = [
+  [
+    'pairing',
+    'the adapter off',
+    (rig) => rig.central.setAdapterState('PoweredOff'),
+    'alertThenHome',
+  ],
+  ['pairing', 'the connection refused', (rig) => rig.central.failNextConnection(), 'alertThenHome'],
+  ['pairing', 'the connection timed out', (rig) => rig.sofa(SOFA).reboot(), 'alertThenHome'],
+  ['pairing', 'the discovery failed', failDiscovery, 'waitingThenBack'],
+  afterRow('pairing', 'drop', 0, 'alertThenHome'),
+  afterRow('pairing', 'drop', 2, 'alertThenHome'),
+  afterRow('pairing', 'drop', 5, 'alertThenHome'),
+  afterRow('pairing', 'refuse', 0, 'patternAgain'),
+  afterRow('pairing', 'refuse', 1, 'wrongPinOnHome'),
+  afterRow('pairing', 'refuse', 3, 'wrongPinOnHome'),
+  afterRow('pairing', LATE, 1, 'deviceTabs'),
+  afterRow('pairing', LATE, 5, 'deviceTabs'),
+  ['replay', 'the connection refused', (rig) => rig.central.failNextConnection(), 'alertThenHome'],
+  afterRow('replay', 'drop', 0, 'alertThenHome'),
+  afterRow('replay', 'drop', 4, 'alertThenHome'),
+  afterRow('replay', 'refuse', 1, 'patternThenTabs'),
+  afterRow('replay', LATE, 2, 'deviceTabs'),
+  afterRow('replay', LATE, 4, 'deviceTabs'),
+];
 
 let view: Rendered | null = null;
 
@@ -141,20 +192,17 @@ afterEach(async () => {
   view = null;
 });
 
-describe.each(
-  SCENARIOS.map(
-    ([flow, fault, after, end]) => [flow, faultName(fault), after, end, fault] as const,
-  ),
-)('%s: %s after operation %i', (flowName, _name, after, end, fault) => {
+describe.each(SCENARIOS)('%s, %s', (flowName, _what, arm, end) => {
   test(`ends in ${end} and leaves nothing behind`, async () => {
     const flow: Flow = FLOWS[flowName];
     const rig = prepareRig(flow.rig);
     installServices();
     await advance(0);
     const listenersBefore = listenerCounts();
-    rig.central.faultAfter(after, fault);
+    arm(rig);
     view = flow.open();
-    for (let i = 0; i < 8; i++) {
+    // Past the connection time-out (15 s), the person doing what the screen asks.
+    for (let i = 0; i < 12; i++) {
       await advance(1000);
       await flow.step(rig);
     }
@@ -163,7 +211,8 @@ describe.each(
 
     view.unmount();
     view = null;
-    await advance(5000);
+    // Past the sofa's own reboot, whose timer is the sofa's.
+    await advance(60_000);
     expect(rig.central.pendingTransactions()).toEqual([]);
     expect(listenerCounts()).toEqual(listenersBefore);
     expect(rig.central.pendingConnectionTimers()).toBe(0);

@@ -300,15 +300,19 @@ export class Bluetooth {
         log.warn('BLE connection failed:', error);
         settled();
         const held = this._device;
+        const failed = () => this._emitter.emit(EVENTS.DEVICE_DISCONNECTED, false);
         if (held == null) {
-          this._emitter.emit(EVENTS.DEVICE_DISCONNECTED, false);
+          failed();
           return;
         }
+        // A device still held from before whose link is gone is no link either: the screen
+        // waiting for this connection is told, instead of waiting for good.
         held.isConnected().then(
-          (connected) => {
-            if (connected) this.getService();
+          (connected) => (connected ? this.getService() : failed()),
+          (question: unknown) => {
+            log.warn('BLE connection state unknown:', question);
+            failed();
           },
-          (question: unknown) => log.warn('BLE connection state unknown:', question),
         );
       },
     );

@@ -270,14 +270,14 @@ describe.each(CENTRALS)('Bluetooth over %s', (_, centralFor) => {
       expect(names()).not.toContain(EVENTS.DEVICE_DISCONNECTED);
     });
 
-    it('a failed connection while the held device has dropped does nothing', async () => {
+    it('a failed connection while the held device has dropped is reported, not waited on', async () => {
       const { bt, sim, events } = await connected();
       bt.cancelOnDisconnectedDevice();
       sim.dropLink(SOFA_ID);
       sim.failNextConnection();
       bt.connectToDevice(SOFA_ID, {});
       await settle();
-      expect(events).toEqual([]);
+      expect(events).toEqual([[EVENTS.DEVICE_DISCONNECTED, false]]);
     });
 
     it('lists an already-connected sofa, or false', async () => {

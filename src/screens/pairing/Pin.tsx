@@ -102,6 +102,8 @@ export class Pin extends Parent<'SofaPin', PinState> {
       on(ble, EVENTS.FIRST_CONNECTION_ATTEMPT, this._callbackFirstConnection),
       on(ble, EVENTS.CHARACTERISTICS_FOUND, this.callbackCharacteristicFound),
       on(ble, EVENTS.PIN_ALREADY_KNOW, this._callbackEarlyPinOK),
+      on(ble, EVENTS.ERROR, this._callbackEarlyBleError),
+      on(ble, EVENTS.DEVICE_DISCONNECTED, this._callbackEarlyBleError),
     ]);
     this._registerBackHandler();
     globalThis.mBluetooth.getConnectedDevices();
@@ -152,6 +154,12 @@ export class Pin extends Parent<'SofaPin', PinState> {
   // exist this screen routes itself.
   private readonly _callbackEarlyPinOK = (deviceId: string) => {
     if (!this.isListening()) this.callbackPinOK(deviceId);
+  };
+
+  // A connection that fails at once (adapter off, refused) is reported before the focus
+  // subscriptions exist; heard from mount, it still ends on the alert and Home.
+  private readonly _callbackEarlyBleError = (...args: Parameters<Pin['callbackBleError']>) => {
+    if (!this.isListening()) this.callbackBleError(...args);
   };
 
   private readonly _callbackFirstConnection = (deviceId: string) =>
