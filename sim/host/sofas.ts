@@ -18,7 +18,7 @@ import { isLoopbackAddress, type AllowedOrigins, type BasicCredentials } from '.
 import { startRemoteDisplay, type RemoteDisplay, type RemotePorts } from './remote';
 import { MjpegStreamer } from './remote/mjpegServer';
 import { StreamSettings } from './remote/settings';
-import { createSofaScreen, type SofaScreen } from './screen';
+import { createSofaScreen, type SofaScreen, type TouchMessage } from './screen';
 
 export const DEFAULT_NETWORKS: readonly WifiNetwork[] = [
   { ssid: 'Maison', passphrase: 'velmora-demo', level: -45, security: 'WPA' },
@@ -95,6 +95,20 @@ export function defaultSpec(index: number, networks: readonly WifiNetwork[]): So
   return { setupWizard: [1, 1] };
 }
 
+/** How many of the touches received the panel and the control API show. */
+export const RECENT_TOUCHES = 12;
+
+/** JPEG quality of the scrcpy stand-in's stream for each bit-rate preset, lowest first. */
+export const SCRCPY_PRESET_QUALITY: readonly number[] = [20, 35, 50, 65, 80];
+
+export interface ReceivedTouch {
+  readonly x: number;
+  readonly y: number;
+  readonly type: TouchMessage['type'];
+  /** The host's clock when the touch reached the screen, ms since the epoch. */
+  readonly at: number;
+}
+
 export interface FleetEvents {
   /** A sofa's state changed (or its servers did). */
   change: [id: string];
@@ -105,7 +119,11 @@ export class HostedSofa {
   readonly screen: SofaScreen;
   /** The scrcpy stand-in: the same screen, streamed from the host itself. */
   readonly scrcpyStream: MjpegStreamer;
+  private readonly scrcpySettings = new StreamSettings();
   private display: RemoteDisplay | null = null;
+  /** Touches the screen took from the touch socket, over every start of the display. */
+  private touchCount = 0;
+  private readonly recentTouches: ReceivedTouch[] = [];
   private displayWork: Promise<void> = Promise.resolve();
   private restartsSeen = 0;
   private serving = false;
@@ -133,7 +151,9 @@ export class HostedSofa {
       onAlexaSetup: () => this.sofa.setAlexaReady(true),
     });
     this.screen.setTimeZone(snap.timezone);
-    this.scrcpyStream = new MjpegStreamer(this.screen, new StreamSettings());
+    this.scrcpyStream = new MjpegStreamer(this.screen, this.scrcpySettings, () =>
+      this.fleet.events.emit('change', this.id),
+    );
     this.restartsSeen = snap.remoteDisplay.restarts;
     this.unsubscribe = this.sofa.subscribeState((kind) => this.follow(kind));
   }
@@ -168,6 +188,12 @@ export class HostedSofa {
         ports: this.display?.ports ?? null,
         settings: this.display?.settings ?? null,
         streamClients: this.display?.stats.streamClients ?? 0,
+        touchesReceived: this.touchCount,
+        recentTouches: [...this.recentTouches],
+      },
+      scrcpyStream: {
+        clients: this.scrcpyStream.clientCount,
+        quality: this.scrcpySettings.current.quality,
       },
       screen: { page: this.screen.page, landscape: this.screen.landscape },
     };
@@ -205,6 +231,10 @@ export class HostedSofa {
       case 'scrcpy':
         this.screen.setOrientationCode(snap.scrcpy.orientation);
         if (!snap.scrcpy.running) this.scrcpyStream.close();
+        else if (snap.scrcpy.preset != null) {
+          const quality = SCRCPY_PRESET_QUALITY[snap.scrcpy.preset];
+          if (quality != null) this.scrcpySettings.set({ quality, framerate: 20 });
+        }
         break;
     }
     if (kind === 'remote-display' || kind === 'wifi' || kind === 'advertising') {
@@ -242,7 +272,16 @@ export class HostedSofa {
         allowedOrigin: this.remote.allowedOrigins,
         ports: this.remote.ports,
       });
+      this.display.events.on('touch', (touch) => this.recordTouch(touch));
+      this.display.events.on('stream-clients', () => this.fleet.events.emit('change', this.id));
     });
+  }
+
+  private recordTouch({ x, y, type }: TouchMessage): void {
+    this.touchCount++;
+    this.recentTouches.push({ x, y, type, at: Date.now() });
+    if (this.recentTouches.length > RECENT_TOUCHES) this.recentTouches.shift();
+    this.fleet.events.emit('change', this.id);
   }
 
   private queue(work: () => Promise<void>): void {
@@ -266,7 +305,12 @@ export type HostedSofaState = SofaSnapshot & {
     readonly ports: RemotePorts | null;
     readonly settings: { quality: number; framerate: number } | null;
     readonly streamClients: number;
+    readonly touchesReceived: number;
+    /** The last touches the screen took, oldest first. */
+    readonly recentTouches: readonly ReceivedTouch[];
   };
+  /** The scrcpy stand-in's stream (served by the host while the sofa's scrcpy server runs). */
+  readonly scrcpyStream: { readonly clients: number; readonly quality: number };
   readonly screen: { readonly page: string; readonly landscape: boolean };
 };
 

@@ -365,6 +365,15 @@ describe('sim host', () => {
     await untilSeen(setup, (s) => s.length > 0, 'the setup-wizard notification');
     expect(setup[0][0]).toBe(1);
     expect(hosted.screen.page).toBe('home');
+    // What the panel and the control API show of it.
+    const { server } = (await http(`${host.url}/api/sofas/${hosted.id}`)).json() as {
+      server: { touchesReceived: number; recentTouches: { type: string; x: number }[] };
+    };
+    expect(server.touchesReceived).toBe(2);
+    expect(server.recentTouches.map((t) => [t.type, t.x])).toEqual([
+      ['fingerdown', x],
+      ['fingerup', x],
+    ]);
     relay.close();
 
     await write('CHARACTERISTIC_REMOTE_CONTROL_STATUS', '0');
@@ -455,22 +464,28 @@ describe('sim host', () => {
         SOFA_UUIDS.CHARACTERISTIC_SCRCPY,
         ascii(value),
       );
-    await scrcpy('127.0.0.1 2');
-    const firstPart = await new Promise<{ type: string; head: string }>((resolve, reject) => {
-      const req = request(streamUrl, { agent: false }, (res) => {
-        res.once('data', (chunk: Buffer) => {
-          resolve({
-            type: String(res.headers['content-type']),
-            head: chunk.toString('latin1', 0, 80),
+    await scrcpy('127.0.0.1 4');
+    await until(() => hosted.scrcpyRunning, 'the scrcpy server');
+    const firstPart = await new Promise<{ type: string; head: string; stream: object }>(
+      (resolve, reject) => {
+        const req = request(streamUrl, { agent: false }, (res) => {
+          res.once('data', (chunk: Buffer) => {
+            resolve({
+              type: String(res.headers['content-type']),
+              head: chunk.toString('latin1', 0, 80),
+              stream: hosted.state(false).scrcpyStream,
+            });
+            req.destroy();
           });
-          req.destroy();
         });
-      });
-      req.on('error', reject);
-      req.end();
-    });
+        req.on('error', reject);
+        req.end();
+      },
+    );
     expect(firstPart.type).toMatch(/^multipart\/x-mixed-replace/);
     expect(firstPart.head).toContain('image/jpeg');
+    // The top bit-rate preset streams at the top quality, to the one client watching.
+    expect(firstPart.stream).toEqual({ clients: 1, quality: 80 });
     await scrcpy('');
     await until(() => !hosted.scrcpyRunning, 'the scrcpy server to stop');
     expect((await http(streamUrl)).status).toBe(404);

@@ -60,7 +60,13 @@ dd { margin: 0; }
   vertical-align: middle; border: 1px solid #555; margin-right: 4px; }
 .level { display: inline-block; min-width: 56px; }
 dd input[type=range] { width: 150px; vertical-align: middle; }
+.screen { position: relative; display: inline-block; line-height: 0; margin-top: 8px; }
 .screen img { width: 200px; border: 1px solid #333; background: #000; }
+.touches { position: absolute; inset: 1px; pointer-events: none; overflow: hidden; }
+.touch { position: absolute; width: 10px; height: 10px; margin: -5px 0 0 -5px;
+  border-radius: 50%; background: #ffc400; }
+.touch.fingermove { width: 6px; height: 6px; margin: -3px 0 0 -3px; }
+.touch.fingerup { background: transparent; border: 2px solid #ffc400; margin: -6px 0 0 -6px; }
 .actions { grid-column: 1 / 3; }
 .state-on { color: #6d6; } .state-off { color: #d66; }
 `;

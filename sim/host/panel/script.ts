@@ -73,7 +73,10 @@ export const PANEL_SCRIPT = String.raw`
     card.ringCaption = el('div', { class: 'caption' });
     card.ring.appendChild(card.ringCaption);
     card.screen = el('img', { alt: 'sofa screen', 'data-testid': 'screen-' + state.id });
-    card.root.appendChild(el('div', {}, [card.ring, el('div', { class: 'screen' }, [card.screen])]));
+    // The touches the screen received, drawn where they landed on the picture.
+    card.touchLayer = el('div', { class: 'touches', 'data-testid': 'touches-' + state.id });
+    var screenBox = el('div', { class: 'screen' }, [card.screen, card.touchLayer]);
+    card.root.appendChild(el('div', {}, [card.ring, screenBox]));
 
     var dl = el('dl');
     card.fields = {
@@ -81,7 +84,9 @@ export const PANEL_SCRIPT = String.raw`
       volume: row(dl, 'Volume'), notifications: row(dl, 'Notifications'),
       subwoofer: row(dl, 'Subwoofer'), vibration: row(dl, 'Vibrations'),
       frequency: row(dl, 'Vibration freq.'), airplay: row(dl, 'AirPlay'), wifi: row(dl, 'WiFi'),
-      address: row(dl, 'Address'), remote: row(dl, 'Remote display'), setup: row(dl, 'Setup wizard'),
+      address: row(dl, 'Address'), remote: row(dl, 'Remote display'),
+      watchers: row(dl, 'Stream clients'), touches: row(dl, 'Touches'),
+      setup: row(dl, 'Setup wizard'),
       language: row(dl, 'Language'), timezone: row(dl, 'Timezone'),
       version: row(dl, 'Version'), update: row(dl, 'Update'),
       audio: row(dl, 'Bluetooth audio'), audioCommand: row(dl, 'Last audio cmd'),
@@ -174,6 +179,9 @@ export const PANEL_SCRIPT = String.raw`
     f.remote.textContent = (state.server.serving ? 'serving' : 'stopped') +
       (state.scrcpy.running ? ', scrcpy to ' + state.scrcpy.phoneAddress : '') +
       (state.scrcpy.orientation === 1 || state.scrcpy.orientation === 3 ? ', landscape' : '');
+    f.watchers.textContent = 'remote ' + state.server.streamClients + ', scrcpy ' +
+      state.scrcpyStream.clients;
+    showTouches(card, state.server);
     f.setup.textContent = state.setupWizard[0] + ', ' + state.setupWizard[1];
     f.language.textContent = state.language;
     f.timezone.textContent = state.timezone;
@@ -189,6 +197,21 @@ export const PANEL_SCRIPT = String.raw`
     var u = state.update;
     f.update.textContent = u == null ? 'none' : 'to ' + u.targetVersion + ': ' +
       (u.status == null ? 'starting' : (UPDATE_STEPS[u.status] || u.status) + ' ' + u.value);
+  }
+
+  function showTouches(card, server) {
+    var recent = server.recentTouches;
+    var last = recent[recent.length - 1];
+    card.fields.touches.textContent = server.touchesReceived + ' received' + (last ?
+      ', last ' + last.type + ' at ' + last.x.toFixed(3) + ', ' + last.y.toFixed(3) : '');
+    card.touchLayer.textContent = '';
+    recent.forEach(function (touch, i) {
+      var dot = el('div', { class: 'touch ' + touch.type });
+      dot.style.left = (touch.x * 100) + '%';
+      dot.style.top = (touch.y * 100) + '%';
+      dot.style.opacity = String((i + 1) / recent.length);
+      card.touchLayer.appendChild(dot);
+    });
   }
 
   function refreshScreens() {
