@@ -163,9 +163,12 @@ describe('drawing and encoding', () => {
     expect(screen.jpeg(80)).toBe(a);
     expect(screen.jpeg(50)).not.toBe(a);
     expect(screen.renderCount).toBe(1);
+    expect(screen.encodeCount).toBe(2);
     play([['fingerdown', 0.1, 0.1]]);
     expect(screen.jpeg(80)).not.toBe(a);
+    expect(screen.jpeg(80)).toBe(screen.jpeg(80));
     expect(screen.renderCount).toBe(2);
+    expect(screen.encodeCount).toBe(3);
   });
 
   it.each([

@@ -70,6 +70,7 @@ export class SofaScreen {
   private drawnMinute = Number.NaN;
   private readonly jpegCache = new Map<number, Buffer>();
   private renders = 0;
+  private encodes = 0;
 
   constructor(private readonly options: SofaScreenOptions = {}) {
     this.clock = options.clock ?? Date.now;
@@ -99,6 +100,11 @@ export class SofaScreen {
   /** How many times the picture was drawn; frames in between came from the cache. */
   get renderCount(): number {
     return this.renders;
+  }
+
+  /** How many JPEGs were encoded; every other frame sent was one of these, shared. */
+  get encodeCount(): number {
+    return this.encodes;
   }
 
   get pressedTarget(): TargetId | null {
@@ -177,6 +183,7 @@ export class SofaScreen {
     if (encoded == null) {
       encoded = jpeg.encode({ data: fb.data, width: fb.width, height: fb.height }, q).data;
       this.jpegCache.set(q, encoded);
+      this.encodes++;
     }
     return encoded;
   }

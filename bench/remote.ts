@@ -1,0 +1,297 @@
+// The remote display's figures, each against its target:
+// - picture: a change of the sofa's screen to the stream frame that shows it, received by a
+//   browser client, at each quality preset (target: one frame interval plus one encode);
+// - stream cost: the host's CPU per second with one and with five browsers watching the same
+//   sofa (target: five cost at most 1.3 × one, as each frame is encoded once and shared).
+// Run with `npx tsx bench/remote.ts` (or `npm run bench`).
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { startRemoteDisplay } from '../sim/host/remote';
+import { createSofaScreen, type SofaScreen } from '../sim/host/screen';
+import type { StreamHostMessage, StreamHostStats } from './streamHost';
+
+interface Row {
+  readonly measure: string;
+  readonly value: number;
+  readonly unit: string;
+  readonly target?: string;
+}
+
+const round = (n: number, digits = 1) => Number(n.toFixed(digits));
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// The app's three presets ("Weak", "Medium", "Good").
+const PRESETS = [
+  { label: 'Weak', quality: 20, framerate: 5 },
+  { label: 'Medium', quality: 50, framerate: 12 },
+  { label: 'Good', quality: 80, framerate: 20 },
+];
+
+// Where the bench's finger goes down: on the home page's plain background, under the tile.
+const FINGER = { x: 0.5, y: 0.9 };
+
+function get(port: number, path: string): Promise<void> {
+  return new Promise((resolve, reject) =>
+    request({ host: '127.0.0.1', port, path, agent: false }, (res) =>
+      res.resume().on('end', resolve),
+    )
+      .on('error', reject)
+      .end(),
+  );
+}
+
+/** Median time to draw and encode a changed screen at `quality`: the "one encode". */
+function encodeMs(screen: SofaScreen, quality: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < 25; i++) {
+    screen.handleTouch({ x: 0.1 + i / 100, y: 0.2, type: 'fingerdown', ts: 0 });
+    const start = performance.now();
+    screen.jpeg(quality);
+    times.push(performance.now() - start);
+    screen.handleTouch({ x: 0.1 + i / 100, y: 0.2, type: 'fingerup', ts: 0 });
+  }
+  return percentile(times.sort((a, b) => a - b).slice(5), 0.5);
+}
+
+/**
+ * Runs in the page, on the stream's own origin: reads "/frame.mjpeg" itself, decodes each part
+ * and looks at the pixels under the finger's ring. Each sample: the page asks the bench (over a
+ * Playwright binding) to put the finger down, and times, on its own clock, from just before the
+ * ask to the arrival of the first part that shows the ring. The binding's own round trip is
+ * timed too, as the bound on what the figure over-counts.
+ */
+async function pageSamples(args: { samples: number; ringX: number; ringY: number }) {
+  const w = globalThis as unknown as {
+    __finger(type: string): Promise<void>;
+    __noop(): Promise<void>;
+  };
+  const response = await fetch('/frame.mjpeg');
+  const reader = response.body!.getReader();
+  const canvas = new OffscreenCanvas(1, 1);
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  let buffer = new Uint8Array(0);
+  const frames: { at: number; ring: boolean }[] = [];
+  let wake: (() => void) | null = null;
+
+  const headerEnd = (from: number) => {
+    for (let i = from; i + 3 < buffer.length; i++) {
+      if (buffer[i] === 13 && buffer[i + 1] === 10 && buffer[i + 2] === 13 && buffer[i + 3] === 10)
+        return i;
+    }
+    return -1;
+  };
+  let decoding: Promise<void> = Promise.resolve();
+  const pump = async () => {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      const at = performance.now();
+      const joined = new Uint8Array(buffer.length + value.length);
+      joined.set(buffer);
+      joined.set(value, buffer.length);
+      buffer = joined;
+      for (;;) {
+        const end = headerEnd(0);
+        if (end < 0) break;
+        const head = String.fromCharCode(...buffer.subarray(0, end));
+        const length = Number(/content-length:\s*(\d+)/i.exec(head)![1]);
+        if (buffer.length < end + 4 + length) break;
+        const jpeg = buffer.slice(end + 4, end + 4 + length);
+        buffer = buffer.slice(end + 4 + length);
+        decoding = decoding.then(async () => {
+          const bitmap = await createImageBitmap(new Blob([jpeg], { type: 'image/jpeg' }));
+          context.drawImage(bitmap, args.ringX, args.ringY, 1, 1, 0, 0, 1, 1);
+          const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+          frames.push({ at, ring: r > 150 && g > 100 && b < 100 });
+          wake?.();
+        });
+      }
+    }
+  };
+  void pump();
+  const next = (ring: boolean, after: number) =>
+    new Promise<number>((resolve) => {
+      const check = () => {
+        const frame = frames.find((f) => f.at > after && f.ring === ring);
+        if (frame != null) {
+          wake = null;
+          resolve(frame.at);
+        } else wake = check;
+      };
+      check();
+    });
+
+  const latencies: number[] = [];
+  const hops: number[] = [];
+  for (let i = 0; i < args.samples; i++) {
+    const hop = performance.now();
+    await w.__noop();
+    hops.push(performance.now() - hop);
+    // A random phase against the frame grid, so the samples cover all of it.
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 200));
+    const asked = performance.now();
+    await w.__finger('fingerdown');
+    latencies.push((await next(true, asked)) - asked);
+    const lifted = performance.now();
+    await w.__finger('fingerup');
+    await next(false, lifted);
+  }
+  await reader.cancel();
+  return { latencies, hops };
+}
+
+async function pictureLatency(browser: Browser): Promise<Row[]> {
+  const rows: Row[] = [];
+  const screen = createSofaScreen({ setupComplete: true });
+  const display = await startRemoteDisplay({
+    host: '127.0.0.1',
+    screen,
+    credentials: { user: 'bench', password: 'bench' },
+    allowedOrigin: 'http://127.0.0.1:1',
+    ports: { jpeg: 0, control: 0, touch: 0 },
+  });
+  const page = await browser.newPage();
+  // tsx names the functions it compiles with a helper the page lacks.
+  await page.addInitScript('globalThis.__name = (fn) => fn');
+  await page.exposeFunction('__finger', (type: 'fingerdown' | 'fingerup') =>
+    screen.handleTouch({ ...FINGER, type, ts: Date.now() }),
+  );
+  await page.exposeFunction('__noop', () => {});
+  // A page of the stream's origin (the server's 404), so the page may read the stream's bytes.
+  await page.goto(`http://127.0.0.1:${display.ports.jpeg}/bench`);
+  for (const preset of PRESETS) {
+    const encode = encodeMs(createSofaScreen({ setupComplete: true }), preset.quality);
+    await get(display.ports.control, `/quality?q=${preset.quality}&fr=${preset.framerate}`);
+    const samples = preset.framerate * 4;
+    const { latencies, hops } = await page.evaluate(pageSamples, {
+      samples,
+      // A pixel of the finger's ring (radius 20 to 28 around the finger).
+      ringX: Math.round(FINGER.x * 480 + 24),
+      ringY: Math.round(FINGER.y * 800),
+    });
+    const sorted = latencies.sort((a, b) => a - b);
+    const target = 1000 / preset.framerate + encode;
+    const name = `picture, ${preset.label} (q${preset.quality}, ${preset.framerate} fps)`;
+    rows.push({ measure: `${name} p50`, value: round(percentile(sorted, 0.5)), unit: 'ms' });
+    rows.push({
+      measure: `${name} p99`,
+      value: round(percentile(sorted, 0.99)),
+      unit: 'ms',
+      target: `≤ ${round(target)} (frame ${round(1000 / preset.framerate)} + encode ${round(encode)})`,
+    });
+    rows.push({
+      measure: `${name}, binding round trip (p50)`,
+      value: round(percentile(hops.sort((a, b) => a - b), 0.5), 2),
+      unit: 'ms',
+    });
+  }
+  await page.close();
+  await display.stop();
+  return rows;
+}
+
+/** The stream host in its own process, and a way to ask it for its figures. */
+async function startStreamHost(): Promise<{
+  child: ChildProcess;
+  jpegPort: number;
+  stats(): Promise<StreamHostStats>;
+}> {
+  const child = fork(join(__dirname, 'streamHost.ts'), { execArgv: ['--import', 'tsx'] });
+  const ready = await new Promise<StreamHostMessage>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as StreamHostMessage));
+    child.once('error', reject);
+  });
+  if (ready.kind !== 'ready') throw new Error('the stream host did not start');
+  const stats = () =>
+    new Promise<StreamHostStats>((resolve) => {
+      child.once('message', (m) => resolve(m as StreamHostStats));
+      child.send({ kind: 'stats' });
+    });
+  return { child, jpegPort: ready.jpegPort, stats };
+}
+
+const MEASURE_MS = 6000;
+
+async function streamCost(browser: Browser): Promise<Row[]> {
+  const host = await startStreamHost();
+  const rows: Row[] = [];
+  const perSecond: Record<number, number> = {};
+  for (const watchers of [1, 5]) {
+    const contexts = await Promise.all(
+      Array.from({ length: watchers }, () => browser.newContext()),
+    );
+    for (const context of contexts) {
+      const page = await context.newPage();
+      await page.setContent(
+        `<img src="http://127.0.0.1:${host.jpegPort}/frame.mjpeg" width="480" height="800">`,
+      );
+    }
+    while ((await host.stats()).streamClients < watchers) await sleep(50);
+    await sleep(1000);
+    const before = await host.stats();
+    const start = performance.now();
+    await sleep(MEASURE_MS);
+    const after = await host.stats();
+    const seconds = (performance.now() - start) / 1000;
+    perSecond[watchers] = (after.cpuMs - before.cpuMs) / seconds;
+    const label = watchers === 1 ? '1 watcher' : `${watchers} watchers`;
+    rows.push({
+      measure: `stream cost, ${label}: host CPU`,
+      value: round(perSecond[watchers]),
+      unit: 'ms/s',
+    });
+    rows.push({
+      measure: `stream cost, ${label}: encodes`,
+      value: round((after.encodes - before.encodes) / seconds),
+      unit: '/s',
+    });
+    rows.push({
+      measure: `stream cost, ${label}: frames sent`,
+      value: round((after.framesSent - before.framesSent) / seconds),
+      unit: '/s',
+    });
+    await Promise.all(contexts.map((context) => context.close()));
+    while ((await host.stats()).streamClients > 0) await sleep(50);
+  }
+  rows.push({
+    measure: 'stream cost, 5 watchers ÷ 1',
+    value: round(perSecond[5] / perSecond[1], 2),
+    unit: '×',
+    target: '≤ 1.3',
+  });
+  host.child.send({ kind: 'stop' });
+  await new Promise((resolve) => host.child.once('exit', resolve));
+  return rows;
+}
+
+async function main() {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const rows: Row[] = [];
+  try {
+    rows.push(...(await pictureLatency(browser)));
+    rows.push(...(await streamCost(browser)));
+  } finally {
+    await browser.close();
+  }
+  console.table(rows);
+  const dir = join(__dirname, 'results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'remote.json'),
+    JSON.stringify({ when: new Date().toISOString(), node: process.version, rows }, null, 2),
+  );
+  console.log(`saved ${join('bench', 'results', 'remote.json')}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
