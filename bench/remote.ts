@@ -13,7 +13,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { startRemoteDisplay } from '../sim/host/remote';
-import { createSofaScreen, type SofaScreen } from '../sim/host/screen';
+import { createSofaScreen, leaseJpegWorker, type SofaScreen } from '../sim/host/screen';
 import type { StreamHostMessage, StreamHostStats } from './streamHost';
 
 interface Row {
@@ -150,7 +150,8 @@ async function pageSamples(args: { samples: number; ringX: number; ringY: number
 
 async function pictureLatency(browser: Browser): Promise<Row[]> {
   const rows: Row[] = [];
-  const screen = createSofaScreen({ setupComplete: true });
+  const jpegWorker = leaseJpegWorker();
+  const screen = createSofaScreen({ setupComplete: true, encoder: jpegWorker.encoder });
   const display = await startRemoteDisplay({
     host: '127.0.0.1',
     screen,
@@ -189,12 +190,19 @@ async function pictureLatency(browser: Browser): Promise<Row[]> {
     });
     rows.push({
       measure: `${name}, binding round trip (p50)`,
-      value: round(percentile(hops.sort((a, b) => a - b), 0.5), 2),
+      value: round(
+        percentile(
+          hops.sort((a, b) => a - b),
+          0.5,
+        ),
+        2,
+      ),
       unit: 'ms',
     });
   }
   await page.close();
   await display.stop();
+  jpegWorker.release();
   return rows;
 }
 

@@ -18,7 +18,7 @@ import { isLoopbackAddress, type AllowedOrigins, type BasicCredentials } from '.
 import { startRemoteDisplay, type RemoteDisplay, type RemotePorts } from './remote';
 import { MjpegStreamer } from './remote/mjpegServer';
 import { StreamSettings } from './remote/settings';
-import { createSofaScreen, type SofaScreen, type TouchMessage } from './screen';
+import { createSofaScreen, leaseJpegWorker, type SofaScreen, type TouchMessage } from './screen';
 
 export const DEFAULT_NETWORKS: readonly WifiNetwork[] = [
   { ssid: 'Maison', passphrase: 'velmora-demo', level: -45, security: 'WPA' },
@@ -120,6 +120,7 @@ export class HostedSofa {
   /** The scrcpy stand-in: the same screen, streamed from the host itself. */
   readonly scrcpyStream: MjpegStreamer;
   private readonly scrcpySettings = new StreamSettings();
+  private readonly jpegWorker = leaseJpegWorker();
   private display: RemoteDisplay | null = null;
   /** Touches the screen took from the touch socket, over every start of the display. */
   private touchCount = 0;
@@ -149,6 +150,7 @@ export class HostedSofa {
       alexaReady: snap.assistants.alexaReady,
       onSetupComplete: () => this.sofa.completeSofaSetup(),
       onAlexaSetup: () => this.sofa.setAlexaReady(true),
+      encoder: this.jpegWorker.encoder,
     });
     this.screen.setTimeZone(snap.timezone);
     this.scrcpyStream = new MjpegStreamer(this.screen, this.scrcpySettings, () =>
@@ -214,6 +216,7 @@ export class HostedSofa {
       this.display = null;
     });
     await this.displayWork;
+    this.jpegWorker.release();
   }
 
   private follow(kind: string): void {

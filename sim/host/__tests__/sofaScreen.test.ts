@@ -2,8 +2,16 @@
 import * as jpeg from 'jpeg-js';
 
 import { Framebuffer } from '../screen/framebuffer';
-import { createSofaScreen, LAYOUT, SCREEN_HEIGHT, SCREEN_WIDTH } from '../screen';
-import type { TouchMessage, TouchType } from '../screen';
+import {
+  createSofaScreen,
+  leaseJpegWorker,
+  LAYOUT,
+  SCREEN_HEIGHT,
+  SCREEN_WIDTH,
+  type JpegEncoder,
+  type TouchMessage,
+  type TouchType,
+} from '../screen';
 
 // Fractions of the portrait picture.
 const BUTTON = { x: 240 / SCREEN_WIDTH, y: 620 / SCREEN_HEIGHT };
@@ -221,5 +229,55 @@ describe('drawing and encoding', () => {
     expect(out.pixel(1, 0)).toEqual([255, 0, 0]); // now top-right
     expect(out.pixel(0, 2)).toEqual([0, 0, 255]); // now bottom-left
     expect(out.pixel(0, 0)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('encoding off the event loop', () => {
+  /** An encoder the test answers by hand. */
+  function manualEncoder() {
+    const calls: { quality: number; done: (jpeg: Buffer) => void }[] = [];
+    const encoder: JpegEncoder = {
+      encode: (_rgba, _w, _h, quality) => new Promise((done) => calls.push({ quality, done })),
+    };
+    return { encoder, calls };
+  }
+
+  it('encodes once per picture and quality, however many streams ask meanwhile', async () => {
+    const { encoder, calls } = manualEncoder();
+    const { screen } = setup({ encoder });
+    const asks = [screen.jpegAsync!(80), screen.jpegAsync!(80), screen.jpegAsync!(50)];
+    expect(calls.map((c) => c.quality)).toEqual([80, 50]);
+    calls[0].done(Buffer.from('q80'));
+    calls[1].done(Buffer.from('q50'));
+    expect((await Promise.all(asks)).map(String)).toEqual(['q80', 'q80', 'q50']);
+    expect(String(await screen.jpegAsync!(80))).toBe('q80');
+    expect(calls).toHaveLength(2);
+    expect(screen.encodeCount).toBe(2);
+  });
+
+  it('does not keep an encode of a picture that changed meanwhile', async () => {
+    const { encoder, calls } = manualEncoder();
+    const { screen, play } = setup({ encoder });
+    const first = screen.jpegAsync!(80);
+    play([['fingerdown', 0.1, 0.1]]);
+    const second = screen.jpegAsync!(80);
+    expect(calls).toHaveLength(2);
+    calls[0].done(Buffer.from('old'));
+    calls[1].done(Buffer.from('new'));
+    expect([String(await first), String(await second)]).toEqual(['old', 'new']);
+    expect(String(await screen.jpegAsync!(80))).toBe('new');
+  });
+
+  it('encodes in the worker thread, and keeps that JPEG for the next ask', async () => {
+    const lease = leaseJpegWorker();
+    try {
+      const { screen } = setup({ encoder: lease.encoder });
+      const encoded = await screen.jpegAsync!(80);
+      const decoded = jpeg.decode(encoded, { useTArray: true });
+      expect([decoded.width, decoded.height]).toEqual([SCREEN_WIDTH, SCREEN_HEIGHT]);
+      expect(await screen.jpegAsync!(80)).toBe(encoded);
+    } finally {
+      lease.release();
+    }
   });
 });

@@ -13,6 +13,8 @@ export const MJPEG_BOUNDARY = 'velmoraframe';
 
 export interface FrameSource {
   jpeg(quality: number): Buffer;
+  /** When present, frames are encoded through it and the event loop stays free meanwhile. */
+  readonly jpegAsync?: (quality: number) => Promise<Buffer>;
 }
 
 interface Client {
@@ -25,6 +27,8 @@ export class MjpegStreamer {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private clock: FrameClock | null = null;
   private sent = 0;
+  /** An off-thread frame is being encoded; its slot's tick sends it when it is done. */
+  private encoding = false;
   private readonly onSettings = () => {
     if (this.clock != null) {
       this.clock.reset(1000 / this.settings.current.framerate, performance.now());
@@ -62,7 +66,8 @@ export class MjpegStreamer {
     res.socket?.on('error', drop);
     this.clients.add(client);
     this.onClients(this.clients.size);
-    this.send(client, this.frame());
+    if (this.source.jpegAsync == null) this.send(client, this.frame());
+    else void this.frameAsync().then((frame) => this.send(client, frame));
     if (this.clock == null) {
       this.clock = new FrameClock(1000 / this.settings.current.framerate, performance.now());
       this.schedule(this.clock.next(performance.now()));
@@ -98,10 +103,30 @@ export class MjpegStreamer {
   private readonly tick = () => {
     this.timer = null;
     if (this.clock == null) return;
-    const frame = this.frame();
-    for (const client of this.clients) this.send(client, frame);
-    if (this.clock != null) this.schedule(this.clock.next(performance.now()));
+    if (this.source.jpegAsync == null) {
+      this.broadcast(this.frame());
+      return;
+    }
+    if (this.encoding) return;
+    this.encoding = true;
+    void this.frameAsync().then((frame) => {
+      this.encoding = false;
+      this.broadcast(frame);
+    });
   };
+
+  private broadcast(frame: Buffer | null): void {
+    if (this.clock == null) return;
+    for (const client of this.clients) this.send(client, frame);
+    this.schedule(this.clock.next(performance.now()));
+  }
+
+  private frameAsync(): Promise<Buffer | null> {
+    return this.source.jpegAsync!(this.settings.current.quality).catch((error: unknown) => {
+      log.warn('mjpeg: frame unavailable', error);
+      return null;
+    });
+  }
 
   private frame(): Buffer | null {
     try {

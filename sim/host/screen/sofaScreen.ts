@@ -6,6 +6,7 @@ import * as jpeg from 'jpeg-js';
 
 import { log } from '../../../src/platform/logger';
 import { Framebuffer, rectContains, type Rect, type Rgb } from './framebuffer';
+import type { JpegEncoder } from './jpegWorker';
 import { TapTracker, toScreenPoint, type TapTarget, type TouchMessage } from './touch';
 
 export const SCREEN_WIDTH = 480;
@@ -43,6 +44,8 @@ export interface SofaScreenOptions {
   readonly onSetupComplete?: () => void;
   /** A tap on the Alexa tile: the host makes Alexa ready. */
   readonly onAlexaSetup?: () => void;
+  /** Encodes the streams' frames off the event loop (`jpegAsync`); inline `jpeg` only without. */
+  readonly encoder?: JpegEncoder;
 }
 
 function clockFormatter(timeZone: string | undefined): Intl.DateTimeFormat {
@@ -69,6 +72,8 @@ export class SofaScreen {
   private dirty = true;
   private drawnMinute = Number.NaN;
   private readonly jpegCache = new Map<number, Buffer>();
+  /** Encodes under way for the current picture, per quality. */
+  private readonly jpegPending = new Map<number, Promise<Buffer>>();
   private renders = 0;
   private encodes = 0;
 
@@ -78,7 +83,12 @@ export class SofaScreen {
     this.setupComplete = options.setupComplete ?? false;
     this.alexaReady = options.alexaReady ?? false;
     this.tracker = new TapTracker(() => this.targets());
+    const { encoder } = options;
+    if (encoder != null) this.jpegAsync = (quality) => this.encodeOffThread(encoder, quality);
   }
+
+  /** The current picture as a JPEG, encoded by the encoder the screen was given. */
+  readonly jpegAsync?: (quality: number) => Promise<Buffer>;
 
   get page(): ScreenPage {
     return this.setupComplete ? 'home' : 'setup';
@@ -171,6 +181,7 @@ export class SofaScreen {
       this.dirty = false;
       this.renders++;
       this.jpegCache.clear();
+      this.jpegPending.clear();
     }
     return this.landscapeFlag ? this.rotated : this.portrait;
   }
@@ -178,7 +189,7 @@ export class SofaScreen {
   /** The current picture as a baseline JPEG at `quality` (0..100). */
   jpeg(quality: number): Buffer {
     const fb = this.frame();
-    const q = Math.max(1, Math.min(100, Math.round(quality)));
+    const q = jpegQuality(quality);
     let encoded = this.jpegCache.get(q);
     if (encoded == null) {
       encoded = jpeg.encode({ data: fb.data, width: fb.width, height: fb.height }, q).data;
@@ -186,6 +197,28 @@ export class SofaScreen {
       this.encodes++;
     }
     return encoded;
+  }
+
+  /** One encode per picture and quality, however many streams ask for it meanwhile. */
+  private encodeOffThread(encoder: JpegEncoder, quality: number): Promise<Buffer> {
+    const fb = this.frame();
+    const q = jpegQuality(quality);
+    const cached = this.jpegCache.get(q);
+    if (cached != null) return Promise.resolve(cached);
+    const pending = this.jpegPending.get(q);
+    if (pending != null) return pending;
+    const renders = this.renders;
+    const encoding = encoder.encode(fb.data.slice(), fb.width, fb.height, q).then((encoded) => {
+      this.encodes++;
+      if (this.renders === renders) this.jpegCache.set(q, encoded);
+      return encoded;
+    });
+    const forget = () => {
+      if (this.jpegPending.get(q) === encoding) this.jpegPending.delete(q);
+    };
+    encoding.then(forget, forget);
+    this.jpegPending.set(q, encoding);
+    return encoding;
   }
 
   private invalidate(): void {
@@ -259,6 +292,10 @@ export class SofaScreen {
       this.alexaReady ? COLORS.ready : COLORS.dimText,
     );
   }
+}
+
+function jpegQuality(quality: number): number {
+  return Math.max(1, Math.min(100, Math.round(quality)));
 }
 
 export function createSofaScreen(options?: SofaScreenOptions): SofaScreen {

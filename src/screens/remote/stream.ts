@@ -35,22 +35,15 @@ export type ConnectAnswer =
   { readonly ok: true; readonly settings: Partial<StreamSettings> } | { readonly ok: false };
 
 /**
- * Reads "/connect"'s body. An empty body, one that is not JSON or a JSON value that counts as
- * false is a failed start. Members that are not finite numbers are left out, so the screen keeps
- * what it showed rather than a NaN.
+ * Reads "/connect"'s body, as parsed JSON (undefined when the body is empty or not JSON). That,
+ * or a JSON value that counts as false, is a failed start. Members that are not finite numbers
+ * are left out, so the screen keeps what it showed rather than a NaN.
  */
-export function parseConnectAnswer(body: string): ConnectAnswer {
-  if (body === '') return { ok: false };
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return { ok: false };
-  }
-  if (!value) return { ok: false };
+export function parseConnectAnswer(body: unknown): ConnectAnswer {
+  if (!body) return { ok: false };
   const settings: { quality?: number; framerate?: number } = {};
-  if (typeof value === 'object' && !Array.isArray(value)) {
-    const { quality, framerate } = value as Record<string, unknown>;
+  if (typeof body === 'object' && !Array.isArray(body)) {
+    const { quality, framerate } = body as Record<string, unknown>;
     if (typeof quality === 'number' && Number.isFinite(quality)) settings.quality = quality;
     if (typeof framerate === 'number' && Number.isFinite(framerate)) {
       settings.framerate = framerate;

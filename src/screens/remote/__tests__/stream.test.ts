@@ -12,22 +12,20 @@ const [WEAK, MEDIUM, GOOD] = Constant.STREAM_QUALITY.TYPES;
 
 describe('the "/connect" answer', () => {
   it.each([
-    ['', false],
-    ['not json', false],
-    ['{"quality":', false],
-    ['null', false],
-    ['false', false],
-    ['0', false],
-    ['""', false],
-    ['{"quality":50,"framerate":12}', true],
-    ['{}', true],
-    ['true', true],
-  ])('%j succeeds: %p', (body, ok) => {
+    ['an empty or non-JSON body', undefined, false],
+    ['null', null, false],
+    ['false', false, false],
+    ['0', 0, false],
+    ['an empty text', '', false],
+    ['the settings', { quality: 50, framerate: 12 }, true],
+    ['an empty object', {}, true],
+    ['true', true, true],
+  ])('%s succeeds: %p', (_what, body, ok) => {
     expect(parseConnectAnswer(body).ok).toBe(ok);
   });
 
   it('keeps only finite numbers', () => {
-    expect(parseConnectAnswer('{"quality":"50","framerate":12,"extra":1}')).toEqual({
+    expect(parseConnectAnswer({ quality: '50', framerate: 12, extra: 1 })).toEqual({
       ok: true,
       settings: { framerate: 12 },
     });
