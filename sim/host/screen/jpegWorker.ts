@@ -3,7 +3,7 @@
 // of every frame. One worker thread serves every screen of the process.
 import { Worker } from 'node:worker_threads';
 
-import { log } from '../../../src/services/logger';
+import { log } from '../../../src/platform/logger';
 
 export interface JpegEncoder {
   encode(rgba: Uint8Array, width: number, height: number, quality: number): Promise<Buffer>;
