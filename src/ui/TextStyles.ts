@@ -1,6 +1,7 @@
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Palette } from './Palette';
+import { startupWindow } from './startupWindow';
 
 /** Responsive font size: percent of the window height, rounded, never above `cap`. */
 export function rf(percent: number, cap: number, windowHeight: number): number {
@@ -8,11 +9,8 @@ export function rf(percent: number, cap: number, windowHeight: number): number {
   return size < cap ? size : cap;
 }
 
-// Read once: sizes are fixed at start-up and do not follow rotations.
-const startupWindowHeight = Dimensions.get('window').height;
-
 export function RF(percent: number, cap: number): number {
-  return rf(percent, cap, startupWindowHeight);
+  return rf(percent, cap, startupWindow.height);
 }
 
 export const FontFamilies = {

@@ -12,3 +12,6 @@ export { clamp } from './clamp';
 export { RadioGroup } from './RadioGroup';
 export type { RadioItem } from './RadioGroup';
 export { IconButton } from './IconButton';
+export { SegmentedControl } from './SegmentedControl';
+export type { SegmentedControlProps } from './SegmentedControl';
+export { startupWindow } from './startupWindow';

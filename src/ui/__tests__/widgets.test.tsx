@@ -1,11 +1,12 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { Button } from '../Button';
 import { clamp } from '../clamp';
 import { Icon } from '../Icon';
 import { Icons } from '../Icons';
 import { Palette } from '../Palette';
+import { SegmentedControl } from '../SegmentedControl';
 import { keyStep, TextSlider } from '../TextSlider';
 
 describe('clamp', () => {
@@ -179,5 +180,42 @@ describe('Icon', () => {
     );
     const style = StyleSheet.flatten(screen.getByText(Icons.wifi).props.style);
     expect(style).toMatchObject({ fontFamily: 'FontAwesome', color: Palette.error });
+  });
+});
+
+describe('SegmentedControl', () => {
+  const OPTIONS = [{ name: 'Weak' }, { name: 'Medium' }, { name: 'Good' }];
+
+  function draw(selected: (typeof OPTIONS)[number] | null) {
+    const onChange = jest.fn();
+    render(
+      <SegmentedControl
+        options={OPTIONS}
+        selected={selected}
+        onChange={onChange}
+        renderLabel={(option) => <Text>{option.name}</Text>}
+        accessibilityLabel="Quality"
+      />,
+    );
+    return onChange;
+  }
+
+  it.each([
+    ['one', OPTIONS[1], [false, true, false]],
+    ['none', null, [false, false, false]],
+  ])('shows %s selected, as radio buttons', (_what, selected, checked) => {
+    draw(selected);
+    // The group stays a container (not one accessible element), so its options can be reached.
+    expect(screen.getByLabelText('Quality').props.accessibilityRole).toBe('radiogroup');
+    expect(
+      screen.getAllByRole('radio').map((radio) => radio.props.accessibilityState.checked),
+    ).toEqual(checked);
+  });
+
+  it('hands the pressed option over, the selected one too', () => {
+    const onChange = draw(OPTIONS[2]);
+    fireEvent.press(screen.getByRole('radio', { name: 'Weak' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Good' }));
+    expect(onChange.mock.calls).toEqual([[OPTIONS[0]], [OPTIONS[2]]]);
   });
 });
