@@ -5,6 +5,7 @@ import { HeaderButtons } from '../../screens/header/HeaderButtons';
 import { Home } from '../../screens/pairing/Home';
 import { Wifi } from '../../screens/connectivity/Wifi';
 import { Pin } from '../../screens/pairing/Pin';
+import { SofaRemote } from '../../screens/remote/SofaRemote';
 import { t } from '../../services/i18n';
 import { DeviceNav } from './DeviceNav';
 import { stackScreenOptions } from './styles';
@@ -32,11 +33,7 @@ export function Root() {
         component={BareDeviceScreen<'SofaBluetoothBREDR'>}
         options={{ title: 'Bluetooth' }}
       />
-      <Stack.Screen
-        name="SofaRemote"
-        component={BareDeviceScreen<'SofaRemote'>}
-        options={{ title: 'Remote' }}
-      />
+      <Stack.Screen name="SofaRemote" component={SofaRemote} options={{ title: 'Remote' }} />
       <Stack.Screen
         name="SofaRemoteScrcpy"
         component={BareDeviceScreen<'SofaRemoteScrcpy'>}

@@ -21,6 +21,8 @@ export const a11yEn = {
   latency_down_1: 'Latency down 1 ms',
   latency_up_1: 'Latency up 1 ms',
   latency_up_10: 'Latency up 10 ms',
+  remote_picture: "The sofa's screen: touch it to use the sofa",
+  remote_video: "The sofa's screen",
 } satisfies Record<string, string>;
 
 export type A11yKey = keyof typeof a11yEn;
@@ -44,4 +46,6 @@ export const a11yFr: Record<A11yKey, string> = {
   latency_down_1: 'Latence moins 1 ms',
   latency_up_1: 'Latence plus 1 ms',
   latency_up_10: 'Latence plus 10 ms',
+  remote_picture: "L'écran du canapé : touchez-le pour utiliser le canapé",
+  remote_video: "L'écran du canapé",
 };

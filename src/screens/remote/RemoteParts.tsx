@@ -1,0 +1,87 @@
+// What the two remote screens draw alike: the header's "Config." and "Refresh", the waiting line
+// and the connection error.
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { t } from '../../services/i18n';
+import { Button, Icons, Palette, TextStyles } from '../../ui';
+import { HeaderAction } from '../header/HeaderAction';
+
+export interface RemoteHeaderProps {
+  onConfig: () => void;
+  onConfigLongPress?: () => void;
+  onRefresh: () => void;
+  refreshDisabled?: boolean;
+}
+
+export function RemoteHeader({
+  onConfig,
+  onConfigLongPress,
+  onRefresh,
+  refreshDisabled = false,
+}: RemoteHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <HeaderAction
+        testID="remote-config"
+        label={t('config')}
+        glyph={Icons.cog}
+        onPress={onConfig}
+        onLongPress={onConfigLongPress}
+      />
+      <HeaderAction
+        testID="remote-refresh"
+        label={t('refresh')}
+        glyph={Icons.repeat}
+        onPress={onRefresh}
+        disabled={refreshDisabled}
+      />
+    </View>
+  );
+}
+
+/** The large spinner and "Connecting to <address>...". */
+export function WaitingLine({ address }: { address: string }) {
+  const text = `${t('connecting_to')} ${address}...`;
+  return (
+    <View style={styles.centre} testID="remote-waiting">
+      <ActivityIndicator size="large" color={Palette.light} accessibilityLabel={text} />
+      <Text style={[TextStyles.regular, TextStyles.lightWeight, TextStyles.light, styles.line]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** "Connection failed", the WiFi hint, the screen's own lines, and "Retry". */
+export function ConnectionError({ lines, onRetry }: { lines?: ReactNode; onRetry: () => void }) {
+  return (
+    <View style={styles.centre} testID="remote-error">
+      <Text style={[TextStyles.title, TextStyles.lightWeight, TextStyles.error, styles.line]}>
+        {t('connection_error')}
+      </Text>
+      <Text style={[TextStyles.regular, TextStyles.lightWeight, TextStyles.light, styles.line]}>
+        {t('remote_wifi_error')}
+      </Text>
+      {lines}
+      <Button
+        testID="remote-retry"
+        title={t('retry')}
+        color={Palette.bright}
+        textStyle={[TextStyles.regular, TextStyles.mediumWeight]}
+        onPress={onRetry}
+      />
+    </View>
+  );
+}
+
+export const remoteStyles = StyleSheet.create({
+  errorLine: { color: Palette.error, textAlign: 'center', marginBottom: 10 },
+  sheetTitle: { color: Palette.light, textAlign: 'center', marginBottom: 12 },
+});
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 20 },
+  line: { textAlign: 'center', marginTop: 10, marginBottom: 10 },
+});

@@ -1,0 +1,443 @@
+// The sofa's screen over MJPEG: the sofa's remote-display server is started over BLE, its stream
+// shown in a web view that runs no script, and touches on the picture go back as JSON lines on
+// the touch socket. In the setup flow, the sofa's setup-wizard notification ends the screen.
+import EventEmitter from 'eventemitter3';
+import type { ReactNode } from 'react';
+import {
+  type GestureResponderEvent,
+  type GestureResponderHandlers,
+  type LayoutChangeEvent,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { Parent, type CharacteristicHandler, type ParentState } from '../../app/Parent';
+import type { DeviceScreenProps } from '../../app/navigation/types';
+import { on } from '../../app/subscriptions';
+import { config } from '../../config';
+import { checkSofaAddress, type SofaAddress } from '../../link/address';
+import { Constant, type StreamQualityPreset } from '../../link/Constant';
+import { asciiBase64, base64Ascii, base64Bytes } from '../../link/payload';
+import { getJson } from '../../platform/http';
+import { log } from '../../platform/logger';
+import { immersiveModeOn } from '../../platform/phoneState';
+import { TcpSockets, type TcpSocket } from '../../platform/tcpSockets';
+import { WebView } from '../../platform/webView';
+import { a11yLabel, t } from '../../services/i18n';
+import {
+  BottomSheet,
+  Palette,
+  SegmentedControl,
+  TextSlider,
+  TextStyles,
+  startupWindow,
+} from '../../ui';
+import { allowsNavigation, formatHtml } from './page';
+import { mjpegPictureSize, mjpegViewHeight } from './picture';
+import { ConnectionError, RemoteHeader, WaitingLine, remoteStyles } from './RemoteParts';
+import {
+  TOUCH_PORT,
+  basicAuthorization,
+  connectUrl,
+  matchPreset,
+  parseConnectAnswer,
+  qualityUrl,
+  streamOrigin,
+} from './stream';
+import { TouchGesture, type PictureSize } from './touch';
+
+const { STATUS } = Constant.SCREEN;
+const { QUALITY, TYPES } = Constant.STREAM_QUALITY;
+
+/** After START, the server is given this long before "/connect". */
+export const CONNECT_DELAY_MS = 1500;
+/** A "/connect" or "/quality" still unanswered after this long has failed. */
+export const REQUEST_TIMEOUT_MS = 10000;
+/** After RESTART: the picture comes back after the first, a new touch socket after the second. */
+export const RESTART_PICTURE_MS = 2000;
+export const RESTART_SOCKET_MS = 4000;
+
+export interface SofaRemoteState extends ParentState {
+  isServerRunning: boolean;
+  isServerError: boolean;
+  viewHeight: number;
+  address: string;
+  showConfigModal: boolean;
+  quality: number;
+  framerate: number;
+  selectedSegment: StreamQualityPreset | null;
+}
+
+interface RemoteEvents {
+  toggleconfigmodal: [show: boolean];
+}
+
+export class SofaRemote extends Parent<'SofaRemote', SofaRemoteState> {
+  private readonly setup: boolean;
+  /** The header's buttons reach the screen through it. */
+  private readonly eventEmitter = new EventEmitter<RemoteEvents>();
+  private stopListening: (() => void) | null = null;
+  /** The address as checked: only a valid one reaches a URL, the page or the socket. */
+  private sofaAddress: SofaAddress = { kind: 'empty' };
+  private webViewDimensions: PictureSize = { width: 0, height: 0 };
+  private readonly gesture = new TouchGesture();
+  private client: TcpSocket | null = null;
+  private connectRequest: AbortController | null = null;
+
+  constructor(props: DeviceScreenProps<'SofaRemote'>) {
+    super(props);
+    this.setup = props.route.params.setup ?? false;
+    this.state = {
+      ...this.state,
+      isServerRunning: false,
+      isServerError: false,
+      viewHeight: -1,
+      address: '',
+      showConfigModal: false,
+      quality: 0,
+      framerate: 0,
+      selectedSegment: null,
+    };
+  }
+
+  protected override screenDidMount(): void {
+    this.props.navigation.setOptions({
+      headerRight: () => (
+        <RemoteHeader
+          onConfig={() => this.eventEmitter.emit('toggleconfigmodal', true)}
+          onRefresh={this.refreshWebview}
+        />
+      ),
+    });
+    this.callbackCharacteristics();
+  }
+
+  protected override screenWillUnmount(): void {
+    this.connectRequest?.abort();
+    this.stopServer();
+  }
+
+  // Link events bring no alert here: the screen only hears its header.
+  protected override didFocus(): void {
+    this.stopListening?.();
+    this.stopListening = this.listen([
+      on(this.eventEmitter, 'toggleconfigmodal', (show) => this.toggleConfigurationModal(show)),
+    ]);
+  }
+
+  protected override didBlur(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  protected override toggleConfigurationModal(show = true): void {
+    this.setState({ showConfigModal: show });
+    immersiveModeOn();
+  }
+
+  // ---- the sofa's server --------------------------------------------------------------------
+
+  private callbackCharacteristics(): void {
+    const bluetooth = globalThis.mBluetooth;
+    this.watch(bluetooth.characteristicAddress, { read: true }, this.addressCallback);
+    if (this.setup) {
+      this.watch(bluetooth.characteristicSetupWizard, { monitor: true }, this.setupWizardCallback);
+    }
+  }
+
+  private readonly addressCallback: CharacteristicHandler = (error, characteristic) => {
+    if (error != null) {
+      log.debug('SofaRemote: address read failed', error);
+      return;
+    }
+    const text = base64Ascii(characteristic?.value);
+    this.sofaAddress = checkSofaAddress(text);
+    this.setState({ address: text });
+    this.startServer();
+  };
+
+  private readonly startServer = (): void => {
+    const bluetooth = globalThis.mBluetooth;
+    const status = bluetooth.characteristicRemoteStatus;
+    if (status == null) return;
+    // An address that is neither IPv4 nor a plain name is never used: a failed start.
+    if (this.sofaAddress.kind === 'invalid') {
+      this.failStart();
+      return;
+    }
+    bluetooth.write(status, asciiBase64(String(STATUS.START))).then(
+      this.whileMounted(() => this.startTimer(CONNECT_DELAY_MS, this.connect)),
+      this.whileMounted(() => this.failStart()),
+    );
+  };
+
+  private readonly connect = (): void => {
+    const address = this.sofaAddress;
+    if (address.kind !== 'valid') {
+      this.failStart();
+      return;
+    }
+    this.connectRequest?.abort();
+    const request = new AbortController();
+    this.connectRequest = request;
+    getJson(connectUrl(address.address), {
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Authorization: basicAuthorization(config.remoteCredentials),
+      },
+      timeoutMs: REQUEST_TIMEOUT_MS,
+      signal: request.signal,
+    })
+      .then(
+        (answer) => answer.body,
+        () => undefined,
+      )
+      .then(
+        this.whileMounted((body: unknown) => {
+          if (this.connectRequest !== request) return;
+          this.connectRequest = null;
+          this.connectAnswered(body);
+        }),
+      );
+  };
+
+  private connectAnswered(body: unknown): void {
+    const answer = parseConnectAnswer(body);
+    if (!answer.ok) {
+      this.failStart();
+      return;
+    }
+    const { quality, framerate } = answer.settings;
+    this.setState((state) => ({
+      isServerRunning: true,
+      isServerError: false,
+      selectedSegment: matchPreset(answer.settings, TYPES, state.selectedSegment),
+      quality: quality ?? state.quality,
+      framerate: framerate ?? state.framerate,
+    }));
+    this.startTouchSocket();
+  }
+
+  private failStart(): void {
+    this.setState({ isServerRunning: false, isServerError: true });
+    this.stopServer();
+  }
+
+  private stopServer(): void {
+    const bluetooth = globalThis.mBluetooth;
+    const status = bluetooth.characteristicRemoteStatus;
+    if (status == null) return;
+    bluetooth
+      .write(status, asciiBase64(String(STATUS.STOP)))
+      .catch((error: unknown) => log.debug('SofaRemote: stop not written', error));
+    this.closeTouchSocket();
+  }
+
+  private readonly refreshWebview = (): void => {
+    if (this.state.isServerRunning) this.restartServer();
+  };
+
+  private restartServer(): void {
+    const bluetooth = globalThis.mBluetooth;
+    const status = bluetooth.characteristicRemoteStatus;
+    if (status == null) return;
+    bluetooth.write(status, asciiBase64(String(STATUS.RESTART))).then(
+      this.whileMounted(() => {
+        this.endGesture();
+        this.setState({ isServerRunning: false });
+        this.startTimer(RESTART_PICTURE_MS, () => this.setState({ isServerRunning: true }));
+        this.startTimer(RESTART_SOCKET_MS, this.startTouchSocket);
+      }),
+      (error: unknown) => log.debug('SofaRemote: restart not written', error),
+    );
+  }
+
+  private readonly setupWizardCallback: CharacteristicHandler = (error, characteristic) => {
+    if (error != null || base64Bytes(characteristic?.value).length < 2) return;
+    this.replace('DeviceNav', { deviceId: this.deviceId, setupComplete: true });
+  };
+
+  // ---- touches ------------------------------------------------------------------------------
+
+  /** A new socket replaces the one before, which is destroyed. */
+  private readonly startTouchSocket = (): void => {
+    const address = this.sofaAddress;
+    if (address.kind !== 'valid') return;
+    this.closeTouchSocket();
+    this.client = TcpSockets.createConnection({ port: TOUCH_PORT, host: address.address });
+  };
+
+  private closeTouchSocket(): void {
+    this.endGesture();
+    this.client?.destroy();
+    this.client = null;
+  }
+
+  /** A finger still down on the picture is lifted where the sofa last saw it. */
+  private endGesture(): void {
+    const line = this.gesture.cancel();
+    if (line != null) this.handlePress(line);
+  }
+
+  private handlePress(line: string): void {
+    this.client?.write(line);
+  }
+
+  private readonly touchAt = (event: GestureResponderEvent) => {
+    const { locationX, locationY } = event.nativeEvent;
+    return [locationX, locationY] as const;
+  };
+
+  private readonly responder: GestureResponderHandlers = {
+    onStartShouldSetResponder: () => true,
+    onStartShouldSetResponderCapture: () => true,
+    onMoveShouldSetResponder: () => true,
+    onMoveShouldSetResponderCapture: () => true,
+    onResponderTerminationRequest: () => true,
+    onResponderGrant: (event) => {
+      const [x, y] = this.touchAt(event);
+      this.handlePress(this.gesture.down(x, y, this.webViewDimensions));
+    },
+    onResponderMove: (event) => {
+      const [x, y] = this.touchAt(event);
+      const line = this.gesture.move(x, y, this.webViewDimensions);
+      if (line != null) this.handlePress(line);
+    },
+    onResponderRelease: (event) => {
+      const [x, y] = this.touchAt(event);
+      this.handlePress(this.gesture.up(x, y, this.webViewDimensions));
+    },
+    onResponderTerminate: () => this.endGesture(),
+  };
+
+  // ---- stream settings ----------------------------------------------------------------------
+
+  private readonly setQuality = (preset: StreamQualityPreset): void => {
+    this.setConfigSlider(preset.quality, preset.framerate, preset);
+  };
+
+  private setConfigSlider(
+    quality: number,
+    framerate: number,
+    preset: StreamQualityPreset | null,
+  ): void {
+    const address = this.sofaAddress;
+    if (address.kind === 'valid') {
+      getJson(qualityUrl(address.address, quality, framerate), {
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      }).then(
+        (answer) => log.debug(`SofaRemote: quality answered ${answer.status}`),
+        (error: unknown) => log.debug('SofaRemote: quality request failed', error),
+      );
+    }
+    this.setState({ quality, framerate, selectedSegment: preset });
+  }
+
+  private readonly slide = (quality: number): void => {
+    this.setConfigSlider(quality, this.state.framerate, null);
+  };
+
+  // ---- drawing ------------------------------------------------------------------------------
+
+  private readonly setWebviewDimensions = (event: LayoutChangeEvent): void => {
+    const { width, height } = event.nativeEvent.layout;
+    const viewHeight = mjpegViewHeight({ width, height }, startupWindow);
+    this.webViewDimensions = mjpegPictureSize(viewHeight);
+    this.setState({ viewHeight });
+  };
+
+  private readonly closeSheet = () => this.toggleConfigurationModal(false);
+
+  protected override renderContent(): ReactNode {
+    const { isServerRunning, isServerError, viewHeight, address, showConfigModal } = this.state;
+    const drawn = viewHeight >= 0 && address !== '';
+    return (
+      <View style={styles.content} onLayout={this.setWebviewDimensions} testID="remote-content">
+        {drawn && isServerRunning && this.renderPicture()}
+        {drawn && !isServerRunning && isServerError && (
+          <ConnectionError onRetry={this.startServer} />
+        )}
+        {!isServerRunning && !isServerError && <WaitingLine address={address} />}
+        {drawn && (
+          <BottomSheet visible={showConfigModal} onClose={this.closeSheet} testID="remote-sheet">
+            {this.renderSettings()}
+          </BottomSheet>
+        )}
+      </View>
+    );
+  }
+
+  private renderPicture(): ReactNode {
+    const address = this.sofaAddress;
+    if (address.kind !== 'valid') return null;
+    const { width, height } = this.webViewDimensions;
+    return (
+      <View
+        style={{ width, height, backgroundColor: Palette.actionBar }}
+        accessible
+        accessibilityLabel={a11yLabel('remote_picture')}
+        accessibilityRole="image"
+      >
+        <WebView
+          testID="remote-picture"
+          source={{ html: formatHtml(address.address) }}
+          style={{ width, height, backgroundColor: Palette.actionBar }}
+          javaScriptEnabled={false}
+          originWhitelist={[streamOrigin(address.address)]}
+          onShouldStartLoadWithRequest={(request) => allowsNavigation(request.url, address.address)}
+          scrollEnabled={false}
+          bounces={false}
+          contentInset={{ top: 0, left: 0, bottom: 0, right: 0 }}
+          scalesPageToFit={Platform.OS === 'android'}
+          {...this.responder}
+        />
+      </View>
+    );
+  }
+
+  private renderSettings(): ReactNode {
+    const { quality, selectedSegment } = this.state;
+    return (
+      <>
+        <Text style={[TextStyles.subtitle, TextStyles.lightWeight, remoteStyles.sheetTitle]}>
+          {t('connexion')}
+        </Text>
+        <SegmentedControl
+          testID="remote-presets"
+          accessibilityLabel={t('connexion')}
+          options={TYPES}
+          selected={selectedSegment}
+          onChange={this.setQuality}
+          renderLabel={(preset, selected) => (
+            <Text
+              style={[
+                TextStyles.smaller,
+                TextStyles.regularWeight,
+                selected ? TextStyles.bright : TextStyles.light,
+              ]}
+            >
+              {preset.label}
+            </Text>
+          )}
+        />
+        <TextSlider
+          testID="remote-quality"
+          title={t('quality')}
+          value={quality}
+          minimumValue={QUALITY.min}
+          maximumValue={QUALITY.max}
+          step={QUALITY.step}
+          onValueChange={this.slide}
+          onSlidingComplete={this.slide}
+        />
+      </>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
