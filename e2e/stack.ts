@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 
 import { startHost, type HostOptions, type RunningHost } from '../sim/host/main';
-import type { SofaSpec } from '../sim/host/sofas';
+import { DEFAULT_NETWORKS, type SofaSpec } from '../sim/host/sofas';
 
 /** Sofas whose own setup and the maker's are both done: pairing ends in the device tabs. */
 const SET_UP: SofaSpec = { setupWizard: [1, 1] };
@@ -18,7 +18,16 @@ export const E2E_SOFAS = {
   sound: 5,
   accessibility: 6,
   connectionFault: 7,
+  remote: 8,
 } as const;
+
+type Scenario = keyof typeof E2E_SOFAS;
+
+/** Scenarios whose sofa is not simply set up. */
+const SCENARIO_SPECS: Partial<Record<Scenario, SofaSpec>> = {
+  // On the home network, so its remote display has an address; Alexa still to set up on it.
+  remote: { setupWizard: [1, 1], connectedSsid: DEFAULT_NETWORKS[0].ssid, alexaReady: false },
+};
 
 export function randomAddressBase(): string {
   // 127.0.0.x is where `npm start` puts its sofas; stay out of it.
@@ -29,7 +38,9 @@ export function startStack(options: HostOptions = {}): Promise<RunningHost> {
   return startHost({
     port: 0,
     addressBase: randomAddressBase(),
-    sofas: Array.from({ length: Object.keys(E2E_SOFAS).length }, () => SET_UP),
+    sofas: (Object.keys(E2E_SOFAS) as Scenario[])
+      .sort((a, b) => E2E_SOFAS[a] - E2E_SOFAS[b])
+      .map((scenario) => SCENARIO_SPECS[scenario] ?? SET_UP),
     ...options,
   });
 }

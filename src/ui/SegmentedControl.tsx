@@ -41,7 +41,7 @@ export function SegmentedControl<T>({
             key={index}
             testID={testID == null ? undefined : `${testID}-${index}`}
             accessibilityRole="radio"
-            accessibilityState={{ checked: isSelected }}
+            aria-checked={isSelected}
             style={[styles.option, index > 0 && styles.divided, isSelected && styles.selected]}
             onPress={() => onChange(option)}
           >

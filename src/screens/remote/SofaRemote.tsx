@@ -430,6 +430,8 @@ export class SofaRemote extends Parent<'SofaRemote', SofaRemoteState> {
           minimumValue={QUALITY.min}
           maximumValue={QUALITY.max}
           step={QUALITY.step}
+          // The sheet is drawn in the default track colour: the track left of it would vanish.
+          maximumTrackTintColor={Palette.primary}
           onValueChange={this.slide}
           onSlidingComplete={this.slide}
         />

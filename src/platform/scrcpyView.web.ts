@@ -1,8 +1,9 @@
 // The browser's stand-in for the scrcpy view: the sim host streams the sofa's screen as MJPEG
 // (same origin) while the sofa's scrcpy server runs. The stand-in reads that stream itself, so it
 // can count the frames it shows, keep to `maxFps`, and report its frame rate and readiness as the
-// phones' view does. A stream that ends or fails is asked for again a second later.
-import { useEffect, useRef, useState } from 'react';
+// phones' view does. A stream that ends or fails is asked for again a second later. (No JSX:
+// Metro would pick the .ts contract over a .web.tsx sibling.)
+import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from './logger';
@@ -97,18 +98,17 @@ export const ScrcpyView: typeof Contract.ScrcpyView = ({
     };
   }, [serverIp]);
 
-  return (
-    <View
-      style={[styles.frame, style]}
-      testID={testID}
-      accessibilityLabel={accessibilityLabel}
-      role="img"
-    >
-      {src != null && (
-        <img src={src} alt="" draggable={false} style={{ width: '100%', height: '100%' }} />
-      )}
-      {showFps && <Text style={styles.fps}>{`${fps} fps`}</Text>}
-    </View>
+  return createElement(
+    View,
+    { style: [styles.frame, style], testID, accessibilityLabel, role: 'img' },
+    src != null &&
+      createElement('img', {
+        src,
+        alt: '',
+        draggable: false,
+        style: { width: '100%', height: '100%' },
+      }),
+    showFps && createElement(Text, { style: styles.fps }, `${fps} fps`),
   );
 };
 

@@ -1,0 +1,132 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+import { LAYOUT, SCREEN_HEIGHT, SCREEN_WIDTH } from '../sim/host/screen';
+import {
+  backArrow,
+  enterPattern,
+  inDeviceTabs,
+  openApp,
+  row,
+  screenshot,
+  sofaFor,
+  sofaState,
+  type SofaState,
+} from './app';
+
+// Colours of the virtual sofa's own screen, as its stream carries them.
+const SOFA_BACKGROUND = [18, 22, 38];
+const ALEXA_READY = [90, 200, 120];
+
+type Rgb = readonly number[];
+
+/** The picture as the browser shows it, read back from a screenshot of it. */
+async function pictureShot(picture: Locator) {
+  // The page's pixels under the picture's box (an element shot of an iframe can come out offset).
+  const box = (await picture.boundingBox())!;
+  const png = PNG.sync.read(await picture.page().screenshot({ clip: box }));
+  return {
+    /** The colour at a point of the sofa's portrait screen, in its own pixels. */
+    at(x: number, y: number): Rgb {
+      const px = Math.min(png.width - 1, Math.round((x / SCREEN_WIDTH) * png.width));
+      const py = Math.min(png.height - 1, Math.round((y / SCREEN_HEIGHT) * png.height));
+      const i = (py * png.width + px) * 4;
+      return [png.data[i], png.data[i + 1], png.data[i + 2]];
+    },
+  };
+}
+
+const near = (colour: Rgb, expected: Rgb, tolerance = 24) =>
+  colour.every((c, i) => Math.abs(c - expected[i]) <= tolerance);
+
+/** Waits until the picture on the page shows what `check` looks for. */
+async function pictureShows(
+  picture: Locator,
+  check: (shot: Awaited<ReturnType<typeof pictureShot>>) => boolean,
+  message: string,
+) {
+  await expect.poll(async () => check(await pictureShot(picture)), { message }).toBe(true);
+}
+
+async function sofaReaches(id: string, check: (state: SofaState) => boolean, message: string) {
+  await expect.poll(async () => check(await sofaState(id)), { message }).toBe(true);
+}
+
+async function openRemote(page: Page, id: string): Promise<Locator> {
+  await openApp(page);
+  await row(page, id).click();
+  await enterPattern(page, id);
+  await inDeviceTabs(page);
+  await page.getByRole('button', { name: 'Sofa' }).click();
+  return page.getByTestId('remote-picture');
+}
+
+test("the remote shows the sofa's screen, passes a tap on it to the sofa, and sets the quality", async ({
+  page,
+}) => {
+  const sofa = await sofaFor('remote');
+  const picture = await openRemote(page, sofa.id);
+  await expect(picture).toBeVisible();
+  await sofaReaches(
+    sofa.id,
+    (s) => s.server.serving && s.server.streamClients > 0,
+    'a stream client',
+  );
+
+  // A frame of the stream, decoded by the browser and on screen: the sofa's home page.
+  const tile = LAYOUT.alexaTile;
+  await pictureShows(
+    picture,
+    (shot) =>
+      near(shot.at(20, 20), SOFA_BACKGROUND) &&
+      !near(shot.at(tile.x + 1, tile.y + 40), ALEXA_READY),
+    "the sofa's home page in the picture",
+  );
+  await screenshot(page, 'remote');
+
+  // A tap on the Alexa tile, as the sofa sees it: a down and an up, and the tile set up.
+  const box = (await picture.boundingBox())!;
+  const x = box.x + ((tile.x + tile.w / 2) / SCREEN_WIDTH) * box.width;
+  const y = box.y + ((tile.y + tile.h / 2) / SCREEN_HEIGHT) * box.height;
+  await page.mouse.click(x, y);
+  await sofaReaches(sofa.id, (s) => s.assistants.alexaReady, 'Alexa set up on the sofa');
+  const { server } = await sofaState(sofa.id);
+  expect(server.recentTouches.slice(-2).map((touch) => touch.type)).toEqual([
+    'fingerdown',
+    'fingerup',
+  ]);
+  expect(server.recentTouches.at(-1)!.x).toBeCloseTo(0.5, 2);
+  // And the picture follows: the tile's border turns green.
+  await pictureShows(
+    picture,
+    (shot) => near(shot.at(tile.x + 1, tile.y + 40), ALEXA_READY, 40),
+    'the tile shown ready in the picture',
+  );
+
+  // Quality: "Weak" in the settings sheet reaches the sofa's server.
+  await page.getByRole('button', { name: 'Config.' }).click();
+  await expect(page.getByText('Connection')).toBeVisible();
+  await screenshot(page, 'remote-settings');
+  await page.getByRole('radio', { name: 'Weak' }).click();
+  await sofaReaches(
+    sofa.id,
+    (s) => s.server.settings?.quality === 20 && s.server.settings.framerate === 5,
+    'the weak preset on the sofa',
+  );
+  await expect(page.getByRole('radio', { name: 'Weak' })).toBeChecked();
+  // A touch on the dimmed backdrop above the sheet closes it.
+  await page.getByTestId('remote-sheet-backdrop').click({ position: { x: 20, y: 20 } });
+  await expect(page.getByText('Connection')).toBeHidden();
+
+  // Refresh restarts the server and shows the picture again.
+  const restarts = (await sofaState(sofa.id)).remoteDisplay.restarts;
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await sofaReaches(sofa.id, (s) => s.remoteDisplay.restarts === restarts + 1, 'the restart');
+  await expect(picture).toBeVisible();
+
+  // Leaving stops the server.
+  // The top screen's back arrow: screens under it stay in the page, earlier in it.
+  await backArrow(page).last().click();
+  await inDeviceTabs(page);
+  await sofaReaches(sofa.id, (s) => !s.remoteDisplay.running, 'the server stopped');
+});
