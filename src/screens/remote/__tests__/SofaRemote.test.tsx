@@ -71,9 +71,10 @@ async function openRemote({ setup = false, online = true, before, extra }: Optio
   installServices();
   await advance(0);
   await linkSofa(SOFA);
-  before?.(rig);
-  // Opened over the device tabs, as the header's "Sofa" does.
+  // Opened over the device tabs, as the header's "Sofa" does, once their own reads are done.
   const view = renderRoot('DeviceNav', { deviceId: SOFA });
+  await advance(1000);
+  before?.(rig);
   act(() => navigationRef.dispatch(StackActions.push('SofaRemote', { deviceId: SOFA, setup })));
   await advance(50);
   // The content area of a 400 × 780 phone under its header.
