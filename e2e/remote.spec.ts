@@ -105,7 +105,8 @@ test("the remote shows the sofa's screen, passes a tap on it to the sofa, and se
 
   // Quality: "Weak" in the settings sheet reaches the sofa's server.
   await page.getByRole('button', { name: 'Config.' }).click();
-  await expect(page.getByText('Connection')).toBeVisible();
+  const sheet = page.getByTestId('remote-sheet');
+  await expect(sheet.getByText('Connection')).toBeVisible();
   await screenshot(page, 'remote-settings');
   await page.getByRole('radio', { name: 'Weak' }).click();
   await sofaReaches(
@@ -116,7 +117,7 @@ test("the remote shows the sofa's screen, passes a tap on it to the sofa, and se
   await expect(page.getByRole('radio', { name: 'Weak' })).toBeChecked();
   // A touch on the dimmed backdrop above the sheet closes it.
   await page.getByTestId('remote-sheet-backdrop').click({ position: { x: 20, y: 20 } });
-  await expect(page.getByText('Connection')).toBeHidden();
+  await expect(sheet).toBeHidden();
 
   // Refresh restarts the server and shows the picture again.
   const restarts = (await sofaState(sofa.id)).remoteDisplay.restarts;
