@@ -54,6 +54,9 @@ const LINK: Pick<RigOptions, 'central' | 'platform'> = {
   platform: 'android',
 };
 
+const HOME = { ssid: 'Maison', passphrase: 'velmora-demo', level: -45, security: 'WPA' } as const;
+let sentCredentials = false;
+
 const FLOWS = {
   /** A new sofa: the PIN read, the three counts, the version and setup-wizard reads. */
   pairing: {
@@ -70,6 +73,37 @@ const FLOWS = {
     },
     open: () => renderRoot('SofaPin', { deviceId: SOFA }),
     step: enterPatternStep,
+  },
+  /**
+   * A stored sofa fresh from setup: the replay, the language write, the WiFi step's reads, the
+   * person's credentials, and the setup-wizard write once the sofa is on the network.
+   */
+  wifiSetup: {
+    rig: {
+      ...LINK,
+      sofas: [sofaOptions(SOFA, { pin: [...PIN], setupWizard: [0, 0], wifiNetworks: [HOME] })],
+      stored: [{ id: SOFA, red: PIN[0], green: PIN[1], blue: PIN[2] }],
+    },
+    open: () => renderRoot('SofaPin', { deviceId: SOFA }),
+    step: async () => {
+      const connect = screen.queryByTestId('wifi-connect');
+      if (connect == null || sentCredentials) return;
+      sentCredentials = true;
+      fireEvent.changeText(screen.getByTestId('wifi-ssid'), HOME.ssid);
+      fireEvent.changeText(screen.getByTestId('wifi-password'), HOME.passphrase);
+      fireEvent.press(connect);
+      await advance(0);
+    },
+  },
+  /** A set-up sofa: the replay, then the About tab's reads and monitors. */
+  about: {
+    rig: {
+      ...LINK,
+      sofas: [sofaOptions(SOFA, { pin: [...PIN], wifiNetworks: [HOME], connectedSsid: 'Maison' })],
+      stored: [{ id: SOFA, red: PIN[0], green: PIN[1], blue: PIN[2] }],
+    },
+    open: () => renderRoot('SofaPin', { deviceId: SOFA }),
+    step: async () => {},
   },
 } satisfies Record<string, Flow>;
 
@@ -121,6 +155,38 @@ const END = {
   deviceTabs: async (view) => {
     expect(view.currentRoute()?.name).toBe('DeviceNav');
     expect(alertTitles()).toEqual([]);
+  },
+  /** The WiFi step done: the sofa's own screen is next, the maker's setup marked done. */
+  remoteStep: async (view, rig) => {
+    expect(view.currentRoute()).toMatchObject({
+      name: 'SofaRemoteScrcpy',
+      params: { setup: true },
+    });
+    expect(alertTitles()).toEqual([]);
+    expect(rig.sofa(SOFA).snapshot().setupWizard).toEqual([0, 1]);
+  },
+  /** The sofa refused the setup-wizard mark: the step moves on all the same. */
+  remoteStepAnyway: async (view, rig) => {
+    expect(view.currentRoute()).toMatchObject({
+      name: 'SofaRemoteScrcpy',
+      params: { setup: true },
+    });
+    expect(alertTitles()).toEqual([]);
+    expect(rig.sofa(SOFA).snapshot().setupWizard).toEqual([0, 0]);
+  },
+  /** The credentials not taken: the form is there to try again, nothing claims success. */
+  wifiFormAgain: async (view, rig) => {
+    expect(view.currentRoute()?.name).toBe('SofaWifi');
+    expect(alertTitles()).toEqual([]);
+    expect(screen.getByTestId('wifi-connect')).toBeEnabled();
+    expect(rig.sofa(SOFA).snapshot().setupWizard).toEqual([0, 0]);
+  },
+  /** The About tab with everything the sofa answered; the value refused stays blank. */
+  aboutShown: async (view) => {
+    expect(view.currentRoute()?.name).toBe('DeviceNav');
+    expect(alertTitles()).toEqual([]);
+    expect(screen.getByTestId('about-version')).toHaveTextContent('Version code: 131');
+    expect(screen.getByTestId('about-wifi')).toHaveTextContent(/Connected/);
   },
 } satisfies Record<string, EndState>;
 
@@ -183,6 +249,18 @@ const SCENARIOS: Scenario[] = [
   afterRow('replay', 'refuse', 1, 'patternThenTabs'),
   afterRow('replay', LATE, 2, 'deviceTabs'),
   afterRow('replay', LATE, 4, 'deviceTabs'),
+  // 5 the language write, 6–9 the WiFi step's monitors and reads, 10–12 name, passphrase and
+  // type, 13 the setup-wizard write.
+  afterRow('wifiSetup', 'drop', 7, 'alertThenHome'),
+  afterRow('wifiSetup', 'drop', 11, 'alertThenHome'),
+  afterRow('wifiSetup', 'refuse', 12, 'wifiFormAgain'),
+  afterRow('wifiSetup', LATE, 12, 'remoteStep'),
+  afterRow('wifiSetup', 'refuse', 13, 'remoteStepAnyway'),
+  // 5 the version read, 6–7 the WiFi state, 8 the language, 9 the timezone, 10 the update status.
+  afterRow('about', 'drop', 6, 'alertThenHome'),
+  afterRow('about', 'refuse', 8, 'aboutShown'),
+  afterRow('about', LATE, 5, 'aboutShown'),
+  afterRow('about', 'drop', 10, 'alertThenHome'),
 ];
 
 let view: Rendered | null = null;
@@ -190,6 +268,7 @@ let view: Rendered | null = null;
 afterEach(async () => {
   await tearDownRig(() => view?.unmount());
   view = null;
+  sentCredentials = false;
 });
 
 describe.each(SCENARIOS)('%s, %s', (flowName, _what, arm, end) => {

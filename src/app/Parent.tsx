@@ -82,6 +82,8 @@ export abstract class Parent<
   private _focusTimer: TimerHandle | null = null;
   private _wrongPinTimer: TimerHandle | null = null;
   private _focusSubscriptions: readonly Subscription[] = [];
+  private _untilListening: readonly Subscription[] = [];
+  private _linkLostBeforeListening = false;
   private _fanAnimation: Animated.CompositeAnimation | null = null;
   private _modeValue = 0;
   private readonly _modeListener: string;
@@ -101,6 +103,13 @@ export abstract class Parent<
   // writes the hooks below instead.
 
   override readonly componentDidMount = (): void => {
+    // Until the focus subscriptions exist (50 ms), a link lost as the screen's first reads go out
+    // would go unheard: the person would stay on a screen whose sofa is gone.
+    this._untilListening = addAll([
+      on(globalThis.mBluetooth.getEmitter(), EVENTS.ERROR, (connected) => {
+        if (connected === false) this._linkLostBeforeListening = true;
+      }),
+    ]);
     this.screenDidMount();
   };
 
@@ -167,6 +176,8 @@ export abstract class Parent<
     for (const table of this._listeners) removeAll(table);
     this._listeners.clear();
     this._unsubscribe();
+    removeAll(this._untilListening);
+    this._untilListening = [];
     this._fanAnimation?.stop();
     this.mode.removeListener(this._modeListener);
     const bluetooth = globalThis.mBluetooth;
@@ -306,6 +317,12 @@ export abstract class Parent<
       on(ble, EVENTS.PIN_ALREADY_KNOW, this.callbackPinOK.bind(this)),
       on(ble, EVENTS.ASSISTANTS_NOT_READY, this.toggleConfigurationModal.bind(this)),
     ]);
+    removeAll(this._untilListening);
+    this._untilListening = [];
+    if (this._linkLostBeforeListening) {
+      this._linkLostBeforeListening = false;
+      this.callbackBleError(false);
+    }
   }
 
   private _unsubscribe(): void {

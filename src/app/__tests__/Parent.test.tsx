@@ -143,16 +143,28 @@ describe('link errors', () => {
     expect(shownAlerts()).toEqual([]);
   });
 
-  test('events within 50 ms of focus are not seen', async () => {
+  test('the link lost within 50 ms of focus alerts once the screen listens, and once', async () => {
     prepareRig({ sofas: [sofaOptions(SOFA)] });
     installServices();
     view = renderRoot('DeviceNav', { deviceId: SOFA });
     await advance(49);
+    await emit(EVENTS.ERROR, true, 'still connected');
     await emit(EVENTS.ERROR, false, 'boom');
     expect(shownAlerts()).toEqual([]);
     await advance(1);
+    expect(alertTitles()).toEqual(['Bluetooth connection error']);
     await emit(EVENTS.ERROR, false, 'boom');
     expect(shownAlerts()).toHaveLength(1);
+  });
+
+  test('an error while still connected within 50 ms of focus is not seen', async () => {
+    prepareRig({ sofas: [sofaOptions(SOFA)] });
+    installServices();
+    view = renderRoot('DeviceNav', { deviceId: SOFA });
+    await advance(10);
+    await emit(EVENTS.ERROR, true, 'refused');
+    await advance(100);
+    expect(shownAlerts()).toEqual([]);
   });
 
   test.each([
