@@ -1,6 +1,7 @@
 // The root stack: Home first, then the routes of a connected sofa.
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { SofaBluetoothBREDR } from '../../screens/connectivity/SofaBluetoothBREDR';
 import { HeaderButtons } from '../../screens/header/HeaderButtons';
 import { Home } from '../../screens/pairing/Home';
 import { Wifi } from '../../screens/connectivity/Wifi';
@@ -30,7 +31,7 @@ export function Root() {
       />
       <Stack.Screen
         name="SofaBluetoothBREDR"
-        component={BareDeviceScreen<'SofaBluetoothBREDR'>}
+        component={SofaBluetoothBREDR}
         options={{ title: 'Bluetooth' }}
       />
       <Stack.Screen name="SofaRemote" component={SofaRemote} options={{ title: 'Remote' }} />

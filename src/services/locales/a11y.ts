@@ -23,6 +23,13 @@ export const a11yEn = {
   latency_up_10: 'Latency up 10 ms',
   remote_picture: "The sofa's screen: touch it to use the sofa",
   remote_video: "The sofa's screen",
+  aptx_volume_up: 'Volume up',
+  aptx_volume_down: 'Volume down',
+  aptx_play: 'Play',
+  aptx_pause: 'Pause',
+  aptx_previous: 'Previous track',
+  aptx_next: 'Next track',
+  aptx_more: 'More Bluetooth actions',
 } satisfies Record<string, string>;
 
 export type A11yKey = keyof typeof a11yEn;
@@ -48,4 +55,11 @@ export const a11yFr: Record<A11yKey, string> = {
   latency_up_10: 'Latence plus 10 ms',
   remote_picture: "L'écran du canapé : touchez-le pour utiliser le canapé",
   remote_video: "L'écran du canapé",
+  aptx_volume_up: 'Monter le volume',
+  aptx_volume_down: 'Baisser le volume',
+  aptx_play: 'Lecture',
+  aptx_pause: 'Pause',
+  aptx_previous: 'Piste précédente',
+  aptx_next: 'Piste suivante',
+  aptx_more: "Plus d'actions Bluetooth",
 };
