@@ -19,6 +19,8 @@ export const E2E_SOFAS = {
   accessibility: 6,
   connectionFault: 7,
   remote: 8,
+  closeApps: 9,
+  bluetoothAudio: 10,
 } as const;
 
 type Scenario = keyof typeof E2E_SOFAS;

@@ -53,6 +53,11 @@ interface BluetoothState extends ParentState {
 
 type Pending = 'restart' | 'reset';
 
+const SWITCH_COLOURS = {
+  trackColor: { true: Palette.tabSecondary, false: Palette.medium },
+  thumbColor: Palette.light,
+};
+
 const noop = () => {};
 
 export class SofaBluetoothBREDR extends Parent<'SofaBluetoothBREDR', BluetoothState> {
@@ -252,7 +257,7 @@ export class SofaBluetoothBREDR extends Parent<'SofaBluetoothBREDR', BluetoothSt
             accessibilityLabel={label}
             value={open}
             onValueChange={this.writeAutoPairing}
-            trackColor={{ true: Palette.tabSecondary, false: Palette.medium }}
+            {...SWITCH_COLOURS}
           />
         </View>
         {this.state.autoPairing !== 0 && (
@@ -279,7 +284,7 @@ export class SofaBluetoothBREDR extends Parent<'SofaBluetoothBREDR', BluetoothSt
           accessibilityLabel={label}
           value={this.state[toggle]}
           onValueChange={onToggle}
-          trackColor={{ true: Palette.tabSecondary, false: Palette.medium }}
+          {...SWITCH_COLOURS}
         />
       </View>
     );
