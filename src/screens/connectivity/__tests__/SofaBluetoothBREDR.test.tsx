@@ -2,16 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Buffer } from 'buffer';
 
 import { SOFA_UUIDS } from '../../../link/gatt';
-import {
-  advance,
-  installServices,
-  linkSofa,
-  prepareRig,
-  renderRoot,
-  setupRig,
-  sofaOptions,
-  type Rendered,
-} from '../../../testing/harness';
+import { advance, openRoute, setupRig, sofaOptions, type Rendered } from '../../../testing/harness';
 import type { VirtualSofa, VirtualSofaOptions } from '../../../../sim/sofa';
 
 setupRig();
@@ -35,15 +26,14 @@ async function openScreen(
   extra: Partial<VirtualSofaOptions> = {},
   { version = '131' as string | null, before = (_sofa: Sofa) => {} } = {},
 ) {
-  const rig = prepareRig({ sofas: [sofaOptions(SOFA, extra)] });
-  installServices();
-  await advance(0);
-  await linkSofa(SOFA);
+  const { rig, view } = await openRoute(
+    'DeviceNav',
+    { deviceId: SOFA },
+    { sofas: [sofaOptions(SOFA, extra)], linked: SOFA },
+  );
   if (version != null) globalThis.mFeatureManager.setSofaVersion(version);
   const sofa = rig.sofa(SOFA);
   before(sofa);
-  const view = renderRoot('DeviceNav', { deviceId: SOFA });
-  await advance(50);
   fireEvent.press(screen.getByRole('button', { name: 'Bluetooth' }));
   await advance(50);
   expect(view.currentRoute()?.name).toBe('SofaBluetoothBREDR');

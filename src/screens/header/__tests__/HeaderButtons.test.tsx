@@ -4,7 +4,6 @@ import { SOFA_UUIDS } from '../../../link/gatt';
 import { connectionListenerCount, setConnection } from '../../../platform/connectivity.memory';
 import {
   advance,
-  linkSofa,
   openRoute,
   setupRig,
   sofaOptions,
@@ -25,13 +24,11 @@ async function openTabs(
   platform: PlatformName = 'ios',
   deviceId = SOFA,
 ) {
-  const opened = await openRoute(
+  return openRoute(
     'DeviceNav',
     { deviceId },
-    { sofas: [sofaOptions(SOFA, extra)], platform },
+    { sofas: [sofaOptions(SOFA, extra)], platform, linked: SOFA },
   );
-  await linkSofa(SOFA);
-  return opened;
 }
 
 const apps = () => screen.getByRole('button', { name: 'Apps' });
