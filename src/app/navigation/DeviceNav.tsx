@@ -11,6 +11,7 @@ import { tabGuardRouter } from '../../screens/about/tabGuard';
 import { Wifi } from '../../screens/connectivity/Wifi';
 import { AssistantTabButton } from '../../screens/header/AssistantTabButton';
 import { SofaColors } from '../../screens/lighting/SofaColors';
+import { SofaSound } from '../../screens/sound/SofaSound';
 import { a11yLabel, t, type MessageKey } from '../../services/i18n';
 import { Icon, Icons, Palette, TextStyles, type Glyph } from '../../ui';
 import { tabPressAction } from './tabActions';
@@ -125,7 +126,7 @@ export function DeviceNav({ route }: RootScreenProps<'DeviceNav'>) {
       />
       <Tab.Screen
         name="SofaSound"
-        component={BareDeviceScreen<'SofaSound'>}
+        component={SofaSound}
         initialParams={params}
         options={tabOptions('SofaSound', Icons.volumeUp, 'menu_sound')}
       />
