@@ -15,7 +15,6 @@ import { SofaSound } from '../../screens/sound/SofaSound';
 import { a11yLabel, t, type MessageKey } from '../../services/i18n';
 import { Icon, Icons, Palette, TextStyles, type Glyph } from '../../ui';
 import { tabPressAction } from './tabActions';
-import { BareDeviceScreen } from './BareDeviceScreen';
 import type { DeviceTabName, DeviceTabParamList, RootScreenProps } from './types';
 
 const Tab = createBottomTabNavigator<DeviceTabParamList>();
