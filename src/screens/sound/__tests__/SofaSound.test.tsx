@@ -70,7 +70,19 @@ describe('Sound tab levels', () => {
     // Sliders at once, at 0, the volume running to 10 until the sofa says otherwise.
     expect(shown('Volume')).toEqual({ now: 0, max: 10 });
     expect(shown('Notifications')).toEqual({ now: 0, max: 10 });
-    const started = rig.central.traffic.filter((r) => r.op === 'read' || r.op === 'monitor');
+    // The About tab under it starts reads of its own.
+    const sound: (string | null)[] = [
+      U.CHARACTERISTIC_SOUND,
+      U.CHARACTERISTIC_SOUND_NOTIFICATION,
+      U.CHARACTERISTIC_SOUND_SUB,
+      U.CHARACTERISTIC_SOUND_QUAKE,
+      U.CHARACTERISTIC_FREQ_QUAKE,
+      U.CHARACTERISTIC_SHAIRPORT,
+      U.CHARACTERISTIC_SHAIRPORT_LAT,
+    ];
+    const started = rig.central.traffic.filter(
+      (r) => (r.op === 'read' || r.op === 'monitor') && sound.includes(r.characteristicUuid),
+    );
     expect(started.map((r) => [r.op, r.characteristicUuid])).toEqual([
       ['monitor', U.CHARACTERISTIC_SOUND],
       ['read', U.CHARACTERISTIC_SOUND],
