@@ -40,3 +40,28 @@ test("the panel's knobs turn the sofa's own levels", async ({ page }) => {
   await expect(card).toContainText(`latency 0 ms (0 samples)`);
   await screenshot(page, 'panel-knobs');
 });
+
+test('the panel fits a phone-sized window without sideways scrolling', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`${appUrl()}/panel`);
+  await expect(page.locator('.sofa').first()).toBeVisible();
+  const { scrollWidth, clientWidth } = await page.evaluate(() => ({
+    scrollWidth: document.documentElement.scrollWidth,
+    clientWidth: document.documentElement.clientWidth,
+  }));
+  expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+  await screenshot(page, 'panel-390');
+});
+
+test('the browser tab is titled with the app or the screen, never a route name', async ({
+  page,
+}) => {
+  const sofa = await sofaFor('panel');
+  await openApp(page);
+  await expect(page).toHaveTitle('Velmora Connected');
+  await row(page, sofa.id).click();
+  await expect(
+    page.getByTestId('ring-led-0-red').or(page.getByTestId('tab-SofaAbout')),
+  ).toBeVisible();
+  await expect(page).toHaveTitle('Velmora Connected');
+});

@@ -3,6 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { precompress } from '../sim/host/compression';
+
 /** What the web bundle is made of, relative to the repository. */
 export const WEB_SOURCES = [
   'src',
@@ -41,21 +43,28 @@ export function buildWeb(root: string, distDir = path.join(root, 'dist')): void 
     ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, distDir)],
     {
       cwd: root,
-      stdio: 'inherit',
+      // Its list of every asset goes to the terminal only when the build fails.
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     },
   );
   if (result.status !== 0) {
+    process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
     throw new Error(
       `the web build failed (expo export exited with ${result.status ?? result.signal})`,
     );
   }
+  precompress(distDir);
 }
 
 /** Builds dist/ unless it is up to date; true when it built. */
 export function ensureWebBuild(root: string, distDir = path.join(root, 'dist')): boolean {
   if (!isWebBuildStale(root, distDir)) return false;
-  console.log('Building the web app (expo export)…');
+  const started = Date.now();
+  process.stdout.write('Building the web app… ');
   buildWeb(root, distDir);
+  console.log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   return true;
 }

@@ -14,7 +14,7 @@ import {
 } from '../InProcessCentral';
 import type { OwnerLevels, WifiNetwork } from '../sofa';
 import { HttpError, readJsonObject } from './http';
-import { sendJson } from './net';
+import { fromAllowedCaller, sendJson } from './net';
 import type { Fleet, HostedSofa } from './sofas';
 
 export const ADAPTER_STATES: readonly AdapterState[] = [
@@ -42,6 +42,8 @@ export interface ApiContext {
   readonly update: { readonly latestVersion: number; readonly requestCount: number };
   /** The network the "phone" is on: what its WifiManager reports. */
   readonly phoneSsid: string;
+  /** The app's own origins. */
+  readonly origins: readonly string[];
 }
 
 type Body = Record<string, unknown>;
@@ -140,6 +142,20 @@ function sofaOr404(ctx: ApiContext, rawId: string): HostedSofa {
   const sofa = ctx.fleet.byId(id);
   if (sofa == null) throw new HttpError(404, `no sofa with id ${JSON.stringify(id)}`);
   return sofa;
+}
+
+/**
+ * A POST that needs no body may come without one (`curl -X POST`), from outside the browser or
+ * from the app's own page; another page's bodiless POST is refused as its forms are.
+ */
+async function readOptionalBody(ctx: ApiContext, req: IncomingMessage): Promise<Body> {
+  const empty =
+    req.headers['content-type'] == null &&
+    Number(req.headers['content-length'] ?? 0) === 0 &&
+    req.headers['transfer-encoding'] == null;
+  if (!empty) return readJsonObject(req);
+  if (!fromAllowedCaller(req, ctx.origins)) throw new HttpError(403, 'only the app may ask this');
+  return {};
 }
 
 function only(method: string, req: IncomingMessage): void {
@@ -324,13 +340,13 @@ async function sofaRoutes(
     }
     case 'reboot':
       only('POST', req);
-      await readJsonObject(req);
+      await readOptionalBody(ctx, req);
       sofa.sofa.reboot();
       sendJson(res, 200, { ok: true });
       return true;
     case 'factory-reset':
       only('POST', req);
-      await readJsonObject(req);
+      await readOptionalBody(ctx, req);
       sofa.sofa.factoryReset();
       sendJson(res, 200, { ok: true });
       return true;

@@ -11,7 +11,7 @@ import EventEmitter from 'eventemitter3';
 import { WebSocketServer } from 'ws';
 
 import { UNKNOWN_SSID } from '../../src/platform/wifiList';
-import { log } from '../../src/platform/logger';
+import { log, setLogSink } from '../../src/platform/logger';
 import { InProcessCentral, type AdapterState, type Latency } from '../InProcessCentral';
 import type { VirtualSofaTiming, WifiNetwork } from '../sofa';
 import { BleBridge, wsTransport } from './bleBridge';
@@ -172,6 +172,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       },
     },
     phoneSsid: options.phoneSsid ?? fleet.networks[0]?.ssid ?? UNKNOWN_SSID,
+    origins,
   };
 
   const settings: DemoSettings = {
@@ -305,13 +306,17 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
 /** Runs the host until SIGINT or SIGTERM. */
 export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
   const args = parseCommandLine(argv, process.env);
+  // What a person starting the demo needs to read; the host's debug lines with VELMORA_DEBUG=1.
+  if (process.env.VELMORA_DEBUG == null) {
+    setLogSink((level, message) => {
+      if (level !== 'debug') console[level](`[velmora] ${message}`);
+    });
+  }
   const host = await startHost(args);
-  console.log(`Velmora Connected (web): ${host.url}`);
-  console.log(`Sofa panel:              ${host.panelUrl}`);
-  host.fleet.sofas.forEach((s) => {
-    console.log(`  ${s.sofa.advertisedName} (${s.id}) gets ${s.address} once on WiFi`);
-  });
-  console.log('Press Ctrl+C to stop.');
+  const sofas = host.fleet.sofas.map((s) => `${s.sofa.advertisedName} (${s.address} on WiFi)`);
+  console.log(`Virtual sofas: ${sofas.join(', ')}. Ctrl+C stops everything.`);
+  console.log(`App:   ${host.url}`);
+  console.log(`Panel: ${host.panelUrl}`);
   const shutdown = (signal: string) => {
     console.log(`\n${signal}: stopping…`);
     host.stop().then(

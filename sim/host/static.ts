@@ -1,8 +1,12 @@
 // Serves the exported web app. index.html gets the demo settings as a script that runs before
-// the bundle, so the app finds the per-run update and remote-display credentials.
+// the bundle, so the app finds the per-run update and remote-display credentials. Files go out
+// compressed where the browser takes it, and the ones named by their content (the bundle, fonts,
+// pictures) are cached for good: a new build gives them new names.
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+
+import { chooseEncoding, CompressedCopies, worthCompressing } from './compression';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,6 +58,13 @@ export function resolveUnder(root: string, urlPath: string): string | null {
   return target === base || target.startsWith(base + path.sep) ? target : null;
 }
 
+/** A name carrying its content's hash, as the build gives bundles and assets. */
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+export function cacheControl(file: string): string {
+  return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export interface StaticApp {
   /** Answers the request if it is for the app; false when the app has no such file. */
   handle(req: IncomingMessage, res: ServerResponse, urlPath: string): Promise<boolean>;
@@ -61,6 +72,7 @@ export interface StaticApp {
 
 export function createStaticApp(root: string, settings: Record<string, string>): StaticApp {
   let page: Promise<string | null> | null = null;
+  const copies = new CompressedCopies();
   const indexPage = () => {
     page ??= readFile(path.join(root, 'index.html'), 'utf8')
       .then((html) => injectSettings(html, settings))
@@ -98,11 +110,16 @@ export function createStaticApp(root: string, settings: Record<string, string>):
         // Paths without an extension are the app's own routes.
         return path.extname(urlPath) === '' ? sendPage(res) : false;
       }
-      const body = await readFile(file);
+      const raw = await readFile(file);
+      const compressible = worthCompressing(file, raw.length);
+      const encoding = compressible ? chooseEncoding(req) : null;
+      const body = encoding == null ? raw : copies.get(file, info.mtimeMs, raw, encoding);
       res.writeHead(200, {
         'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
         'Content-Length': body.length,
-        'Cache-Control': 'no-cache',
+        'Cache-Control': cacheControl(file),
+        ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+        ...(encoding == null ? {} : { 'Content-Encoding': encoding }),
       });
       res.end(req.method === 'HEAD' ? undefined : body);
       return true;

@@ -112,7 +112,7 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
 
   const port = await listenLoopback(server, host, options.port);
   const urlHost = host.includes(':') ? `[${host}]` : host;
-  log.info(`update service on ${urlHost}:${port}`);
+  log.debug(`update service on ${urlHost}:${port}`);
   return {
     baseUrl: `http://${urlHost}:${port}`,
     port,

@@ -17,6 +17,7 @@ import { AssistantEmitter } from '../services/AssistantEmitter';
 import { FeatureManager } from '../services/FeatureManager';
 import { Storage } from '../services/Storage';
 import { Palette } from '../ui';
+import { documentTitle } from './navigation/documentTitle';
 import { navigationRef } from './navigation/ref';
 import { Root } from './navigation/Root';
 import { HomeSubscribedContext } from './startup';
@@ -70,7 +71,11 @@ export class App extends Component {
     return (
       <View style={styles.root}>
         <HomeSubscribedContext.Provider value={this._onHomeSubscribed}>
-          <NavigationContainer ref={navigationRef} theme={theme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            documentTitle={{ formatter: documentTitle }}
+          >
             <Root />
           </NavigationContainer>
         </HomeSubscribedContext.Provider>

@@ -239,6 +239,25 @@ describe('sim host', () => {
   });
 
   it.each([
+    ['without a body, as curl -X POST sends it', {}, 200],
+    ['without a body from the app', { Origin: 'APP' }, 200],
+    ['without a body from another page', { Origin: 'http://evil.example' }, 403],
+    ['with a text body', { 'Content-Type': 'text/plain', 'Content-Length': '2' }, 415],
+  ])('takes a reboot %s', async (_, headers, status) => {
+    const id = encodeURIComponent(host.fleet.sofas[1].id);
+    const given = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v === 'APP' ? host.url : v]),
+    );
+    const answer = await http(`${host.url}/api/sofas/${id}/reboot`, {
+      method: 'POST',
+      headers: given,
+      body: 'Content-Length' in given ? 'hi' : undefined,
+    });
+    expect(answer.status).toBe(status);
+    await until(() => host.fleet.sofas[1].sofa.snapshot().rebooting == null, 'the sofa back');
+  });
+
+  it.each([
     ['a request', ''],
     [
       'a WebSocket upgrade',

@@ -40,8 +40,9 @@ button { background: #2b3350; color: #e8e9f0; border: 1px solid #46507a; border-
   padding: 4px 8px; cursor: pointer; margin: 2px; }
 button:hover { background: #3a4470; }
 main { display: flex; flex-wrap: wrap; gap: 16px; padding: 16px; }
-.sofa { background: #181c2c; border-radius: 8px; padding: 12px; width: 560px; display: grid;
-  grid-template-columns: 220px 1fr; gap: 8px 16px; }
+.sofa { background: #181c2c; border-radius: 8px; padding: 12px; width: 560px; max-width: 100%;
+  box-sizing: border-box; display: grid; grid-template-columns: 220px minmax(0, 1fr);
+  gap: 8px 16px; }
 .sofa .title { grid-column: 1 / 3; display: flex; justify-content: space-between; }
 .ring { position: relative; width: 200px; height: 200px; border-radius: 50%;
   background: #0a0c14; }
@@ -69,6 +70,14 @@ dd input[type=range] { width: 150px; vertical-align: middle; }
 .touch.fingerup { background: transparent; border: 2px solid #ffc400; margin: -6px 0 0 -6px; }
 .actions { grid-column: 1 / 3; }
 .state-on { color: #6d6; } .state-off { color: #d66; }
+/* A phone-sized window: one column, nothing wider than the screen. */
+@media (max-width: 600px) {
+  main { padding: 8px; }
+  .sofa { grid-template-columns: minmax(0, 1fr); }
+  .sofa .title, .actions { grid-column: 1; }
+  .ring { margin: 0 auto; }
+  dd { overflow-wrap: anywhere; }
+}
 `;
 
 export const PANEL_PATHS = ['/panel', '/panel/', '/panel/panel.js', '/panel/panel.css'];
