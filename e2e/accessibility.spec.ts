@@ -83,6 +83,21 @@ const DEVICE_SCREENS: readonly Screen[] = ['SofaAbout', 'SofaColors', 'SofaSound
   }),
 );
 
+/** Dialogs opened from a tab; last, as nothing closes them again. */
+const DIALOGS: readonly Screen[] = [
+  {
+    name: 'AirPlay dialog',
+    reach: async (page) => {
+      await page.getByTestId('tab-SofaSound').click();
+      await page.getByRole('button', { name: /^Airplay/ }).click();
+      // A dialog once its slide has ended.
+      await expect(page.getByRole('dialog', { name: 'Airplay' })).toBeVisible();
+      await expect(page.getByText(/millisecondes$/)).toBeVisible();
+    },
+    allowed: { ...TAB_BAR_CONTRAST, ...NOT_YET_MENDED.tabs },
+  },
+];
+
 test.describe.configure({ mode: 'serial' });
 
 let page: Page;
@@ -108,7 +123,7 @@ for (const screen of HOME_SCREENS) {
   });
 }
 
-for (const screen of DEVICE_SCREENS) {
+for (const screen of [...DEVICE_SCREENS, ...DIALOGS]) {
   test(`${screen.name}: no serious accessibility violation`, async () => {
     if (!(await page.getByTestId('tab-SofaAbout').isVisible())) {
       await openApp(page);

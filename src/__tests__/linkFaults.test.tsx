@@ -54,6 +54,16 @@ const LINK: Pick<RigOptions, 'central' | 'platform'> = {
   platform: 'android',
 };
 
+/** Once the device tabs show, a press on `tab`. */
+function openTabStep(tab: 'SofaColors' | 'SofaSound'): Flow['step'] {
+  return async () => {
+    const button = screen.queryByTestId(`tab-${tab}`);
+    if (button == null || screen.queryByTestId(`screen-${tab}`) != null) return;
+    fireEvent.press(button);
+    await advance(0);
+  };
+}
+
 const HOME = { ssid: 'Maison', passphrase: 'velmora-demo', level: -45, security: 'WPA' } as const;
 let sentCredentials = false;
 
@@ -104,6 +114,26 @@ const FLOWS = {
     },
     open: () => renderRoot('SofaPin', { deviceId: SOFA }),
     step: async () => {},
+  },
+  /** As `about`, then the LEDs tab: the white monitor, the ring and colour reads. */
+  leds: {
+    rig: {
+      ...LINK,
+      sofas: [sofaOptions(SOFA, { pin: [...PIN] })],
+      stored: [{ id: SOFA, red: PIN[0], green: PIN[1], blue: PIN[2] }],
+    },
+    open: () => renderRoot('SofaPin', { deviceId: SOFA }),
+    step: openTabStep('SofaColors'),
+  },
+  /** As `about`, then the Sound tab: five monitors and reads, the two AirPlay reads. */
+  sound: {
+    rig: {
+      ...LINK,
+      sofas: [sofaOptions(SOFA, { pin: [...PIN] })],
+      stored: [{ id: SOFA, red: PIN[0], green: PIN[1], blue: PIN[2] }],
+    },
+    open: () => renderRoot('SofaPin', { deviceId: SOFA }),
+    step: openTabStep('SofaSound'),
   },
 } satisfies Record<string, Flow>;
 
@@ -188,6 +218,20 @@ const END = {
     expect(screen.getByTestId('about-version')).toHaveTextContent('Version code: 131');
     expect(screen.getByTestId('about-wifi')).toHaveTextContent(/Connected/);
   },
+  /** The LEDs tab with its controls; a value the sofa did not give stays at its default. */
+  ledsShown: async (view) => {
+    expect(view.focusedRoute()?.name).toBe('SofaColors');
+    expect(alertTitles()).toEqual([]);
+    expect(screen.getByRole('slider', { name: 'LED colour' })).toBeTruthy();
+    expect(screen.getByRole('adjustable', { name: 'Ring brightness' })).toBeTruthy();
+  },
+  /** The Sound tab with its sliders and the AirPlay button. */
+  soundShown: async (view) => {
+    expect(view.focusedRoute()?.name).toBe('SofaSound');
+    expect(alertTitles()).toEqual([]);
+    expect(screen.getByRole('adjustable', { name: 'Volume' })).toBeTruthy();
+    expect(screen.getByTestId('airplay-button')).toBeTruthy();
+  },
 } satisfies Record<string, EndState>;
 
 /** What goes wrong, armed before the flow opens. */
@@ -261,6 +305,16 @@ const SCENARIOS: Scenario[] = [
   afterRow('about', 'refuse', 8, 'aboutShown'),
   afterRow('about', LATE, 5, 'aboutShown'),
   afterRow('about', 'drop', 10, 'alertThenHome'),
+  // After the About tab's 5–10: 11 the white monitor, 12 the ring read, 13 the colour read.
+  afterRow('leds', 'drop', 11, 'alertThenHome'),
+  afterRow('leds', 'refuse', 12, 'ledsShown'),
+  afterRow('leds', LATE, 13, 'ledsShown'),
+  afterRow('leds', 'drop', 13, 'alertThenHome'),
+  // 11–20 each level's monitor and read, 21 the AirPlay read, 22 the latency read.
+  afterRow('sound', 'drop', 11, 'alertThenHome'),
+  afterRow('sound', 'refuse', 14, 'soundShown'),
+  afterRow('sound', LATE, 21, 'soundShown'),
+  afterRow('sound', 'drop', 22, 'alertThenHome'),
 ];
 
 let view: Rendered | null = null;

@@ -17,6 +17,8 @@ export type BottomSheetProps = {
   style?: StyleProp<ViewStyle>;
   /** The sheet's; its backdrop gets it with "-backdrop" after. */
   testID?: string;
+  /** The dialog's name for screen readers and the browser's accessibility tree. */
+  accessibilityLabel?: string;
   children: ReactNode;
 };
 
@@ -27,10 +29,17 @@ export function BottomSheet({
   backdropCloses = true,
   style,
   testID,
+  accessibilityLabel,
   children,
 }: BottomSheetProps) {
   return (
-    <Modal transparent animationType="slide" visible={visible} onRequestClose={onClose}>
+    <Modal
+      transparent
+      animationType="slide"
+      visible={visible}
+      onRequestClose={onClose}
+      aria-label={accessibilityLabel}
+    >
       {backdropCloses ? (
         <Pressable
           testID={testID != null ? `${testID}-backdrop` : undefined}

@@ -53,6 +53,7 @@ export function AirplayDialog({
       visible={visible}
       onClose={onClose}
       testID="airplay-dialog"
+      accessibilityLabel="Airplay"
       style={{ minHeight: latencySupported ? 250 : 150 }}
     >
       <View style={styles.row}>
