@@ -2,6 +2,8 @@
 import EventEmitter from 'eventemitter3';
 import { Platform } from 'react-native';
 
+import { isScrcpyViewAvailable } from '../platform/scrcpyView';
+
 export const FEATURES_EVENTS = {
   READY: 'features.ready',
 } as const;
@@ -42,8 +44,12 @@ export class FeatureManager {
     this._airplayLatency = compatible;
   }
 
+  /**
+   * Android, whose build has the scrcpy view: a phone build made without it falls back to the
+   * MJPEG remote, so no route opens a view that is not there.
+   */
   isScrcpyCompatible(): boolean {
-    return Platform.OS === 'android';
+    return Platform.OS === 'android' && isScrcpyViewAvailable();
   }
 
   isVolumeBLECompatible(): boolean {

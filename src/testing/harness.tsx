@@ -23,6 +23,11 @@ import { resetDeviceSettings } from '../platform/deviceSettings.memory';
 import { resetStore as resetKeyValueStore } from '../platform/keyValueStore.memory';
 import { pressHardwareBack, resetPhoneState } from '../platform/phoneState.memory';
 import { resetStore as resetSecureStore, seedStore } from '../platform/secureStore.memory';
+import { resetPhoneAddress } from '../platform/phoneAddress.memory';
+import { resetPing } from '../platform/ping.memory';
+import { resetScrcpyView } from '../platform/scrcpyView.memory';
+import { resetTcpSockets } from '../platform/tcpSockets.memory';
+import { resetWebView } from '../platform/webView.memory';
 import { AssistantEmitter } from '../services/AssistantEmitter';
 import { FeatureManager } from '../services/FeatureManager';
 import { Storage, STORAGE_PREFIX, type StoredDevice } from '../services/Storage';
@@ -91,6 +96,11 @@ export function prepareRig(options: RigOptions = {}): Rig {
   resetPhoneState();
   resetDeviceSettings();
   resetConnectivity();
+  resetPhoneAddress();
+  resetPing();
+  resetScrcpyView();
+  resetTcpSockets();
+  resetWebView();
   for (const record of options.stored ?? []) {
     const stored: StoredDevice = { ...record, name: 'SOFA', rssi: null, saved: true };
     seedStore({ [`${STORAGE_PREFIX}dev.${record.id}`]: JSON.stringify(stored) });

@@ -7,6 +7,7 @@ import { Home } from '../../screens/pairing/Home';
 import { Wifi } from '../../screens/connectivity/Wifi';
 import { Pin } from '../../screens/pairing/Pin';
 import { SofaRemote } from '../../screens/remote/SofaRemote';
+import { SofaRemoteScrcpy } from '../../screens/remote/SofaRemoteScrcpy';
 import { t } from '../../services/i18n';
 import { DeviceNav } from './DeviceNav';
 import { stackScreenOptions } from './styles';
@@ -37,7 +38,7 @@ export function Root() {
       <Stack.Screen name="SofaRemote" component={SofaRemote} options={{ title: 'Remote' }} />
       <Stack.Screen
         name="SofaRemoteScrcpy"
-        component={BareDeviceScreen<'SofaRemoteScrcpy'>}
+        component={SofaRemoteScrcpy}
         options={{ title: 'Remote' }}
       />
       <Stack.Screen name="SofaPin" component={Pin} options={{ headerShown: false }} />

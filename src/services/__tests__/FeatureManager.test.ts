@@ -1,10 +1,12 @@
 import { Platform } from 'react-native';
 
+import { resetScrcpyView, setScrcpyViewAvailable } from '../../platform/scrcpyView.memory';
 import { FEATURES_EVENTS, FeatureManager } from '../FeatureManager';
 
 const initialOS = Platform.OS;
 afterEach(() => {
   Platform.OS = initialOS;
+  resetScrcpyView();
 });
 
 describe('FeatureManager', () => {
@@ -50,6 +52,12 @@ describe('FeatureManager', () => {
     const features = new FeatureManager();
     if (version != null) features.setSofaVersion(version);
     expect(features.isScrcpyCompatible()).toBe(expected);
+  });
+
+  it('falls back to the MJPEG remote on an Android build without the scrcpy view', () => {
+    Platform.OS = 'android';
+    setScrcpyViewAvailable(false);
+    expect(new FeatureManager().isScrcpyCompatible()).toBe(false);
   });
 
   it('reads the platform at call time', () => {

@@ -4,8 +4,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigation/ref';
 import { SOFA_UUIDS } from '../../../link/gatt';
 import { phoneCalls } from '../../../platform/phoneState.memory';
-import { createdSockets, resetTcpSockets } from '../../../platform/tcpSockets.memory';
-import { resetWebView, webViewHtml, webViewProps } from '../../../platform/webView.memory';
+import { createdSockets } from '../../../platform/tcpSockets.memory';
+import { webViewHtml, webViewProps } from '../../../platform/webView.memory';
 import {
   advance,
   installServices,
@@ -35,8 +35,6 @@ let requests: { url: string; headers: Record<string, string> }[];
 beforeEach(() => {
   connectAnswer = SETTINGS;
   requests = [];
-  resetTcpSockets();
-  resetWebView();
   jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     const url = String(input);
     requests.push({ url, headers: { ...(init?.headers as Record<string, string>) } });

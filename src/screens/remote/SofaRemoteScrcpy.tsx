@@ -1,0 +1,541 @@
+// The sofa's screen through the scrcpy view: over BLE the sofa is told to start its scrcpy server
+// towards the phone's address, after pings have shown the sofa can be reached; the view then
+// shows the video and does its own touch handling.
+import EventEmitter from 'eventemitter3';
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  AppState,
+  type AppStateStatus,
+  PixelRatio,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { Parent, type CharacteristicHandler, type ParentState } from '../../app/Parent';
+import type { DeviceScreenProps } from '../../app/navigation/types';
+import { on } from '../../app/subscriptions';
+import { checkSofaAddress, isDottedIpv4, type SofaAddress } from '../../link/address';
+import { Constant, type ScrcpyQualityPreset } from '../../link/Constant';
+import { base64Ascii, base64Bytes, asciiBase64 } from '../../link/payload';
+import { addConnectionListener, type Removable } from '../../platform/connectivity';
+import { log } from '../../platform/logger';
+import { getPhoneAddress } from '../../platform/phoneAddress';
+import { immersiveModeOn, lockOrientation } from '../../platform/phoneState';
+import * as Ping from '../../platform/ping';
+import type { PingFailure, TrafficStats } from '../../platform/ping';
+import { ScrcpyView } from '../../platform/scrcpyView';
+import { a11yLabel, t } from '../../services/i18n';
+import {
+  BottomSheet,
+  Button,
+  Palette,
+  SegmentedControl,
+  TextStyles,
+  startupWindow,
+} from '../../ui';
+import { scrcpyGeometry, scrcpyViewHeight } from './picture';
+import { ConnectionError, RemoteHeader, WaitingLine, remoteStyles } from './RemoteParts';
+import { PING_TIMEOUT_MS, pingRun, scrcpyPreset, scrcpyStartText } from './scrcpy';
+
+const TYPES = Constant.STREAM_QUALITY_SCRCPY.TYPES;
+const { WIDTH, HEIGHT } = Constant.SCREEN;
+
+export const PING_INTERVAL_MS = 500;
+/** Refresh is offered again after this long at most. */
+export const REFRESH_GUARD_MS = 5000;
+/** After the stop of a refresh, the server is given this long before the start. */
+export const REFRESH_WAIT_MS = 3000;
+export const PINGS = 5;
+export const SETUP_PINGS = 15;
+const MAX_FPS_CHOICES = [30, 60, 100, 200] as const;
+/** Shown in this wording in every language. */
+const SKIP_STEP = 'Passer cette étape';
+
+export interface SofaRemoteScrcpyState extends ParentState {
+  isServerRunning: boolean;
+  isServerError: boolean;
+  /** Null until the sofa's address has been read. */
+  address: string | null;
+  fps: number;
+  ping: number;
+  maxFps: number;
+  stats: TrafficStats;
+  showPing: boolean;
+  showConfigModal: boolean;
+  showConfigModalDev: boolean;
+  allowRefresh: boolean;
+  scrcpyW: number;
+  scrcpyH: number;
+  windowWidth: number;
+  screenWidthPx: number;
+  isReady: boolean;
+  isWifiConnected: boolean;
+  prevWifiState: boolean;
+  pingError: PingFailure;
+  selectedSegment: ScrcpyQualityPreset;
+}
+
+interface RemoteEvents {
+  toggleconfigmodal: [show: boolean, developer: boolean];
+}
+
+const isAway = (state: AppStateStatus) => state === 'inactive' || state === 'background';
+
+export class SofaRemoteScrcpy extends Parent<'SofaRemoteScrcpy', SofaRemoteScrcpyState> {
+  private readonly setup: boolean;
+  private readonly eventEmitter = new EventEmitter<RemoteEvents>();
+  private stopListening: (() => void) | null = null;
+  private sofaAddress: SofaAddress = { kind: 'empty' };
+  private prevAppState: AppStateStatus = 'active';
+  private appStateSubscription: Removable | null = null;
+  private connectivity: Removable | null = null;
+  private timeoutRefresh: ReturnType<typeof setTimeout> | null = null;
+  /** Each start counts up; a start's late answers are dropped once a newer one began. */
+  private startRun = 0;
+  private mounted = true;
+
+  constructor(props: DeviceScreenProps<'SofaRemoteScrcpy'>) {
+    super(props);
+    this.setup = props.route.params.setup ?? false;
+    this.state = {
+      ...this.state,
+      isServerRunning: false,
+      isServerError: false,
+      address: null,
+      fps: 0,
+      ping: 0,
+      maxFps: 60,
+      stats: { sendNetworkSpeed: '', receivedNetworkSpeed: '' },
+      showPing: false,
+      showConfigModal: false,
+      showConfigModalDev: false,
+      allowRefresh: true,
+      scrcpyW: WIDTH,
+      scrcpyH: HEIGHT,
+      windowWidth: 0,
+      screenWidthPx: 0,
+      isReady: false,
+      isWifiConnected: false,
+      prevWifiState: false,
+      pingError: { code: -1, message: '' },
+      selectedSegment: scrcpyPreset(globalThis.mStorage.getScrcpyQuality()),
+    };
+  }
+
+  protected override screenDidMount(): void {
+    this.startInterval(PING_INTERVAL_MS, this.pingOverlay);
+    this.appStateSubscription = AppState.addEventListener('change', this._handleAppStateChange);
+    this.connectivity = addConnectionListener((report) =>
+      this.handleFirstConnectivityChange(report.type),
+    );
+    this.prevAppState = AppState.currentState;
+    this.callbackCharacteristics();
+    this.setHeader();
+  }
+
+  protected override screenWillUnmount(): void {
+    this.mounted = false;
+    this.appStateSubscription?.remove();
+    this.connectivity?.remove();
+    void this.stopServer().catch(() => {});
+    lockOrientation('portrait').catch((error: unknown) =>
+      log.debug('SofaRemoteScrcpy: portrait lock refused', error),
+    );
+  }
+
+  override componentDidUpdate(_props: unknown, previous: Readonly<SofaRemoteScrcpyState>): void {
+    if (previous.allowRefresh !== this.state.allowRefresh) this.setHeader();
+  }
+
+  private setHeader(): void {
+    this.props.navigation.setOptions({
+      headerRight: () => (
+        <RemoteHeader
+          onConfig={() => this.eventEmitter.emit('toggleconfigmodal', true, false)}
+          onConfigLongPress={() => this.eventEmitter.emit('toggleconfigmodal', true, true)}
+          onRefresh={this.refreshServer}
+          refreshDisabled={!this.state.allowRefresh}
+        />
+      ),
+    });
+  }
+
+  // Link events bring no alert here: the screen only hears its header.
+  protected override didFocus(): void {
+    this.stopListening?.();
+    this.stopListening = this.listen([
+      on(this.eventEmitter, 'toggleconfigmodal', (show, developer) =>
+        this.toggleConfigurationModal(show, developer),
+      ),
+    ]);
+  }
+
+  protected override didBlur(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  protected override toggleConfigurationModal(show = true, developer = false): void {
+    this.setState({ showConfigModal: show, showConfigModalDev: developer });
+    immersiveModeOn();
+  }
+
+  // ---- BLE ----------------------------------------------------------------------------------
+
+  private callbackCharacteristics(): void {
+    const bluetooth = globalThis.mBluetooth;
+    this.watch(bluetooth.characteristicAddress, { read: true }, this.addressCallback);
+    this.watch(
+      bluetooth.characteristicScrcpy,
+      { monitor: true, read: true },
+      this.orientationCallback,
+    );
+    if (this.setup) {
+      this.watch(bluetooth.characteristicSetupWizard, { monitor: true }, this.setupWizardCallback);
+    }
+  }
+
+  private readonly addressCallback: CharacteristicHandler = (error, characteristic) => {
+    if (error != null) {
+      log.debug('SofaRemoteScrcpy: address read failed', error);
+      return;
+    }
+    const text = base64Ascii(characteristic?.value);
+    this.sofaAddress = checkSofaAddress(text);
+    this.setState({ address: text });
+    void this.startServer();
+  };
+
+  private readonly orientationCallback: CharacteristicHandler = (error, characteristic) => {
+    if (error != null) {
+      log.debug('SofaRemoteScrcpy: orientation unavailable', error);
+      return;
+    }
+    const geometry = scrcpyGeometry(
+      base64Bytes(characteristic?.value)[0],
+      startupWindow,
+      PixelRatio.get(),
+    );
+    lockOrientation(geometry.landscape ? 'landscape' : 'portrait').catch((failure: unknown) =>
+      log.debug('SofaRemoteScrcpy: orientation lock refused', failure),
+    );
+    const { scrcpyW, scrcpyH, windowWidth, screenWidthPx } = geometry;
+    this.setState({ scrcpyW, scrcpyH, windowWidth, screenWidthPx });
+  };
+
+  private readonly setupWizardCallback: CharacteristicHandler = (error, characteristic) => {
+    if (error != null || base64Bytes(characteristic?.value).length < 2) return;
+    this.replace('DeviceNav', { deviceId: this.deviceId, setupComplete: true });
+  };
+
+  // ---- the scrcpy server --------------------------------------------------------------------
+
+  /** Pings, then the start command with the phone's address and the preset. */
+  private readonly startServer = async (): Promise<void> => {
+    const bluetooth = globalThis.mBluetooth;
+    const characteristic = bluetooth.characteristicScrcpy;
+    if (characteristic == null) return;
+    const run = ++this.startRun;
+    const current = () => this.mounted && run === this.startRun;
+    const address = this.sofaAddress;
+    // An address that is neither IPv4 nor a plain name is never pinged nor handed on.
+    if (address.kind === 'invalid') {
+      this.failStart();
+      return;
+    }
+    const count = this.setup ? SETUP_PINGS : PINGS;
+    const result =
+      address.kind === 'valid'
+        ? await pingRun(Ping.start, address.address, count, current)
+        : { average: -1, error: null };
+    if (result == null || !current()) return;
+    if (result.error != null) this.setState({ pingError: result.error });
+    if (result.average < 0) {
+      this.setState({ isServerRunning: false, isServerError: true });
+      return;
+    }
+    let phone: string;
+    try {
+      phone = await getPhoneAddress();
+    } catch (error) {
+      log.debug('SofaRemoteScrcpy: no phone address', error);
+      phone = '';
+    }
+    if (!current()) return;
+    // The address goes into a command to the sofa: a dotted IPv4 address, or no start at all.
+    if (!isDottedIpv4(phone) || phone === '0.0.0.0') {
+      this.failStart();
+      return;
+    }
+    this.setState({ isServerRunning: false, isServerError: false });
+    const text = scrcpyStartText(phone, this.state.selectedSegment);
+    bluetooth.write(characteristic, asciiBase64(text)).then(
+      () => {
+        if (current()) this.setState({ isServerRunning: true, isServerError: false });
+      },
+      () => {
+        if (current()) this.failStart();
+      },
+    );
+  };
+
+  private failStart(): void {
+    this.setState({ isServerRunning: false, isServerError: true });
+    void this.stopServer().catch(() => {});
+  }
+
+  /** The zero-length write; "Characteristic is null" when the sofa has none. */
+  private stopServer(): Promise<unknown> {
+    const bluetooth = globalThis.mBluetooth;
+    return bluetooth.write(bluetooth.characteristicScrcpy, '');
+  }
+
+  private readonly refreshServer = (): void => {
+    if (!this.state.allowRefresh) return;
+    this.setState({ allowRefresh: false });
+    this.stopTimer(this.timeoutRefresh);
+    this.timeoutRefresh = this.startTimer(REFRESH_GUARD_MS, () => {
+      this.timeoutRefresh = null;
+      this.setState({ allowRefresh: true });
+    });
+    if (globalThis.mBluetooth.characteristicScrcpy == null) return;
+    // A start still pinging is dropped: the refresh starts afresh.
+    this.startRun++;
+    this.setState({ isReady: false, isServerRunning: false, isServerError: false });
+    this.stopServer().then(
+      this.whileMounted(() =>
+        this.startTimer(REFRESH_WAIT_MS, () => {
+          void this.startServer();
+          this.stopTimer(this.timeoutRefresh);
+          this.timeoutRefresh = null;
+          this.setState({ allowRefresh: true });
+        }),
+      ),
+      (error: unknown) => log.debug('SofaRemoteScrcpy: stop of a refresh failed', error),
+    );
+  };
+
+  private readonly setQuality = (preset: ScrcpyQualityPreset): void => {
+    this.setState({ selectedSegment: preset, showConfigModal: false });
+    this.refreshServer();
+    globalThis.mStorage.setStoredScrcpyQuality(preset.value);
+  };
+
+  // ---- the phone ----------------------------------------------------------------------------
+
+  private readonly _handleAppStateChange = (next: AppStateStatus): void => {
+    const previous = this.prevAppState;
+    this.prevAppState = next;
+    if (isAway(next)) void this.stopServer().catch(() => {});
+    else if (next === 'active' && isAway(previous)) this.refreshServer();
+  };
+
+  private handleFirstConnectivityChange(type: string): void {
+    const wifi = type.toLowerCase() === 'wifi';
+    this.setState({ isWifiConnected: wifi, prevWifiState: wifi });
+  }
+
+  private readonly pingOverlay = (): void => {
+    const address = this.sofaAddress;
+    if (address.kind !== 'valid' || !this.state.showPing) return;
+    Ping.start(address.address, { timeout: PING_TIMEOUT_MS }).then(
+      this.whileMounted((ping: number) => this.setState({ ping })),
+      () => {},
+    );
+    Ping.getTrafficStats().then(
+      this.whileMounted((stats: TrafficStats) => this.setState({ stats })),
+      () => {},
+    );
+  };
+
+  private readonly syncPingServer = (show: boolean): void => {
+    this.setState({ showPing: show });
+  };
+
+  private readonly skipStep = (): void => {
+    globalThis.mStorage.setStoredScrcpyPass(true);
+    this.replace('DeviceNav', { deviceId: this.deviceId, setupComplete: true });
+  };
+
+  // ---- drawing ------------------------------------------------------------------------------
+
+  private readonly closeSheet = () => this.toggleConfigurationModal(false, false);
+
+  protected override renderContent(): ReactNode {
+    const { isServerRunning, isServerError, isReady, address, showPing } = this.state;
+    return (
+      <View style={styles.content}>
+        {address != null && isServerRunning && this.renderView()}
+        {address != null && !isServerRunning && isServerError && (
+          <ConnectionError lines={this.renderErrorLines()} onRetry={this.retry} />
+        )}
+        {!isServerRunning && !isServerError && <WaitingLine address={address ?? ''} />}
+        {isServerRunning && !isServerError && !isReady && (
+          <View style={styles.waitingPicture} testID="scrcpy-waiting">
+            <ActivityIndicator
+              size="large"
+              color={Palette.light}
+              accessibilityLabel={t('waiting_server')}
+            />
+            <Text style={[TextStyles.regular, TextStyles.lightWeight, TextStyles.light]}>
+              {t('waiting_server')}
+            </Text>
+          </View>
+        )}
+        {showPing && this.renderPingOverlay()}
+        {address != null && (
+          <BottomSheet
+            visible={this.state.showConfigModal}
+            onClose={this.closeSheet}
+            testID="scrcpy-sheet"
+          >
+            {this.renderSettings()}
+          </BottomSheet>
+        )}
+      </View>
+    );
+  }
+
+  private readonly retry = () => void this.startServer();
+
+  private renderView(): ReactNode {
+    const address = this.sofaAddress;
+    if (address.kind !== 'valid') return null;
+    const { windowWidth, scrcpyW, scrcpyH, screenWidthPx, showPing, fps, maxFps } = this.state;
+    return (
+      <ScrcpyView
+        testID="scrcpy-view"
+        accessibilityLabel={a11yLabel('remote_video')}
+        style={{ width: windowWidth, height: scrcpyViewHeight({ windowWidth, scrcpyW, scrcpyH }) }}
+        serverIp={address.address}
+        surfaceWidth={screenWidthPx}
+        screenWidth={scrcpyW}
+        screenHeight={scrcpyH}
+        showFps={showPing}
+        fps={fps}
+        maxFps={maxFps}
+        onStatusChange={(event) => this.setState({ fps: event.nativeEvent.fps })}
+        onReady={(event) => this.setState({ isReady: event.nativeEvent.onIsReady })}
+      />
+    );
+  }
+
+  private renderErrorLines(): ReactNode {
+    const { isWifiConnected, pingError } = this.state;
+    const style = [TextStyles.regular, TextStyles.lightWeight, remoteStyles.errorLine];
+    return (
+      <>
+        {Platform.OS === 'android' && (
+          <Text style={style}>{isWifiConnected ? '' : t('error_wifi_disable')}</Text>
+        )}
+        {pingError.code > 0 && (
+          <Text style={style}>{`Erreur [${pingError.code}] ${pingError.message}`}</Text>
+        )}
+      </>
+    );
+  }
+
+  private renderPingOverlay(): ReactNode {
+    const { ping, fps, stats } = this.state;
+    return (
+      <View style={styles.pingBox} testID="scrcpy-ping">
+        <Text style={[TextStyles.smaller, TextStyles.light]}>{`Ping: ${ping}ms ${fps}fps`}</Text>
+        <Text style={[TextStyles.tiny, TextStyles.light]}>{stats.receivedNetworkSpeed}</Text>
+      </View>
+    );
+  }
+
+  private renderSettings(): ReactNode {
+    const { isServerRunning, isServerError, selectedSegment, showConfigModalDev, showPing } =
+      this.state;
+    return (
+      <>
+        <Text style={[TextStyles.subtitle, TextStyles.lightWeight, remoteStyles.sheetTitle]}>
+          {t('quality')}
+        </Text>
+        <SegmentedControl
+          testID="scrcpy-presets"
+          accessibilityLabel={t('quality')}
+          options={TYPES}
+          selected={selectedSegment}
+          onChange={this.setQuality}
+          renderLabel={(preset, selected) => (
+            <Text
+              style={[
+                TextStyles.smaller,
+                TextStyles.regularWeight,
+                styles.presetLabel,
+                selected ? TextStyles.bright : TextStyles.light,
+              ]}
+            >
+              {`${preset.label}\n`}
+              <Text style={[TextStyles.tiny, TextStyles.lightWeight]}>{preset.bitrate}</Text>
+            </Text>
+          )}
+        />
+        {!isServerRunning && isServerError && (
+          <Button
+            testID="scrcpy-skip"
+            title={SKIP_STEP}
+            color={Palette.bright}
+            onPress={this.skipStep}
+          />
+        )}
+        {showConfigModalDev && (
+          <>
+            <View style={styles.devRow}>
+              <Button
+                title="display ping"
+                color={Palette.light}
+                onPress={() => this.syncPingServer(!showPing)}
+              />
+              <Button
+                title="MJPEG"
+                color={Palette.light}
+                onPress={() => this.replace('SofaRemote', { deviceId: this.deviceId, setup: true })}
+              />
+            </View>
+            <View style={styles.devRow}>
+              {MAX_FPS_CHOICES.map((maxFps) => (
+                <Button
+                  key={maxFps}
+                  title={`${maxFps}fps`}
+                  color={Palette.light}
+                  onPress={() => this.setState({ maxFps })}
+                />
+              ))}
+            </View>
+          </>
+        )}
+      </>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  waitingPicture: {
+    position: 'absolute',
+    width: 400,
+    height: 200,
+    alignSelf: 'center',
+    top: '50%',
+    marginTop: -100,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pingBox: {
+    position: 'absolute',
+    top: 5,
+    width: 200,
+    alignSelf: 'center',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    padding: 4,
+  },
+  presetLabel: { textAlign: 'center' },
+  devRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 8 },
+});
