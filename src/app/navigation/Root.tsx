@@ -11,7 +11,6 @@ import { SofaRemoteScrcpy } from '../../screens/remote/SofaRemoteScrcpy';
 import { t } from '../../services/i18n';
 import { DeviceNav } from './DeviceNav';
 import { stackScreenOptions } from './styles';
-import { BareDeviceScreen } from './BareDeviceScreen';
 import type { RootStackParamList } from './types';
 
 const Stack = createStackNavigator<RootStackParamList>();
