@@ -36,6 +36,12 @@ const NOT_YET_MENDED = {
   },
 };
 
+// A sheet over the tabs: what lies under its backdrop is measured dimmed.
+const UNDER_SHEET = {
+  'color-contrast': 'the tabs under the dimmed backdrop of a sheet',
+  ...NOT_YET_MENDED.tabs,
+};
+
 /** Screens reached from a fresh start, before the sofa is paired. */
 const HOME_SCREENS: readonly Screen[] = [
   {
@@ -72,16 +78,46 @@ const HOME_SCREENS: readonly Screen[] = [
 ];
 
 /** Screens reached from the device tabs of the paired sofa. */
-const DEVICE_SCREENS: readonly Screen[] = ['SofaAbout', 'SofaColors', 'SofaSound', 'SofaWifi'].map(
-  (tab): Screen => ({
+const DEVICE_SCREENS: readonly Screen[] = ['SofaAbout', 'SofaColors', 'SofaSound', 'SofaWifi']
+  .map((tab): Screen => ({
     name: `tab ${tab}`,
     reach: async (page) => {
       await page.getByTestId(`tab-${tab}`).click();
       await expect(page.getByTestId(`tab-${tab}`)).toHaveAttribute('aria-selected', 'true');
     },
     allowed: { ...TAB_BAR_CONTRAST, ...NOT_YET_MENDED.tabs },
-  }),
-);
+  }))
+  .concat([
+    // From here on each reaches its screen from where the one before it left the page.
+    {
+      name: 'close apps confirmation',
+      reach: async (page) => {
+        await page.getByRole('button', { name: 'Apps', exact: true }).click();
+        await expect(
+          page.getByText('Do you want to stop all processes going on Sofa?'),
+        ).toBeVisible();
+        // The sheet is a dialog once it has slid in.
+        await expect(page.getByRole('dialog', { name: /^Do you want to stop/ })).toBeVisible();
+      },
+      allowed: UNDER_SHEET,
+    },
+    {
+      name: 'Bluetooth audio',
+      reach: async (page) => {
+        await page.getByText('Cancel', { exact: true }).click();
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
+        await expect(page.getByRole('switch', { name: 'Enable connection' })).toBeVisible();
+      },
+    },
+    {
+      name: 'Bluetooth audio sheet',
+      reach: async (page) => {
+        await page.getByRole('button', { name: 'More Bluetooth actions', exact: true }).click();
+        await expect(page.getByRole('dialog', { name: 'More Bluetooth actions' })).toBeVisible();
+      },
+    },
+  ]);
 
 /** Dialogs opened from a tab; last, as nothing closes them again. */
 const DIALOGS: readonly Screen[] = [
@@ -125,7 +161,8 @@ for (const screen of HOME_SCREENS) {
 
 for (const screen of [...DEVICE_SCREENS, ...DIALOGS]) {
   test(`${screen.name}: no serious accessibility violation`, async () => {
-    if (!(await page.getByTestId('tab-SofaAbout').isVisible())) {
+    // The tabs' first screen stays in the page under the screens opened above the tabs.
+    if ((await page.getByTestId('screen-SofaAbout').count()) === 0) {
       await openApp(page);
       await row(page, sofa.id).click();
       // The first time, the pattern; after that the stored counts are replayed.

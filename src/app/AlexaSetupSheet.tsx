@@ -13,7 +13,12 @@ export interface AlexaSetupSheetProps {
 
 export function AlexaSetupSheet({ visible, onClose, onYes }: AlexaSetupSheetProps) {
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="alexa-setup-sheet">
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      testID="alexa-setup-sheet"
+      accessibilityLabel={t('alexa_not_ready')}
+    >
       <Text style={[TextStyles.regular, TextStyles.lightWeight, TextStyles.light]}>
         {t('alexa_not_ready')}
       </Text>

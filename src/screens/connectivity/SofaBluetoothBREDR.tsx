@@ -293,7 +293,12 @@ export class SofaBluetoothBREDR extends Parent<'SofaBluetoothBREDR', BluetoothSt
   _renderSheet(): ReactNode {
     const { pendingRestartAptx, pendingResetAptx, showBluetoothModal } = this.state;
     return (
-      <BottomSheet testID="bluetooth-sheet" visible={showBluetoothModal} onClose={this.hideSheet}>
+      <BottomSheet
+        testID="bluetooth-sheet"
+        visible={showBluetoothModal}
+        onClose={this.hideSheet}
+        accessibilityLabel={a11yLabel('aptx_more')}
+      >
         <SheetButton
           title={t('restart_aptx')}
           color={Palette.light}

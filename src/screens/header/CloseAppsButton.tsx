@@ -72,6 +72,7 @@ export class CloseAppsButton extends Component<object, CloseAppsState> {
           testID="close-apps-sheet"
           visible={showConfirmModal}
           onClose={this._hideConfirm}
+          accessibilityLabel={t('close_apps_title')}
           style={styles.sheet}
         >
           <Text style={[TextStyles.regular, TextStyles.lightWeight, TextStyles.light]}>

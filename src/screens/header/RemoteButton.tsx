@@ -73,6 +73,7 @@ export class RemoteButton extends Component<HeaderButtonProps, RemoteButtonState
             testID="remote-wifi-sheet"
             visible
             onClose={this._hideModal}
+            accessibilityLabel={t('remote_wifi_error')}
             backdropOpacity={0.6}
             style={styles.sheet}
           >
