@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   api,
+  backArrow,
   enterPattern,
   inDeviceTabs,
   openApp,
@@ -19,6 +20,8 @@ interface Screen {
   readonly name: string;
   /** Brings the page to the screen and waits until it is drawn. */
   readonly reach: (page: Page, sofa: SofaState) => Promise<void>;
+  /** Back to where the screen was reached from, for a screen the next one cannot start from. */
+  readonly leave?: (page: Page) => Promise<void>;
   /** Rules the screen may break, each with the reason. */
   readonly allowed?: Readonly<Record<string, string>>;
 }
@@ -77,6 +80,12 @@ const HOME_SCREENS: readonly Screen[] = [
   },
 ];
 
+/** From the Bluetooth audio screen back to the tabs. */
+async function leaveBluetooth(page: Page): Promise<void> {
+  await backArrow(page).last().click();
+  await expect(page.getByTestId('tab-SofaAbout')).toBeVisible();
+}
+
 /** Screens reached from the device tabs of the paired sofa. */
 const DEVICE_SCREENS: readonly Screen[] = ['SofaAbout', 'SofaColors', 'SofaSound', 'SofaWifi']
   .map((tab): Screen => ({
@@ -88,7 +97,6 @@ const DEVICE_SCREENS: readonly Screen[] = ['SofaAbout', 'SofaColors', 'SofaSound
     allowed: { ...TAB_BAR_CONTRAST, ...NOT_YET_MENDED.tabs },
   }))
   .concat([
-    // From here on each reaches its screen from where the one before it left the page.
     {
       name: 'close apps confirmation',
       reach: async (page) => {
@@ -99,22 +107,31 @@ const DEVICE_SCREENS: readonly Screen[] = ['SofaAbout', 'SofaColors', 'SofaSound
         // The sheet is a dialog once it has slid in.
         await expect(page.getByRole('dialog', { name: /^Do you want to stop/ })).toBeVisible();
       },
+      leave: async (page) => {
+        await page.getByText('Cancel', { exact: true }).click();
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+      },
       allowed: UNDER_SHEET,
     },
     {
       name: 'Bluetooth audio',
       reach: async (page) => {
-        await page.getByText('Cancel', { exact: true }).click();
-        await expect(page.getByRole('dialog')).toHaveCount(0);
         await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
         await expect(page.getByRole('switch', { name: 'Enable connection' })).toBeVisible();
       },
+      leave: leaveBluetooth,
     },
     {
       name: 'Bluetooth audio sheet',
       reach: async (page) => {
+        await page.getByRole('button', { name: 'Bluetooth', exact: true }).click();
         await page.getByRole('button', { name: 'More Bluetooth actions', exact: true }).click();
         await expect(page.getByRole('dialog', { name: 'More Bluetooth actions' })).toBeVisible();
+      },
+      leave: async (page) => {
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await leaveBluetooth(page);
       },
     },
   ]);
@@ -156,6 +173,7 @@ for (const screen of HOME_SCREENS) {
   test(`${screen.name}: no serious accessibility violation`, async () => {
     await screen.reach(page, sofa);
     await check(screen);
+    await screen.leave?.(page);
   });
 }
 
@@ -171,5 +189,6 @@ for (const screen of [...DEVICE_SCREENS, ...DIALOGS]) {
     }
     await screen.reach(page, sofa);
     await check(screen);
+    await screen.leave?.(page);
   });
 }
