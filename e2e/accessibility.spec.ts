@@ -11,7 +11,6 @@ import {
   openApp,
   row,
   sofaFor,
-  sofaState,
   type SofaState,
 } from './app';
 import { axeViolations, blocking } from './axe';
@@ -24,25 +23,19 @@ interface Screen {
   readonly leave?: (page: Page) => Promise<void>;
   /** Rules the screen may break, each with the reason. */
   readonly allowed?: Readonly<Record<string, string>>;
+  /** Milder rules the screen keeps too. */
+  readonly required?: readonly string[];
 }
 
 // Unfocused tabs are drawn at opacity 0.4 by design: their labels fall below the contrast ratio.
 const TAB_BAR_CONTRAST = { 'color-contrast': 'unfocused tabs at opacity 0.4, as designed' };
 
-// Found by this check and still to mend; each goes once its screen is fixed.
-const NOT_YET_MENDED = {
-  home: { 'aria-progressbar-name': 'the scan spinner has no name yet' },
-  pin: { 'scrollable-region-focusable': 'the carousel cannot be reached by keyboard yet' },
-  tabs: {
-    'link-name': 'the assistant tab has no name yet',
-    'aria-hidden-focus': 'hidden tabs keep focusable controls',
-  },
-};
+/** A main landmark and a level-one heading: cheap, and screen readers jump by them. */
+const LANDMARKS = ['landmark-one-main', 'page-has-heading-one'];
 
 // A sheet over the tabs: what lies under its backdrop is measured dimmed.
 const UNDER_SHEET = {
   'color-contrast': 'the tabs under the dimmed backdrop of a sheet',
-  ...NOT_YET_MENDED.tabs,
 };
 
 /** Screens reached from a fresh start, before the sofa is paired. */
@@ -53,7 +46,7 @@ const HOME_SCREENS: readonly Screen[] = [
       await openApp(page);
       await expect(row(page, sofa.id)).toBeVisible();
     },
-    allowed: NOT_YET_MENDED.home,
+    required: LANDMARKS,
   },
   {
     name: 'PIN, waiting for the sofa',
@@ -67,7 +60,7 @@ const HOME_SCREENS: readonly Screen[] = [
       await row(page, sofa.id).click();
       await expect(page.getByText(/^Bonding verification/).last()).toBeVisible();
     },
-    allowed: NOT_YET_MENDED.home,
+    required: ['landmark-one-main'],
   },
   {
     name: 'PIN, entering the pattern',
@@ -76,7 +69,7 @@ const HOME_SCREENS: readonly Screen[] = [
       await row(page, sofa.id).click();
       await expect(page.getByTestId('ring-led-0-red')).toBeVisible();
     },
-    allowed: NOT_YET_MENDED.pin,
+    required: LANDMARKS,
   },
 ];
 
@@ -94,7 +87,7 @@ const DEVICE_SCREENS: readonly Screen[] = ['SofaAbout', 'SofaColors', 'SofaSound
       await page.getByTestId(`tab-${tab}`).click();
       await expect(page.getByTestId(`tab-${tab}`)).toHaveAttribute('aria-selected', 'true');
     },
-    allowed: { ...TAB_BAR_CONTRAST, ...NOT_YET_MENDED.tabs },
+    allowed: TAB_BAR_CONTRAST,
   }))
   .concat([
     {
@@ -147,7 +140,7 @@ const DIALOGS: readonly Screen[] = [
       await expect(page.getByRole('dialog', { name: 'Airplay' })).toBeVisible();
       await expect(page.getByText(/millisecondes$/)).toBeVisible();
     },
-    allowed: { ...TAB_BAR_CONTRAST, ...NOT_YET_MENDED.tabs },
+    allowed: TAB_BAR_CONTRAST,
   },
 ];
 
@@ -165,7 +158,11 @@ test.beforeAll(async ({ browser }) => {
 test.afterAll(() => page.context().close());
 
 async function check(screen: Screen): Promise<void> {
-  const found = blocking(await axeViolations(page), Object.keys(screen.allowed ?? {}));
+  const violations = await axeViolations(page);
+  const found = [
+    ...blocking(violations, Object.keys(screen.allowed ?? {})),
+    ...violations.filter((v) => screen.required?.includes(v.id)),
+  ];
   expect(found, `${screen.name}: ${JSON.stringify(found, null, 2)}`).toEqual([]);
 }
 
@@ -184,7 +181,9 @@ for (const screen of [...DEVICE_SCREENS, ...DIALOGS]) {
       await openApp(page);
       await row(page, sofa.id).click();
       // The first time, the pattern; after that the stored counts are replayed.
-      if (!(await sofaState(sofa.id)).pin.verified) await enterPattern(page, sofa.id);
+      const ring = page.getByTestId('ring-led-0-red');
+      await expect(ring.or(page.getByTestId('tab-SofaAbout'))).toBeVisible();
+      if (await ring.isVisible()) await enterPattern(page, sofa.id);
       await inDeviceTabs(page);
     }
     await screen.reach(page, sofa);

@@ -69,7 +69,7 @@ export class App extends Component {
 
   override render(): ReactNode {
     return (
-      <View style={styles.root}>
+      <View role="main" style={styles.root}>
         <HomeSubscribedContext.Provider value={this._onHomeSubscribed}>
           <NavigationContainer
             ref={navigationRef}

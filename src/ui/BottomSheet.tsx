@@ -17,7 +17,7 @@ export type BottomSheetProps = {
   style?: StyleProp<ViewStyle>;
   /** The sheet's; its backdrop gets it with "-backdrop" after. */
   testID?: string;
-  /** The dialog's name for screen readers and the browser's accessibility tree. */
+  /** What a screen reader announces the dialog as: its title, or a plain "Dialog". */
   accessibilityLabel?: string;
   children: ReactNode;
 };
@@ -38,7 +38,7 @@ export function BottomSheet({
       animationType="slide"
       visible={visible}
       onRequestClose={onClose}
-      aria-label={accessibilityLabel}
+      aria-label={accessibilityLabel ?? a11yLabel('sheet')}
     >
       {backdropCloses ? (
         <Pressable

@@ -4,7 +4,7 @@ import {
   type BottomTabNavigationOptions,
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { About } from '../../screens/about/About';
 import { tabGuardRouter } from '../../screens/about/tabGuard';
@@ -63,6 +63,19 @@ const screenOptions: BottomTabNavigationOptions = {
   tabBarIconStyle: { flex: 1 },
 };
 
+// The browser keeps the other tabs' screens laid out under the focused one, hidden from screen
+// readers but not from the keyboard: taken out of the layout, their controls are out of reach.
+const HIDDEN_SCENE = { display: 'none' } as const;
+
+function optionsOf({
+  navigation,
+}: {
+  navigation: { isFocused(): boolean };
+}): BottomTabNavigationOptions {
+  if (Platform.OS !== 'web' || navigation.isFocused()) return screenOptions;
+  return { ...screenOptions, sceneStyle: HIDDEN_SCENE };
+}
+
 function styleOfBar() {
   return {
     backgroundColor: Palette.actionBar,
@@ -81,7 +94,7 @@ export function DeviceNav({ route }: RootScreenProps<'DeviceNav'>) {
       UNSTABLE_router={tabGuardRouter}
       // The system back button leaves the tabs, as the header's arrow does, from any tab.
       backBehavior="none"
-      screenOptions={screenOptions}
+      screenOptions={optionsOf}
       screenListeners={({ route: tab }) => ({
         tabPress: (event) => {
           const assistants = globalThis.mAssistantEmitter;

@@ -19,7 +19,7 @@ import { addAll, on, removeAll, type Subscription } from '../../app/subscription
 import { Constant } from '../../link/Constant';
 import { EVENTS, STATES } from '../../link/gatt';
 import { isBluetoothEnabled, isLocationEnabled } from '../../platform/deviceSettings';
-import { t } from '../../services/i18n';
+import { a11yLabel, t } from '../../services/i18n';
 import { log } from '../../platform/logger';
 import { StorageEvents, type StoredDevice } from '../../services/Storage';
 import { Icon, Icons, Palette, TextStyles } from '../../ui';
@@ -316,7 +316,11 @@ export class Home extends Component<HomeProps, HomeState> {
           <Image source={logo} resizeMode="contain" style={styles.logo} />
         </View>
         <View style={styles.titleBand}>
-          <Text style={[TextStyles.regular, TextStyles.thinWeight, TextStyles.light]}>
+          <Text
+            role="heading"
+            aria-level={1}
+            style={[TextStyles.regular, TextStyles.thinWeight, TextStyles.light]}
+          >
             {t('my_devices').toUpperCase()}
           </Text>
         </View>
@@ -339,7 +343,12 @@ export class Home extends Component<HomeProps, HomeState> {
           onPress={this._onStatusPress}
         >
           {scanRunning ? (
-            <ActivityIndicator testID="scan-spinner" size="large" color={Palette.medium} />
+            <ActivityIndicator
+              testID="scan-spinner"
+              accessibilityLabel={a11yLabel('scanning')}
+              size="large"
+              color={Palette.medium}
+            />
           ) : (
             <Icon
               testID="scan-refresh"

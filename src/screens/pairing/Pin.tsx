@@ -24,7 +24,7 @@ import { asciiBase64 } from '../../link/payload';
 import type { BleDevice } from '../../platform/ble';
 import { log } from '../../platform/logger';
 import { addBackHandler, type Removable } from '../../platform/phoneState';
-import { t } from '../../services/i18n';
+import { a11yLabel, t } from '../../services/i18n';
 import { Button, Icon, Icons, Palette, TextStyles } from '../../ui';
 import { PinCarousel, WINDOW_SIZE } from './PinCarousel';
 
@@ -239,7 +239,14 @@ export class Pin extends Parent<'SofaPin', PinState> {
   private _renderRing(): ReactNode {
     const colour = this._currentColour();
     if (this.state.loading || colour == null) {
-      return <ActivityIndicator testID="pin-loading" size="large" color={Palette.light} />;
+      return (
+        <ActivityIndicator
+          testID="pin-loading"
+          accessibilityLabel={a11yLabel('sending_count')}
+          size="large"
+          color={Palette.light}
+        />
+      );
     }
     const count = this.state[colour] ?? 1;
     return (
@@ -268,7 +275,11 @@ export class Pin extends Parent<'SofaPin', PinState> {
   private _renderEntry(): ReactNode {
     return (
       <View style={styles.entry}>
-        <Text style={[TextStyles.regular, TextStyles.lightWeight, TextStyles.bright, styles.title]}>
+        <Text
+          role="heading"
+          aria-level={1}
+          style={[TextStyles.regular, TextStyles.lightWeight, TextStyles.bright, styles.title]}
+        >
           {t('pin_title')}
         </Text>
         <View style={styles.ringArea}>{this._renderRing()}</View>
@@ -299,7 +310,11 @@ export class Pin extends Parent<'SofaPin', PinState> {
   private _renderWaiting(): ReactNode {
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator size="large" color={Palette.medium} />
+        <ActivityIndicator
+          accessibilityLabel={a11yLabel('waiting_sofa')}
+          size="large"
+          color={Palette.medium}
+        />
         <Text style={[TextStyles.tiny, TextStyles.thinWeight, TextStyles.bright]}>
           {t('bonding')}...
         </Text>

@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native';
 
+import { a11yLabel } from '../../services/i18n';
 import { Palette, TextStyles } from '../../ui';
 
 interface HTMLLikeElement {
@@ -165,6 +166,9 @@ export class PinCarousel extends Component<PinCarouselProps> {
           onScrollEndDrag={this._onScrollEndDrag}
           onMomentumScrollEnd={this._onMomentumScrollEnd}
           onLayout={this._onLayout}
+          // Reachable by keyboard in the browser, where the arrow keys scroll it.
+          focusable
+          accessibilityLabel={a11yLabel('pin_counts')}
         >
           {Array.from({ length: TOTAL }, (_, index) => this._renderItem(index))}
         </Animated.ScrollView>

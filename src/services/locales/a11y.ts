@@ -30,6 +30,11 @@ export const a11yEn = {
   aptx_previous: 'Previous track',
   aptx_next: 'Next track',
   aptx_more: 'More Bluetooth actions',
+  sheet: 'Dialog',
+  scanning: 'Looking for sofas',
+  waiting_sofa: 'Waiting for the sofa',
+  sending_count: 'Sending the count to the sofa',
+  pin_counts: 'Count of lit LEDs',
 } satisfies Record<string, string>;
 
 export type A11yKey = keyof typeof a11yEn;
@@ -62,4 +67,9 @@ export const a11yFr: Record<A11yKey, string> = {
   aptx_previous: 'Piste précédente',
   aptx_next: 'Piste suivante',
   aptx_more: "Plus d'actions Bluetooth",
+  sheet: 'Fenêtre de dialogue',
+  scanning: 'Recherche des canapés',
+  waiting_sofa: 'En attente du canapé',
+  sending_count: 'Envoi du nombre au canapé',
+  pin_counts: 'Nombre de LED allumées',
 };
