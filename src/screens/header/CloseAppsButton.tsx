@@ -70,7 +70,6 @@ export class CloseAppsButton extends Component<object, CloseAppsState> {
         />
         <BottomSheet
           testID="close-apps-sheet"
-          accessibilityLabel={t('close_apps_title')}
           visible={showConfirmModal}
           onClose={this._hideConfirm}
           accessibilityLabel={t('close_apps_title')}

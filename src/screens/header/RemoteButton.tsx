@@ -71,7 +71,6 @@ export class RemoteButton extends Component<HeaderButtonProps, RemoteButtonState
         {this.state.showModal && (
           <BottomSheet
             testID="remote-wifi-sheet"
-            accessibilityLabel={t('remote_wifi_error')}
             visible
             onClose={this._hideModal}
             accessibilityLabel={t('remote_wifi_error')}
