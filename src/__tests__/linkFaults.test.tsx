@@ -64,6 +64,24 @@ function openTabStep(tab: 'SofaColors' | 'SofaSound'): Flow['step'] {
   };
 }
 
+/** Opens the Bluetooth audio screen from the tabs' header, once the tabs are shown. */
+const bluetoothStep: Flow['step'] = async () => {
+  if (screen.queryByTestId('tab-SofaAbout') == null) return;
+  if (screen.queryByTestId('screen-SofaBluetoothBREDR') != null) return;
+  fireEvent.press(screen.getByRole('button', { name: 'Bluetooth' }));
+  await advance(0);
+};
+
+let closedApps = false;
+
+/** A long press on the header's "Apps", once, when the tabs are shown. */
+const closeAppsStep: Flow['step'] = async () => {
+  if (screen.queryByTestId('tab-SofaAbout') == null || closedApps) return;
+  closedApps = true;
+  fireEvent(screen.getByRole('button', { name: 'Apps' }), 'longPress');
+  await advance(0);
+};
+
 const HOME = { ssid: 'Maison', passphrase: 'velmora-demo', level: -45, security: 'WPA' } as const;
 let sentCredentials = false;
 
@@ -134,6 +152,26 @@ const FLOWS = {
     },
     open: () => renderRoot('SofaPin', { deviceId: SOFA }),
     step: openTabStep('SofaSound'),
+  },
+  /** As `about`, then the Bluetooth audio screen: the pairing monitor and read, the toggles. */
+  bluetoothAudio: {
+    rig: {
+      ...LINK,
+      sofas: [sofaOptions(SOFA, { pin: [...PIN] })],
+      stored: [{ id: SOFA, red: PIN[0], green: PIN[1], blue: PIN[2] }],
+    },
+    open: () => renderRoot('SofaPin', { deviceId: SOFA }),
+    step: bluetoothStep,
+  },
+  /** As `about`, then the close-apps command from the header. */
+  closeApps: {
+    rig: {
+      ...LINK,
+      sofas: [sofaOptions(SOFA, { pin: [...PIN] })],
+      stored: [{ id: SOFA, red: PIN[0], green: PIN[1], blue: PIN[2] }],
+    },
+    open: () => renderRoot('SofaPin', { deviceId: SOFA }),
+    step: closeAppsStep,
   },
 } satisfies Record<string, Flow>;
 
@@ -232,6 +270,22 @@ const END = {
     expect(screen.getByRole('adjustable', { name: 'Volume' })).toBeTruthy();
     expect(screen.getByTestId('airplay-button')).toBeTruthy();
   },
+  /** The Bluetooth audio screen with its controls; the value refused or late left at its default. */
+  bluetoothShown: async (view) => {
+    expect(view.currentRoute()?.name).toBe('SofaBluetoothBREDR');
+    expect(alertTitles()).toEqual([]);
+    // Role queries miss Android's switch: the labels stand for the switches.
+    expect(screen.getByText('Enable connection')).toBeTruthy();
+    expect(screen.getByText('Bass boost')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Volume up' })).toBeTruthy();
+  },
+  /** Closing the apps was asked: spinner and check mark came and went, the tabs stay. */
+  appsClosed: async (view, rig) => {
+    expect(view.currentRoute()?.name).toBe('DeviceNav');
+    expect(alertTitles()).toEqual([]);
+    expect(screen.queryByTestId('close-apps-spinner')).toBeNull();
+    expect(rig.sofa(SOFA).snapshot().closeAppsCount).toBe(1);
+  },
 } satisfies Record<string, EndState>;
 
 /** What goes wrong, armed before the flow opens. */
@@ -315,6 +369,14 @@ const SCENARIOS: Scenario[] = [
   afterRow('sound', 'refuse', 14, 'soundShown'),
   afterRow('sound', LATE, 21, 'soundShown'),
   afterRow('sound', 'drop', 22, 'alertThenHome'),
+  // 11 the pairing monitor, 12 the pairing read, 13 the sound toggles read.
+  afterRow('bluetoothAudio', 'drop', 11, 'alertThenHome'),
+  afterRow('bluetoothAudio', 'refuse', 12, 'bluetoothShown'),
+  afterRow('bluetoothAudio', LATE, 13, 'bluetoothShown'),
+  afterRow('bluetoothAudio', 'drop', 13, 'alertThenHome'),
+  // 11 the close-apps write.
+  afterRow('closeApps', LATE, 11, 'appsClosed'),
+  afterRow('closeApps', 'drop', 11, 'alertThenHome'),
 ];
 
 let view: Rendered | null = null;
@@ -323,6 +385,7 @@ afterEach(async () => {
   await tearDownRig(() => view?.unmount());
   view = null;
   sentCredentials = false;
+  closedApps = false;
 });
 
 describe.each(SCENARIOS)('%s, %s', (flowName, _what, arm, end) => {
