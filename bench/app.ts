@@ -12,10 +12,10 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import type { RunningHost } from '../sim/host/main';
-import type { HostedSofaState } from '../sim/host/sofas';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { startStack } from '../e2e/stack';
 import { ensureWebBuild } from '../scripts/webBuild';
+import { pair, sofaReaches, TABS } from './browser';
 
 const SCAN_DELAY_MS = 1000;
 const LOADS = 5;
@@ -38,7 +38,6 @@ const median = (values: number[]) => {
 };
 
 const ROW = '[data-testid^="device-row-"]';
-const TABS = '[data-testid="tab-SofaAbout"]';
 // The phone-sized window the e2e tests use.
 const VIEWPORT = { width: 412, height: 860 };
 
@@ -107,50 +106,6 @@ async function recordWindows(browser: Browser, host: RunningHost, id: string): P
     await context.close();
   }
   return windows;
-}
-
-async function api<T>(host: RunningHost, path: string): Promise<T> {
-  const response = await fetch(`${host.url}${path}`);
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  return (await response.json()) as T;
-}
-
-/** Polls the control API until the sofa's state passes the check. */
-async function sofaReaches(
-  host: RunningHost,
-  id: string,
-  check: (state: HostedSofaState) => boolean,
-): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!check(await api<HostedSofaState>(host, `/api/sofas/${id}`))) {
-    if (Date.now() > deadline) throw new Error(`sofa ${id} did not reach the state waited for`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/** Pairs the sofa through the PIN screen, counts taken from the control API. */
-async function pair(page: Page, host: RunningHost, id: string): Promise<void> {
-  await page.click(`[data-testid="device-row-${id}"]`);
-  const { pinCounts } = await api<{ pinCounts: number[] }>(host, `/api/sofas/${id}`);
-  for (const [index, colour] of (['red', 'green', 'blue'] as const).entries()) {
-    const count = pinCounts[index];
-    // The armrest lights the colour's count (the app reads the PIN 1000 ms after the ring
-    // shows), and the ring on screen asks for that colour, at "1".
-    await sofaReaches(host, id, (state) => state.ring.colour === colour);
-    await page.waitForSelector(`[data-testid="ring-led-0-${colour}"]`);
-    await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid^="ring-led-"]').length === 1,
-    );
-    const box = (await page.locator('[data-testid="pin-carousel"]').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, (count - 1) * 45);
-    await page.waitForFunction(
-      (n) => document.querySelectorAll('[data-testid^="ring-led-"]').length === n,
-      count,
-    );
-    await page.click('[data-testid="pin-ok"]');
-  }
-  await page.waitForSelector(TABS);
 }
 
 /** The BLE calls that wait for the sofa (each one link latency), counted as the page sends them. */

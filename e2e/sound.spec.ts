@@ -23,7 +23,9 @@ test('the Sound tab: levels both ways, mute and restore, AirPlay and its latency
   await expect(slider(page, 'gain')).toHaveAttribute('aria-valuenow', String(sofa.sound.subwoofer));
   await screenshot(page, 'sound');
 
-  // A drag writes the level the thumb shows.
+  // A drag released past the slider's end; then another drag writes the level its thumb shows.
+  await dragTo(page, 'Frequencies', 1.3);
+  await expect.poll(async () => (await sofaState(sofa.id)).sound.vibrationFrequency).toBe(255);
   await dragTo(page, 'gain', 0.8);
   const shown = Number(await slider(page, 'gain').getAttribute('aria-valuenow'));
   expect(shown).toBeGreaterThan(150);

@@ -11,6 +11,7 @@ import {
 
 import { clamp } from './clamp';
 import type { KeyDownEvent } from './keyEvents';
+import { noTextSelection } from './noTextSelection';
 import { Palette } from './Palette';
 import { TextStyles } from './TextStyles';
 
@@ -124,7 +125,7 @@ export function TextSlider({
       aria-valuemax={maximumValue}
       aria-valuenow={clamp(value, minimumValue, maximumValue)}
       onKeyDown={onKeyDown}
-      style={hasTitle ? styles.titledSlider : styles.bareSlider}
+      style={[hasTitle ? styles.titledSlider : styles.bareSlider, noTextSelection]}
       value={value}
       step={step}
       minimumValue={minimumValue}

@@ -15,3 +15,4 @@ export { IconButton } from './IconButton';
 export { SegmentedControl } from './SegmentedControl';
 export type { SegmentedControlProps } from './SegmentedControl';
 export { startupWindow } from './startupWindow';
+export { noTextSelection } from './noTextSelection';

@@ -15,7 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Palette } from '../../ui';
+import { noTextSelection, Palette } from '../../ui';
 import { hexToHsv, hsvToHex, type Hsv } from './colour';
 import type { HsvTriple } from './hsvPayload';
 import {
@@ -214,7 +214,7 @@ export class ColorWheel extends Component<ColorWheelProps, ColorWheelState> {
     const { h, s } = hexToHsv(currentColor);
     return (
       <View
-        style={[style, styles.wheel]}
+        style={[style, styles.wheel, noTextSelection]}
         onLayout={this.measureOffset}
         accessible
         role="slider"
