@@ -10,6 +10,7 @@ const BENCHES: [string, string[]][] = [
   ['soak.ts', ['--expose-gc']],
   ['app.ts', []],
   ['wheelPicture.ts', []],
+  ['lighting.ts', []],
   ['remote.ts', []],
 ];
 
