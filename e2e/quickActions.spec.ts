@@ -1,24 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import {
-  appUrl,
-  enterPattern,
-  inDeviceTabs,
-  openApp,
-  row,
-  screenshot,
-  sofaFor,
-  sofaState,
-  type SofaState,
-} from './app';
+import { appUrl, pairAndOpen, screenshot, sofaFor, sofaState, type SofaState } from './app';
 
 /** Pairs with the scenario's sofa and lands in the device tabs. */
 async function openTabs(page: Page, scenario: 'closeApps' | 'bluetoothAudio'): Promise<SofaState> {
   const sofa = await sofaFor(scenario);
-  await openApp(page);
-  await row(page, sofa.id).click();
-  await enterPattern(page, sofa.id);
-  await inDeviceTabs(page);
+  await pairAndOpen(page, sofa.id, 'SofaAbout');
   return sofa;
 }
 

@@ -107,24 +107,30 @@ export function AudioPad({
   onVolumeRelease,
   onVolumeStep,
 }: AudioPadProps) {
+  const volume = (up: boolean) => (
+    <HoldButton
+      testID={up ? 'aptx-volume-up' : 'aptx-volume-down'}
+      glyph={up ? Icons.volumeUp : Icons.volumeDown}
+      label={a11yLabel(up ? 'aptx_volume_up' : 'aptx_volume_down')}
+      onHoldStart={() => onVolumeHold(up)}
+      onHoldEnd={onVolumeRelease}
+      onActivate={() => onVolumeStep(up)}
+      style={up ? styles.top : styles.bottom}
+    />
+  );
+  const track = (next: boolean) => (
+    <TapButton
+      testID={next ? 'aptx-next' : 'aptx-previous'}
+      glyph={next ? Icons.angleRight : Icons.angleLeft}
+      label={a11yLabel(next ? 'aptx_next' : 'aptx_previous')}
+      onPress={next ? onNext : onPrevious}
+      style={[styles.side, next ? styles.right : styles.left]}
+    />
+  );
   return (
     <View style={styles.pad} testID="audio-pad">
-      <HoldButton
-        testID="aptx-volume-up"
-        glyph={Icons.volumeUp}
-        label={a11yLabel('aptx_volume_up')}
-        onHoldStart={() => onVolumeHold(true)}
-        onHoldEnd={onVolumeRelease}
-        onActivate={() => onVolumeStep(true)}
-        style={styles.top}
-      />
-      <TapButton
-        testID="aptx-previous"
-        glyph={Icons.angleLeft}
-        label={a11yLabel('aptx_previous')}
-        onPress={onPrevious}
-        style={[styles.side, styles.left]}
-      />
+      {volume(true)}
+      {track(false)}
       <TapButton
         testID="aptx-centre"
         glyph={isPaused ? Icons.play : Icons.pause}
@@ -133,22 +139,8 @@ export function AudioPad({
         style={styles.centre}
         glyphStyle={styles.centreGlyph}
       />
-      <TapButton
-        testID="aptx-next"
-        glyph={Icons.angleRight}
-        label={a11yLabel('aptx_next')}
-        onPress={onNext}
-        style={[styles.side, styles.right]}
-      />
-      <HoldButton
-        testID="aptx-volume-down"
-        glyph={Icons.volumeDown}
-        label={a11yLabel('aptx_volume_down')}
-        onHoldStart={() => onVolumeHold(false)}
-        onHoldEnd={onVolumeRelease}
-        onActivate={() => onVolumeStep(false)}
-        style={styles.bottom}
-      />
+      {track(true)}
+      {volume(false)}
     </View>
   );
 }
