@@ -2,8 +2,11 @@
 // The host's decoders fed random input: every field of a bridge message, the control API's
 // bodies, touch lines, and HTTP request targets. Nothing throws or answers 500, the answers
 // keep their shape, and the host keeps serving and lets go of what a client held.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import * as fc from 'fast-check';
 
@@ -165,9 +168,19 @@ describe('touch lines', () => {
 describe('HTTP', () => {
   let host: RunningHost;
   let display: RemoteDisplay;
+  // A page of its own to serve: on a fresh clone the web app is built only later, by the
+  // browser tests, and an unbuilt app answers 503 on purpose.
+  let dist: string;
 
   beforeAll(async () => {
-    host = await startHost({ port: 0, addressBase: randomAddressBase(), sofas: [{}] });
+    dist = mkdtempSync(path.join(tmpdir(), 'velmora-fuzz-dist-'));
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><html><head></head></html>');
+    host = await startHost({
+      port: 0,
+      distDir: dist,
+      addressBase: randomAddressBase(),
+      sofas: [{}],
+    });
     display = await startRemoteDisplay({
       host: '127.0.0.1',
       screen: createSofaScreen({}),
@@ -180,6 +193,7 @@ describe('HTTP', () => {
   afterAll(async () => {
     await display?.stop();
     await host?.stop();
+    rmSync(dist, { recursive: true, force: true });
   });
 
   /** Sends a raw request and resolves with the status code of the answer's first line. */
