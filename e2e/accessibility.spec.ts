@@ -144,6 +144,25 @@ const DIALOGS: readonly Screen[] = [
   },
 ];
 
+/** The About tab's two choice dialogs, each opened from its row. */
+const ABOUT_DIALOGS: readonly Screen[] = [
+  ['language', 'Define language'],
+  ['timezone', 'Define timezone'],
+].map(([rowName, heading]): Screen => ({
+  name: `About, ${rowName} dialog`,
+  reach: async (page) => {
+    await page.getByTestId('tab-SofaAbout').click();
+    await page.getByTestId(`about-${rowName}`).last().click();
+    // A dialog once its slide has ended.
+    await expect(page.getByRole('dialog', { name: heading })).toBeVisible();
+  },
+  leave: async (page) => {
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  },
+  allowed: TAB_BAR_CONTRAST,
+}));
+
 test.describe.configure({ mode: 'serial' });
 
 let page: Page;
@@ -174,7 +193,7 @@ for (const screen of HOME_SCREENS) {
   });
 }
 
-for (const screen of [...DEVICE_SCREENS, ...DIALOGS]) {
+for (const screen of [...DEVICE_SCREENS, ...ABOUT_DIALOGS, ...DIALOGS]) {
   test(`${screen.name}: no serious accessibility violation`, async () => {
     // The tabs' first screen stays in the page under the screens opened above the tabs.
     if ((await page.getByTestId('screen-SofaAbout').count()) === 0) {

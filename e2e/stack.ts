@@ -21,6 +21,10 @@ export const E2E_SOFAS = {
   remote: 8,
   closeApps: 9,
   bluetoothAudio: 10,
+  firstSetup: 11,
+  sofaSettings: 12,
+  update: 13,
+  factoryReset: 14,
 } as const;
 
 type Scenario = keyof typeof E2E_SOFAS;
@@ -29,6 +33,12 @@ type Scenario = keyof typeof E2E_SOFAS;
 const SCENARIO_SPECS: Partial<Record<Scenario, SofaSpec>> = {
   // On the home network, so its remote display has an address; Alexa still to set up on it.
   remote: { setupWizard: [1, 1], connectedSsid: DEFAULT_NETWORKS[0].ssid, alexaReady: false },
+  // Fresh from the factory: WiFi, the sofa's own screen, then the forced update.
+  firstSetup: { setupWizard: [0, 0], alexaReady: false },
+  sofaSettings: { setupWizard: [1, 1], connectedSsid: DEFAULT_NETWORKS[0].ssid },
+  // On the network, so the update service's offer shows.
+  update: { setupWizard: [1, 1], connectedSsid: DEFAULT_NETWORKS[0].ssid },
+  factoryReset: { setupWizard: [1, 1], connectedSsid: DEFAULT_NETWORKS[0].ssid },
 };
 
 export function randomAddressBase(): string {

@@ -19,7 +19,7 @@ import type { OtaStatus, WifiState } from '../../link/Constant';
 import { asciiBase64, base64Ascii, base64Bytes, base64Utf8, utf8Base64 } from '../../link/payload';
 import { showAlert } from '../../platform/alerts';
 import { log } from '../../platform/logger';
-import { t } from '../../services/i18n';
+import { a11yLabel, t } from '../../services/i18n';
 import { BottomSheet, Button, Icon, Icons, Palette, SectionTitle, TextStyles } from '../../ui';
 import { wifiStateOf, wifiStateTone } from '../connectivity/wifiState';
 import { RebootWatch } from './rebootWatch';
@@ -260,7 +260,13 @@ export class About extends Parent<'SofaAbout', AboutState> {
                 textStyle={[TextStyles.regular, TextStyles.regularWeight]}
               />
             ) : null}
-            {isConnected ? null : <ActivityIndicator size="large" color={Palette.medium} />}
+            {isConnected ? null : (
+              <ActivityIndicator
+                size="large"
+                color={Palette.medium}
+                accessibilityLabel={a11yLabel('waiting_sofa')}
+              />
+            )}
           </View>
         </ScrollView>
         {this._renderChoiceDialog(
@@ -386,6 +392,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
         testID={`about-${name}`}
         visible={visible}
         onClose={onClose}
+        accessibilityLabel={heading}
         style={[styles.sheet, { height: Dimensions.get('window').height / 2 }]}
       >
         <Text
@@ -425,6 +432,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
         visible={showModalUpdate}
         onClose={this.closeUpdateDialog}
         backdropCloses={false}
+        accessibilityLabel={t('sofa_update')}
         style={[styles.updateSheet, { height }]}
       >
         <Text
@@ -432,14 +440,18 @@ export class About extends Parent<'SofaAbout', AboutState> {
         >
           {t('sofa_update')}
         </Text>
-        <ActivityIndicator size="large" color={Palette.medium} />
+        <ActivityIndicator
+          size="large"
+          color={Palette.medium}
+          accessibilityLabel={t('sofa_update')}
+        />
         <View accessibilityLiveRegion="polite" style={styles.status}>
           <Text testID="update-status" style={[valueText, TextStyles.light, styles.centred]}>
             {OTAStatusCmd.title}
           </Text>
           <Text
             testID="update-value"
-            style={[valueText, styles.centred, value.tone != null && TextStyles[value.tone]]}
+            style={[valueText, styles.centred, TextStyles[value.tone ?? 'light']]}
           >
             {value.text}
           </Text>

@@ -212,7 +212,12 @@ export class Wifi extends Parent<'SofaWifi', WifiScreenState> {
         {isConnected ? (
           this._renderForm()
         ) : (
-          <ActivityIndicator size="large" color={Palette.medium} testID="wifi-spinner" />
+          <ActivityIndicator
+            size="large"
+            color={Palette.medium}
+            testID="wifi-spinner"
+            accessibilityLabel={a11yLabel('waiting_sofa')}
+          />
         )}
         {Platform.OS === 'android' && isConnected ? this._renderScanSheet() : null}
       </ScrollView>
@@ -230,6 +235,7 @@ export class Wifi extends Parent<'SofaWifi', WifiScreenState> {
             color={Palette.medium}
             style={styles.stateSpinner}
             testID="wifi-pending"
+            accessibilityLabel={a11yLabel('waiting_sofa')}
           />
         ) : null}
         <Text
@@ -318,7 +324,8 @@ export class Wifi extends Parent<'SofaWifi', WifiScreenState> {
           onPress={this.sendDatas}
           disabled={sendDisabled || SSID === ''}
           color={Palette.bright}
-          backgroundColor={Palette.tabSecondary}
+          // The darker blue: white on the lighter accent is too faint to read comfortably.
+          backgroundColor={Palette.tabPrimary}
           buttonStyle={styles.button}
           textStyle={[TextStyles.regular, TextStyles.mediumWeight]}
         />
@@ -343,6 +350,7 @@ export class Wifi extends Parent<'SofaWifi', WifiScreenState> {
         testID="wifi-networks"
         visible={showSSIDModal}
         onClose={this.closeScanSheet}
+        accessibilityLabel={t('wifi_networks')}
         style={[styles.sheet, { height: Dimensions.get('window').height / 2 }]}
       >
         <Text
@@ -351,7 +359,11 @@ export class Wifi extends Parent<'SofaWifi', WifiScreenState> {
           {t('wifi_networks')}
         </Text>
         {wifiNetworks.length === 0 ? (
-          <ActivityIndicator size="large" color={Palette.medium} />
+          <ActivityIndicator
+            size="large"
+            color={Palette.medium}
+            accessibilityLabel={a11yLabel('wifi_scanning')}
+          />
         ) : (
           <FlatList
             data={wifiNetworks}

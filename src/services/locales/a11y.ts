@@ -35,6 +35,7 @@ export const a11yEn = {
   waiting_sofa: 'Waiting for the sofa',
   sending_count: 'Sending the count to the sofa',
   pin_counts: 'Count of lit LEDs',
+  wifi_scanning: 'Looking for WiFi networks',
 } satisfies Record<string, string>;
 
 export type A11yKey = keyof typeof a11yEn;
@@ -72,4 +73,5 @@ export const a11yFr: Record<A11yKey, string> = {
   waiting_sofa: 'En attente du canapé',
   sending_count: 'Envoi du nombre au canapé',
   pin_counts: 'Nombre de LED allumées',
+  wifi_scanning: 'Recherche des réseaux wifi',
 };
