@@ -210,3 +210,79 @@ for (const screen of [...DEVICE_SCREENS, ...ABOUT_DIALOGS, ...DIALOGS]) {
     await screen.leave?.(page);
   });
 }
+
+/** The two remotes and their sheets, on a sofa that is on the home network. */
+const REMOTE_SCREENS: readonly Screen[] = [
+  {
+    name: 'MJPEG remote',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Sofa' }).click();
+      await expect(page.getByTestId('remote-picture')).toBeVisible();
+    },
+  },
+  {
+    name: 'MJPEG remote, settings sheet',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Config.' }).click();
+      // A dialog once its slide has ended.
+      await expect(page.getByRole('dialog', { name: 'Connection' })).toBeVisible();
+      await expect(page.getByTestId('remote-sheet').getByRole('radio')).toHaveCount(3);
+    },
+  },
+  {
+    name: 'scrcpy remote',
+    reach: async (page, sofa) => {
+      await page.getByTestId('remote-sheet-backdrop').click({ position: { x: 20, y: 20 } });
+      await page
+        .getByLabel(/^(Go back|.*, back)$/)
+        .last()
+        .click();
+      await inDeviceTabs(page);
+      await page.evaluate(
+        (deviceId) =>
+          (
+            globalThis as unknown as {
+              __velmoraOpenRoute: (name: string, params: object) => void;
+            }
+          ).__velmoraOpenRoute('SofaRemoteScrcpy', { deviceId }),
+        sofa.id,
+      );
+      await expect(page.getByTestId('scrcpy-view')).toBeVisible();
+      await expect(page.getByText('Waiting for server')).toBeHidden();
+    },
+  },
+  {
+    name: 'scrcpy remote, settings sheet',
+    reach: async (page) => {
+      await page.getByRole('button', { name: 'Config.' }).click();
+      await expect(page.getByRole('dialog', { name: 'Quality' })).toBeVisible();
+      await expect(page.getByTestId('scrcpy-sheet').getByRole('radio')).toHaveCount(5);
+    },
+  },
+];
+
+test.describe('remotes', () => {
+  let remotePage: Page;
+  let remoteSofa: SofaState;
+
+  test.beforeAll(async ({ browser }) => {
+    remotePage = await (
+      await browser.newContext({ viewport: { width: 412, height: 860 } })
+    ).newPage();
+    remoteSofa = await sofaFor('remote');
+    await openApp(remotePage);
+    await row(remotePage, remoteSofa.id).click();
+    await enterPattern(remotePage, remoteSofa.id);
+    await inDeviceTabs(remotePage);
+  });
+
+  test.afterAll(() => remotePage.context().close());
+
+  for (const screen of REMOTE_SCREENS) {
+    test(`${screen.name}: no serious accessibility violation`, async () => {
+      await screen.reach(remotePage, remoteSofa);
+      const found = blocking(await axeViolations(remotePage), Object.keys(screen.allowed ?? {}));
+      expect(found, `${screen.name}: ${JSON.stringify(found, null, 2)}`).toEqual([]);
+    });
+  }
+});

@@ -131,3 +131,55 @@ test("the remote shows the sofa's screen, passes a tap on it to the sofa, and se
   await inDeviceTabs(page);
   await sofaReaches(sofa.id, (s) => !s.remoteDisplay.running, 'the server stopped');
 });
+
+test('the scrcpy remote, opened directly: the sofa streams to the phone, and the view shows it', async ({
+  page,
+}) => {
+  const sofa = await sofaFor('remote');
+  await openApp(page);
+  await row(page, sofa.id).click();
+  await enterPattern(page, sofa.id);
+  await inDeviceTabs(page);
+  // On the web the remote button opens the MJPEG remote; the test hook opens this one.
+  await page.evaluate(
+    (deviceId) =>
+      (
+        globalThis as unknown as {
+          __velmoraOpenRoute: (name: string, params: object) => void;
+        }
+      ).__velmoraOpenRoute('SofaRemoteScrcpy', { deviceId }),
+    sofa.id,
+  );
+  const view = page.getByTestId('scrcpy-view');
+  await expect(view).toBeVisible();
+  await sofaReaches(
+    sofa.id,
+    (s) => s.scrcpy.running && s.scrcpy.phoneAddress === '127.0.0.1' && s.scrcpy.preset === 2,
+    "the sofa's scrcpy server started towards the phone",
+  );
+  await expect(page.getByText('Waiting for server')).toBeHidden();
+  await pictureShows(view, (shot) => near(shot.at(20, 20), SOFA_BACKGROUND), 'the video');
+  await sofaReaches(sofa.id, (s) => s.scrcpyStream.clients === 1, 'one viewer of the stream');
+
+  // The developer sheet (a long press on "Config."): the ping overlay, with the view's rate.
+  const config = page.getByRole('button', { name: 'Config.' });
+  const box = (await config.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await page.getByText('display ping').click();
+  await expect(page.getByText(/^Ping: \d+ms [1-9]\d*fps$/)).toBeVisible();
+  await screenshot(page, 'scrcpy-settings');
+
+  // A bit rate chosen restarts the server with it.
+  await page.getByRole('radio', { name: /^High/ }).click();
+  await sofaReaches(sofa.id, (s) => s.scrcpy.running && s.scrcpy.preset === 4, 'the high preset');
+  await sofaReaches(sofa.id, (s) => s.scrcpyStream.quality === 80, 'the stream at that quality');
+  await expect(page.getByText('Waiting for server')).toBeHidden();
+  await screenshot(page, 'scrcpy');
+
+  await backArrow(page).last().click();
+  await inDeviceTabs(page);
+  await sofaReaches(sofa.id, (s) => !s.scrcpy.running, 'the scrcpy server stopped');
+});

@@ -50,6 +50,7 @@ export function startStack(options: HostOptions = {}): Promise<RunningHost> {
   return startHost({
     port: 0,
     addressBase: randomAddressBase(),
+    testHooks: true,
     sofas: (Object.keys(E2E_SOFAS) as Scenario[])
       .sort((a, b) => E2E_SOFAS[a] - E2E_SOFAS[b])
       .map((scenario) => SCENARIO_SPECS[scenario] ?? SET_UP),

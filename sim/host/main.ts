@@ -47,6 +47,8 @@ export interface HostOptions {
   readonly advertisingIntervalMs?: number;
   readonly seed?: number;
   readonly remotePorts?: Partial<RemotePorts>;
+  /** The served page lets browser tests open a route directly; for those tests only. */
+  readonly testHooks?: boolean;
 }
 
 export interface DemoSettings {
@@ -182,7 +184,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     remoteUser: remoteCredentials.user,
     remotePassword: remoteCredentials.password,
   };
-  const app = createStaticApp(distDir, { ...settings });
+  const app = createStaticApp(distDir, {
+    ...settings,
+    ...(options.testHooks === true ? { testHooks: 'true' } : {}),
+  });
 
   const bleSockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE });
   const relaySockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE });

@@ -10,7 +10,8 @@ import { otaReportOf, versionOf } from '../screens/about/update';
 import { aptxToggles } from '../screens/connectivity/bluetoothAudio';
 import { wifiStateOf } from '../screens/connectivity/wifiState';
 import { decodeHsv } from '../screens/lighting/hsvPayload';
-import { isLandscapeCode } from '../screens/remote/picture';
+import { checkSofaAddress, isDottedIpv4, isPlainHostName } from '../link/address';
+import { isLandscapeCode, scrcpyGeometry } from '../screens/remote/picture';
 import { decodeAirplay, decodeLatency } from '../screens/sound/latency';
 import { decodeLevel, LEVELS } from '../screens/sound/levels';
 import { versionAtLeast } from '../services/FeatureManager';
@@ -113,6 +114,23 @@ const DECODERS: readonly Decoder[] = [
     holds: isBoolean,
   },
   { name: 'Alexa ready', decode: alexaReady, holds: isBoolean },
+  {
+    name: 'WiFi address (remote display)',
+    decode: (v) => checkSofaAddress(base64Ascii(v)),
+    // Only a dotted IPv4 address or a plain host name reaches a URL, the page or a socket.
+    holds: (address: ReturnType<typeof checkSofaAddress>) =>
+      address.kind !== 'valid' ||
+      ((isDottedIpv4(address.address) || isPlainHostName(address.address)) &&
+        /^[A-Za-z0-9.-]+$/.test(address.address)),
+  },
+  {
+    name: 'scrcpy view size',
+    decode: (v) => scrcpyGeometry(firstByte(v) ?? undefined, { width: 400, height: 780 }, 2.5),
+    holds: (g: ReturnType<typeof scrcpyGeometry>) =>
+      within(g.windowWidth, 1, 800) &&
+      Number.isInteger(g.screenWidthPx) &&
+      g.scrcpyW * g.scrcpyH === 480 * 800,
+  },
 ];
 
 describe.each(DECODERS)('$name', ({ decode, holds }) => {

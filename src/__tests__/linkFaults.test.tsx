@@ -7,6 +7,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { LinkFault } from '../../sim/InProcessCentral';
 import { SOFA_UUIDS } from '../link/gatt';
 import { openAlerts, pressAlertButton } from '../platform/alerts.memory';
+import { setPingAnswers } from '../platform/ping.memory';
 import { BLE_ERROR_CODES, bleError } from '../platform/bleObjects';
 import { storeContents } from '../platform/secureStore.memory';
 import {
@@ -83,6 +84,15 @@ const closeAppsStep: Flow['step'] = async () => {
 };
 
 const HOME = { ssid: 'Maison', passphrase: 'velmora-demo', level: -45, security: 'WPA' } as const;
+const STORED = { id: SOFA, red: PIN[0], green: PIN[1], blue: PIN[2] };
+/** On the home network, its own setup still to do: the setup flow opens the remote. */
+const REMOTE_STEP = {
+  pin: [...PIN] as [number, number, number],
+  setupWizard: [0, 1] as const,
+  wifiNetworks: [HOME],
+  connectedSsid: HOME.ssid,
+};
+const SOFA_ADDRESS = '127.0.0.1';
 let sentCredentials = false;
 
 const FLOWS = {
@@ -173,6 +183,29 @@ const FLOWS = {
     open: () => renderRoot('SofaPin', { deviceId: SOFA }),
     step: closeAppsStep,
   },
+  /**
+   * A stored sofa on the home network whose own setup is still to do, on Android: the replay,
+   * the language write, then the scrcpy step's reads and its start.
+   */
+  scrcpySetup: {
+    rig: { ...LINK, sofas: [sofaOptions(SOFA, REMOTE_STEP)], stored: [STORED] },
+    open: () => {
+      setPingAnswers(SOFA_ADDRESS, 3);
+      return renderRoot('SofaPin', { deviceId: SOFA });
+    },
+    step: async () => {},
+  },
+  /** The same on an iPhone, through the MJPEG remote: its address read, then the START. */
+  mjpegSetup: {
+    rig: { ...LINK, platform: 'ios', sofas: [sofaOptions(SOFA, REMOTE_STEP)], stored: [STORED] },
+    open: () => {
+      jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation(async () => new Response('{"quality":50,"framerate":12}'));
+      return renderRoot('SofaPin', { deviceId: SOFA });
+    },
+    step: async () => {},
+  },
 } satisfies Record<string, Flow>;
 
 type EndState = (view: Rendered, rig: Rig) => Promise<void>;
@@ -248,6 +281,30 @@ const END = {
     expect(alertTitles()).toEqual([]);
     expect(screen.getByTestId('wifi-connect')).toBeEnabled();
     expect(rig.sofa(SOFA).snapshot().setupWizard).toEqual([0, 0]);
+  },
+  /** The remote step waits for the sofa's address, without an alert; back leaves it. */
+  remoteWaiting: async (view) => {
+    expect(view.currentRoute()?.name).toMatch(/^SofaRemote/);
+    expect(alertTitles()).toEqual([]);
+    expect(screen.getByTestId('remote-waiting')).toBeTruthy();
+  },
+  /** The start failed: the remote step stays, without an alert, and the sofa streams nothing. */
+  remoteFailed: async (view, rig) => {
+    expect(view.currentRoute()?.name).toMatch(/^SofaRemote/);
+    expect(alertTitles()).toEqual([]);
+    const { scrcpy, remoteDisplay } = rig.sofa(SOFA).snapshot();
+    expect([scrcpy.running, remoteDisplay.running]).toEqual([false, false]);
+    // (The MJPEG remote draws its error view once laid out, which Jest does not do.)
+    if (view.currentRoute()?.name === 'SofaRemoteScrcpy') {
+      expect(screen.getByText('Connection failed')).toBeTruthy();
+    }
+  },
+  /** The sofa streams its screen to the remote step. */
+  remoteShown: async (view, rig) => {
+    expect(alertTitles()).toEqual([]);
+    const { scrcpy, remoteDisplay } = rig.sofa(SOFA).snapshot();
+    if (view.currentRoute()?.name === 'SofaRemoteScrcpy') expect(scrcpy.running).toBe(true);
+    else expect(remoteDisplay.running).toBe(true);
   },
   /** The About tab with everything the sofa answered; the value refused stays blank. */
   aboutShown: async (view) => {
@@ -377,6 +434,17 @@ const SCENARIOS: Scenario[] = [
   // 11 the close-apps write.
   afterRow('closeApps', LATE, 11, 'appsClosed'),
   afterRow('closeApps', 'drop', 11, 'alertThenHome'),
+  // 5 the language write, 6 the address read, 7–8 the orientation's monitor and read, 9 the
+  // setup-wizard monitor, 10 the start (after the pings).
+  afterRow('scrcpySetup', 'drop', 6, 'alertThenHome'),
+  afterRow('scrcpySetup', 'refuse', 6, 'remoteWaiting'),
+  afterRow('scrcpySetup', LATE, 8, 'remoteShown'),
+  afterRow('scrcpySetup', 'refuse', 10, 'remoteFailed'),
+  afterRow('scrcpySetup', 'drop', 10, 'alertThenHome'),
+  // 6 the address read, 7 the setup-wizard monitor, 8 the START, 9 the STOP of a failed start.
+  afterRow('mjpegSetup', 'refuse', 6, 'remoteWaiting'),
+  afterRow('mjpegSetup', LATE, 8, 'remoteShown'),
+  afterRow('mjpegSetup', 'refuse', 8, 'remoteFailed'),
 ];
 
 let view: Rendered | null = null;
@@ -386,6 +454,7 @@ afterEach(async () => {
   view = null;
   sentCredentials = false;
   closedApps = false;
+  jest.restoreAllMocks();
 });
 
 describe.each(SCENARIOS)('%s, %s', (flowName, _what, arm, end) => {

@@ -20,8 +20,11 @@ import { Palette } from '../ui';
 import { documentTitle } from './navigation/documentTitle';
 import { navigationRef } from './navigation/ref';
 import { Root } from './navigation/Root';
+import { installTestHooks } from './navigation/testHooks';
 import { HomeSubscribedContext } from './startup';
 import './globals';
+
+installTestHooks();
 
 const theme: Theme = {
   ...DefaultTheme,

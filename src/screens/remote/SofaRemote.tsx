@@ -362,7 +362,12 @@ export class SofaRemote extends Parent<'SofaRemote', SofaRemoteState> {
         )}
         {!isServerRunning && !isServerError && <WaitingLine address={address} />}
         {drawn && (
-          <BottomSheet visible={showConfigModal} onClose={this.closeSheet} testID="remote-sheet">
+          <BottomSheet
+            visible={showConfigModal}
+            onClose={this.closeSheet}
+            testID="remote-sheet"
+            accessibilityLabel={t('connexion')}
+          >
             {this.renderSettings()}
           </BottomSheet>
         )}
@@ -416,7 +421,7 @@ export class SofaRemote extends Parent<'SofaRemote', SofaRemoteState> {
               style={[
                 TextStyles.smaller,
                 TextStyles.regularWeight,
-                selected ? TextStyles.bright : TextStyles.light,
+                selected ? styles.selectedLabel : TextStyles.light,
               ]}
             >
               {preset.label}
@@ -442,4 +447,6 @@ export class SofaRemote extends Parent<'SofaRemote', SofaRemoteState> {
 
 const styles = StyleSheet.create({
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Dark on the accent fill: white on it would not read.
+  selectedLabel: { color: Palette.primary },
 });

@@ -391,6 +391,7 @@ export class SofaRemoteScrcpy extends Parent<'SofaRemoteScrcpy', SofaRemoteScrcp
             visible={this.state.showConfigModal}
             onClose={this.closeSheet}
             testID="scrcpy-sheet"
+            accessibilityLabel={t('quality')}
           >
             {this.renderSettings()}
           </BottomSheet>
@@ -468,7 +469,7 @@ export class SofaRemoteScrcpy extends Parent<'SofaRemoteScrcpy', SofaRemoteScrcp
                 TextStyles.smaller,
                 TextStyles.regularWeight,
                 styles.presetLabel,
-                selected ? TextStyles.bright : TextStyles.light,
+                selected ? styles.selectedLabel : TextStyles.light,
               ]}
             >
               {`${preset.label}\n`}
@@ -517,6 +518,8 @@ export class SofaRemoteScrcpy extends Parent<'SofaRemoteScrcpy', SofaRemoteScrcp
 
 const styles = StyleSheet.create({
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Dark on the accent fill: white on it would not read.
+  selectedLabel: { color: Palette.primary },
   waitingPicture: {
     position: 'absolute',
     width: 400,

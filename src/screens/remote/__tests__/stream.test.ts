@@ -1,4 +1,7 @@
+import * as fc from 'fast-check';
+
 import { Constant } from '../../../link/Constant';
+import { FUZZ_SIDE_RUNS } from '../../../testing/fuzz';
 import { allowsNavigation, escapeHtml, formatHtml } from '../page';
 import {
   basicAuthorization,
@@ -22,6 +25,19 @@ describe('the "/connect" answer', () => {
     ['true', true, true],
   ])('%s succeeds: %p', (_what, body, ok) => {
     expect(parseConnectAnswer(body).ok).toBe(ok);
+  });
+
+  it('never throws, and hands on only finite numbers, for any JSON the sofa may answer', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.jsonValue(), fc.constant(undefined)), (body) => {
+        const answer = parseConnectAnswer(body);
+        return (
+          !answer.ok ||
+          Object.values(answer.settings).every((n) => typeof n === 'number' && Number.isFinite(n))
+        );
+      }),
+      { numRuns: FUZZ_SIDE_RUNS },
+    );
   });
 
   it('keeps only finite numbers', () => {
