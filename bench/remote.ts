@@ -1,4 +1,6 @@
 // The remote display's figures, each against its target:
+// - touch: a pointer event on the MJPEG remote's picture in Chromium to the sofa's touch handler,
+//   through the app's touch socket and the host's relay (target: p99 within 16 ms);
 // - picture: a change of the sofa's screen to the stream frame that shows it, received by a
 //   browser client, at each quality preset (target: one frame interval plus one encode);
 // - stream cost: the host's CPU per second with one and with five browsers watching the same
@@ -7,11 +9,15 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { startStack } from '../e2e/stack';
+import { ensureWebBuild } from '../scripts/webBuild';
+import { DEFAULT_NETWORKS } from '../sim/host/sofas';
+import { pair, sofaReaches } from './browser';
 import { startRemoteDisplay } from '../sim/host/remote';
 import { createSofaScreen, leaseJpegWorker, type SofaScreen } from '../sim/host/screen';
 import type { StreamHostMessage, StreamHostStats } from './streamHost';
@@ -226,64 +232,177 @@ async function startStreamHost(): Promise<{
   return { child, jpegPort: ready.jpegPort, stats };
 }
 
-const MEASURE_MS = 6000;
+const MEASURE_MS = 4000;
+/** One and five watchers in turn, this many times each: the machine's load drifts meanwhile. */
+const COST_ROUNDS = 3;
+
+interface CostSample {
+  readonly cpuPerSecond: number;
+  readonly encodesPerSecond: number;
+  readonly framesPerSecond: number;
+}
+
+async function watch(
+  browser: Browser,
+  host: Awaited<ReturnType<typeof startStreamHost>>,
+  watchers: number,
+): Promise<CostSample> {
+  const contexts = await Promise.all(Array.from({ length: watchers }, () => browser.newContext()));
+  for (const context of contexts) {
+    const page = await context.newPage();
+    await page.setContent(
+      `<img src="http://127.0.0.1:${host.jpegPort}/frame.mjpeg" width="480" height="800">`,
+    );
+  }
+  while ((await host.stats()).streamClients < watchers) await sleep(50);
+  await sleep(1000);
+  const before = await host.stats();
+  const start = performance.now();
+  await sleep(MEASURE_MS);
+  const after = await host.stats();
+  const seconds = (performance.now() - start) / 1000;
+  await Promise.all(contexts.map((context) => context.close()));
+  while ((await host.stats()).streamClients > 0) await sleep(50);
+  return {
+    cpuPerSecond: (after.cpuMs - before.cpuMs) / seconds,
+    encodesPerSecond: (after.encodes - before.encodes) / seconds,
+    framesPerSecond: (after.framesSent - before.framesSent) / seconds,
+  };
+}
+
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
 
 async function streamCost(browser: Browser): Promise<Row[]> {
   const host = await startStreamHost();
+  const samples: Record<number, CostSample[]> = { 1: [], 5: [] };
+  for (let round = 0; round < COST_ROUNDS; round++) {
+    for (const watchers of [1, 5]) samples[watchers].push(await watch(browser, host, watchers));
+  }
+  host.child.send({ kind: 'stop' });
+  await new Promise((resolve) => host.child.once('exit', resolve));
   const rows: Row[] = [];
-  const perSecond: Record<number, number> = {};
+  const cpu: Record<number, number> = {};
   for (const watchers of [1, 5]) {
-    const contexts = await Promise.all(
-      Array.from({ length: watchers }, () => browser.newContext()),
-    );
-    for (const context of contexts) {
-      const page = await context.newPage();
-      await page.setContent(
-        `<img src="http://127.0.0.1:${host.jpegPort}/frame.mjpeg" width="480" height="800">`,
-      );
-    }
-    while ((await host.stats()).streamClients < watchers) await sleep(50);
-    await sleep(1000);
-    const before = await host.stats();
-    const start = performance.now();
-    await sleep(MEASURE_MS);
-    const after = await host.stats();
-    const seconds = (performance.now() - start) / 1000;
-    perSecond[watchers] = (after.cpuMs - before.cpuMs) / seconds;
     const label = watchers === 1 ? '1 watcher' : `${watchers} watchers`;
-    rows.push({
-      measure: `stream cost, ${label}: host CPU`,
-      value: round(perSecond[watchers]),
-      unit: 'ms/s',
-    });
-    rows.push({
-      measure: `stream cost, ${label}: encodes`,
-      value: round((after.encodes - before.encodes) / seconds),
-      unit: '/s',
-    });
-    rows.push({
-      measure: `stream cost, ${label}: frames sent`,
-      value: round((after.framesSent - before.framesSent) / seconds),
-      unit: '/s',
-    });
-    await Promise.all(contexts.map((context) => context.close()));
-    while ((await host.stats()).streamClients > 0) await sleep(50);
+    const of = (pick: (sample: CostSample) => number) => median(samples[watchers].map(pick));
+    cpu[watchers] = of((sample) => sample.cpuPerSecond);
+    rows.push(
+      {
+        measure: `stream cost, ${label}: host CPU (median)`,
+        value: round(cpu[watchers]),
+        unit: 'ms/s',
+      },
+      {
+        measure: `stream cost, ${label}: encodes`,
+        value: round(of((x) => x.encodesPerSecond)),
+        unit: '/s',
+      },
+      {
+        measure: `stream cost, ${label}: frames sent`,
+        value: round(of((x) => x.framesPerSecond)),
+        unit: '/s',
+      },
+    );
   }
   rows.push({
     measure: 'stream cost, 5 watchers ÷ 1',
-    value: round(perSecond[5] / perSecond[1], 2),
+    value: round(cpu[5] / cpu[1], 2),
     unit: '×',
     target: '≤ 1.3',
   });
-  host.child.send({ kind: 'stop' });
-  await new Promise((resolve) => host.child.once('exit', resolve));
   return rows;
+}
+
+const TOUCHES = 500;
+
+/**
+ * Node's clock on both ends: just before Playwright dispatches the mouse event to the page, and
+ * when the sofa's screen handles the touch it became. The dispatch's own round trip to the
+ * browser is in the figure, and timed alone beside it.
+ */
+async function touchLatency(browser: Browser): Promise<Row[]> {
+  ensureWebBuild(resolve(__dirname, '..'));
+  const host = await startStack({
+    sofas: [{ setupWizard: [1, 1], connectedSsid: DEFAULT_NETWORKS[0].ssid }],
+  });
+  const hosted = host.fleet.sofas[0];
+  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+  try {
+    await page.goto(host.url);
+    await page.waitForSelector(`[data-testid="device-row-${hosted.id}"]`);
+    await pair(page, host, hosted.id);
+    await page.getByRole('button', { name: 'Sofa' }).click();
+    const picture = page.getByTestId('remote-picture');
+    await picture.waitFor();
+    await sofaReaches(host, hosted.id, (s) => s.server.serving);
+
+    const seen: number[] = [];
+    const handle = hosted.screen.handleTouch.bind(hosted.screen);
+    hosted.screen.handleTouch = (touch) => {
+      seen.push(performance.now());
+      handle(touch);
+    };
+    const box = (await picture.boundingBox())!;
+    // Below the home page's tile: touches there tap nothing.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.95);
+    const until = async (count: number) => {
+      const deadline = performance.now() + 5000;
+      while (seen.length < count) {
+        if (performance.now() > deadline) throw new Error('a touch never reached the sofa');
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    };
+    // The socket opens after "/connect": the first touches may wait for it.
+    await page.mouse.down();
+    await page.mouse.up();
+    await until(2);
+    const latencies: number[] = [];
+    const dispatch: number[] = [];
+    for (let i = 0; i < TOUCHES; i++) {
+      const before = seen.length;
+      const start = performance.now();
+      if (i % 2 === 0) await page.mouse.down();
+      else await page.mouse.up();
+      dispatch.push(performance.now() - start);
+      await until(before + 1);
+      latencies.push(seen[before] - start);
+    }
+    hosted.screen.handleTouch = handle;
+    const sorted = latencies.sort((a, b) => a - b);
+    const trips = dispatch.sort((a, b) => a - b);
+    return [
+      {
+        measure: 'touch, picture to sofa (p50)',
+        value: round(percentile(sorted, 0.5), 2),
+        unit: 'ms',
+      },
+      {
+        measure: 'touch, picture to sofa (p99)',
+        value: round(percentile(sorted, 0.99), 2),
+        unit: 'ms',
+        target: '≤ 16',
+      },
+      {
+        measure: 'touch, of which the mouse dispatch (p50)',
+        value: round(percentile(trips, 0.5), 2),
+        unit: 'ms',
+      },
+    ];
+  } finally {
+    await page.close();
+    await host.stop();
+  }
 }
 
 async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const rows: Row[] = [];
   try {
+    rows.push(...(await touchLatency(browser)));
     rows.push(...(await pictureLatency(browser)));
     rows.push(...(await streamCost(browser)));
   } finally {
