@@ -34,6 +34,20 @@ export async function sofaFor(scenario: keyof typeof E2E_SOFAS): Promise<SofaSta
 
 export const sofaState = (id: string) => api<SofaState>(`/api/sofas/${encodeURIComponent(id)}`);
 
+/** Waits until the sofa, as the control API reports it, passes `check` (a WiFi walk, a reboot). */
+export async function sofaReaches(
+  id: string,
+  check: (state: SofaState) => boolean,
+  message: string,
+): Promise<void> {
+  await expect
+    .poll(async () => check(await sofaState(id)), { message, timeout: 20_000 })
+    .toBe(true);
+}
+
+/** The top screen's copy of an element: screens under it stay in the page, earlier in it. */
+export const onTop = (page: Page, testId: string) => page.getByTestId(testId).last();
+
 /** Waits until the sofa's ring shows a colour's count, as the user would see it on the armrest. */
 export async function ringShows(id: string, colour: Colour): Promise<number> {
   let count = 0;

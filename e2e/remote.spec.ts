@@ -10,8 +10,8 @@ import {
   row,
   screenshot,
   sofaFor,
+  sofaReaches,
   sofaState,
-  type SofaState,
 } from './app';
 
 // Colours of the virtual sofa's own screen, as its stream carries them.
@@ -46,10 +46,6 @@ async function pictureShows(
   message: string,
 ) {
   await expect.poll(async () => check(await pictureShot(picture)), { message }).toBe(true);
-}
-
-async function sofaReaches(id: string, check: (state: SofaState) => boolean, message: string) {
-  await expect.poll(async () => check(await sofaState(id)), { message }).toBe(true);
 }
 
 async function openRemote(page: Page, id: string): Promise<Locator> {

@@ -1,7 +1,7 @@
 // The whole first setup of a sofa fresh from the factory, as a person does it in the browser:
 // PIN, WiFi (a wrong passphrase first), the sofa's own screen, the tabs, the forced update and
 // its reboot, the stored PIN replayed, the tabs again on the new version.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { LAYOUT, SCREEN_HEIGHT, SCREEN_WIDTH } from '../sim/host/screen';
 import type { WifiNetwork } from '../sim/sofa';
@@ -9,23 +9,15 @@ import {
   api,
   enterPattern,
   inDeviceTabs,
+  onTop,
   openApp,
   row,
   screenshot,
   sofaFor,
+  sofaReaches,
   sofaState,
-  type SofaState,
 } from './app';
 import { axeViolations, blocking } from './axe';
-
-async function sofaReaches(id: string, check: (state: SofaState) => boolean, message: string) {
-  await expect
-    .poll(async () => check(await sofaState(id)), { message, timeout: 20_000 })
-    .toBe(true);
-}
-
-/** The top screen's copy: screens under it stay in the page, earlier in it. */
-const top = (page: Page, testId: string) => page.getByTestId(testId).last();
 
 test('a fresh sofa: PIN, WiFi, its own screen, the forced update, and back to the tabs', async ({
   page,
@@ -41,29 +33,29 @@ test('a fresh sofa: PIN, WiFi, its own screen, the forced update, and back to th
 
   // The setup step, with the phone's own network offered and the passphrase masked.
   await expect(page.getByRole('heading', { name: 'Connect your Sofa' })).toBeVisible();
-  const ssid = top(page, 'wifi-ssid');
-  const passphrase = top(page, 'wifi-password');
+  const ssid = onTop(page, 'wifi-ssid');
+  const passphrase = onTop(page, 'wifi-password');
   await expect(ssid).toHaveValue(home.ssid);
   await expect(passphrase).toHaveAttribute('type', 'password');
   expect(blocking(await axeViolations(page))).toEqual([]);
 
   await passphrase.fill('not-the-passphrase');
   await screenshot(page, 'wifi-form');
-  await top(page, 'wifi-connect').click();
-  await expect(top(page, 'wifi-state')).toHaveText('Connection failed', { timeout: 15_000 });
+  await onTop(page, 'wifi-connect').click();
+  await expect(onTop(page, 'wifi-state')).toHaveText('Connection failed', { timeout: 15_000 });
   await sofaReaches(sofa.id, (s) => s.wifi.stateKey === 'FAILED', 'the attempt failed');
 
   // The passphrase the panel lists, shown before it is sent.
   await passphrase.fill(home.passphrase);
   await page.getByRole('switch', { name: 'Display password' }).last().click();
   await expect(passphrase).not.toHaveAttribute('type', 'password');
-  await top(page, 'wifi-connect').click();
-  await expect(top(page, 'wifi-state')).toHaveText('Connected', { timeout: 15_000 });
+  await onTop(page, 'wifi-connect').click();
+  await expect(onTop(page, 'wifi-state')).toHaveText('Connected', { timeout: 15_000 });
   await sofaReaches(sofa.id, (s) => s.setupWizard[1] === 1, 'the setup-wizard write');
   expect((await sofaState(sofa.id)).wifi).toMatchObject({ ssid: home.ssid, stateKey: 'CONNECTED' });
 
   // The sofa's screen in the remote, and its own setup finished there with a tap.
-  const picture = top(page, 'remote-picture');
+  const picture = onTop(page, 'remote-picture');
   await expect(picture).toBeVisible({ timeout: 15_000 });
   await sofaReaches(sofa.id, (s) => s.server.streamClients > 0, 'the stream shown');
   const box = (await picture.boundingBox())!;
@@ -76,12 +68,12 @@ test('a fresh sofa: PIN, WiFi, its own screen, the forced update, and back to th
 
   // The tabs, and the update installed at once: the dialog walks the sofa's statuses.
   await inDeviceTabs(page);
-  const dialog = top(page, 'update-dialog');
+  const dialog = onTop(page, 'update-dialog');
   await expect(dialog.getByText('Checking for updates')).toBeVisible();
-  await expect(top(page, 'update-status')).toHaveText('Downloading update', { timeout: 10_000 });
-  await expect(top(page, 'update-status')).toHaveText('Update downloaded :');
-  await expect(top(page, 'update-value')).toHaveText('success');
-  await expect(top(page, 'update-status')).toHaveText(/rebooting/, { timeout: 10_000 });
+  await expect(onTop(page, 'update-status')).toHaveText('Downloading update', { timeout: 10_000 });
+  await expect(onTop(page, 'update-status')).toHaveText('Update downloaded :');
+  await expect(onTop(page, 'update-value')).toHaveText('success');
+  await expect(onTop(page, 'update-status')).toHaveText(/rebooting/, { timeout: 10_000 });
   await sofaReaches(sofa.id, (s) => s.rebooting === 'update', 'the reboot');
 
   // Back through the PIN screen, the stored counts replayed, to the tabs on the new version.

@@ -13,6 +13,7 @@ import {
   Switch,
   Text,
   TextInput,
+  type TextInputProps,
   View,
 } from 'react-native';
 
@@ -52,6 +53,19 @@ interface WifiScreenState extends ParentState {
   connectionState: WifiState | null;
   showSSIDModal: boolean;
   wifiNetworks: WifiEntry[];
+}
+
+/** What the name and passphrase fields share: the sofa's limit, no case or spelling help. */
+function fieldProps(placeholder: 'wifi_name' | 'wifi_password'): TextInputProps {
+  return {
+    style: [styles.input, TextStyles.regular, TextStyles.regularWeight, TextStyles.light],
+    placeholder: t(placeholder),
+    accessibilityLabel: t(placeholder),
+    placeholderTextColor: Palette.medium,
+    maxLength: WIFI_FIELD_MAX,
+    autoCapitalize: 'none',
+    autoCorrect: false,
+  };
 }
 
 const TYPE_ITEMS = Constant.WIFI.TYPES.map(({ label, value }) => ({ label, value }));
@@ -259,16 +273,10 @@ export class Wifi extends Parent<'SofaWifi', WifiScreenState> {
       <View style={styles.form} testID="wifi-form">
         <View style={styles.row}>
           <TextInput
+            {...fieldProps('wifi_name')}
             testID="wifi-ssid"
-            style={[styles.input, text]}
             value={SSID}
             onChangeText={(value) => this.setState({ SSID: value })}
-            placeholder={t('wifi_name')}
-            accessibilityLabel={t('wifi_name')}
-            placeholderTextColor={Palette.medium}
-            maxLength={WIFI_FIELD_MAX}
-            autoCapitalize="none"
-            autoCorrect={false}
             returnKeyType="next"
             onSubmitEditing={() => this.passwordInput.current?.focus()}
           />
@@ -287,17 +295,11 @@ export class Wifi extends Parent<'SofaWifi', WifiScreenState> {
         </View>
         <TextInput
           ref={this.passwordInput}
+          {...fieldProps('wifi_password')}
           testID="wifi-password"
-          style={[styles.input, text]}
           value={password}
           onChangeText={(value) => this.setState({ password: value })}
-          placeholder={t('wifi_password')}
-          accessibilityLabel={t('wifi_password')}
-          placeholderTextColor={Palette.medium}
-          maxLength={WIFI_FIELD_MAX}
           secureTextEntry={!displayPassword}
-          autoCapitalize="none"
-          autoCorrect={false}
           autoComplete="off"
         />
         <View style={styles.row}>
