@@ -100,6 +100,13 @@ export async function chooseCount(page: Page, colour: Colour, count: number): Pr
   await expect(litLeds(page)).toHaveCount(count);
 }
 
+/** From here on the page's timers move only when the test moves them (`page.clock.runFor`). */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.install();
+  // Installed, the fake clock still runs at the wall clock's pace until it is paused.
+  await page.clock.pauseAt(Date.now() + 100);
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   // Finished fades: a dialog caught mid-animation looks greyed out.
   await page.screenshot({ path: `${SCREENSHOTS}/${name}.png`, animations: 'disabled' });

@@ -1,6 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { appUrl, pairAndOpen, screenshot, sofaFor, sofaState, type SofaState } from './app';
+import { Icons } from '../src/ui/Icons';
+import {
+  api,
+  appUrl,
+  holdClock,
+  pairAndOpen,
+  screenshot,
+  sofaFor,
+  sofaState,
+  type SofaState,
+} from './app';
 
 /** Pairs with the scenario's sofa and lands in the device tabs. */
 async function openTabs(page: Page, scenario: 'closeApps' | 'bluetoothAudio'): Promise<SofaState> {
@@ -11,27 +21,52 @@ async function openTabs(page: Page, scenario: 'closeApps' | 'bluetoothAudio'): P
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-test('Apps: confirmed, then long-pressed, closes the apps on the sofa', async ({ page }) => {
+test('Apps: long-pressed or confirmed, closes the apps on the sofa', async ({ page }) => {
   const sofa = await openTabs(page, 'closeApps');
   const closed = async () => (await sofaState(sofa.id)).closeAppsCount;
+  const apps = button(page, 'Apps');
+  const spinner = page.getByTestId('close-apps-spinner');
+  const shows = (glyph: string) => apps.getByText(glyph);
+  const question = page.getByText('Do you want to stop all processes going on Sofa?');
   await screenshot(page, 'header');
 
-  await button(page, 'Apps').click();
-  await expect(page.getByText('Do you want to stop all processes going on Sofa?')).toBeVisible();
+  // Held until the spinner shows, as a user holds until something happens.
+  await holdClock(page);
+  const longPress = async () => {
+    const box = (await apps.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(600);
+    await expect(spinner).toBeVisible();
+    await page.mouse.up();
+  };
+  await longPress();
+  await expect.poll(closed).toBe(1);
+  await expect(question).toBeHidden();
+  await page.clock.runFor(2000);
+  await expect(spinner).toHaveCount(0);
+  await expect(shows(Icons.checkCircle)).toBeVisible();
+  await page.clock.runFor(2000);
+  await expect(shows(Icons.timesCircle)).toBeVisible();
+
+  // Refused by the sofa: after the spinner, the cross again and no check mark.
+  await api(`/api/sofas/${encodeURIComponent(sofa.id)}/fault`, { kind: 'refuse-next-write' });
+  await longPress();
+  await page.clock.runFor(2000);
+  await expect(spinner).toHaveCount(0);
+  await expect(shows(Icons.timesCircle)).toBeVisible();
+  await expect(shows(Icons.checkCircle)).toHaveCount(0);
+  expect(await closed()).toBe(1);
+
+  // The sheet slides on the wall clock.
+  await page.clock.resume();
+  await apps.click();
+  await expect(question).toBeVisible();
   await screenshot(page, 'close-apps-sheet');
   await page.getByText('Yes', { exact: true }).click();
-  await expect.poll(closed).toBe(1);
-  await expect(page.getByTestId('close-apps-spinner')).toBeVisible();
-  await expect(page.getByTestId('close-apps-spinner')).toHaveCount(0);
-
-  // Held until the spinner shows, as a user holds until something happens.
-  const box = (await button(page, 'Apps').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await expect(page.getByTestId('close-apps-spinner')).toBeVisible();
-  await page.mouse.up();
   await expect.poll(closed).toBe(2);
-  await expect(page.getByText('Do you want to stop all processes going on Sofa?')).toBeHidden();
+  await expect(question).toBeHidden();
+  await expect(shows(Icons.checkCircle)).toBeVisible();
 });
 
 test.describe('Bluetooth audio', () => {
@@ -92,8 +127,7 @@ test.describe('Bluetooth audio', () => {
     await expect(down).toBeVisible();
     const { volume, track } = await aptx();
 
-    // The page's timers from here on move only when the test moves them.
-    await page.clock.install();
+    await holdClock(page);
     const box = (await down.boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];

@@ -538,8 +538,12 @@ export class Bluetooth {
     this.write(this.characteristicSnips, this.generateTransationId()).catch(() => {});
   }
 
-  closeApps(): void {
-    this.write(this.characteristicCloseApps, asciiBase64('1')).catch(() => {});
+  /** Whether the sofa took the command; a failure also goes the way of every other. */
+  closeApps(): Promise<boolean> {
+    return this.write(this.characteristicCloseApps, asciiBase64('1')).then(
+      () => true,
+      () => false,
+    );
   }
 
   // ---- bonding ----------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 // "Apps": stops the processes running on the sofa, after a confirmation, or at once on a long
-// press. The spinner and then the check mark last 2000 ms each whatever the write's outcome.
+// press. The spinner lasts 2000 ms; the check mark then shows for 2000 ms once the sofa has taken
+// the command (a slow write brings it late), and never after a failed write.
 import { Component } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
@@ -18,21 +19,35 @@ interface CloseAppsState {
 export class CloseAppsButton extends Component<object, CloseAppsState> {
   override state: CloseAppsState = { showConfirmModal: false, loading: false, success: false };
   _timer: ReturnType<typeof setTimeout> | null = null;
+  /** The latest command: its spinner still showing, and whether the sofa has taken it. */
+  _attempt: { spinning: boolean; taken: boolean } | null = null;
 
   override componentWillUnmount(): void {
     if (this._timer != null) clearTimeout(this._timer);
     this._timer = null;
+    this._attempt = null;
   }
 
   _closeApps = () => {
     if (this.state.loading) return;
+    const attempt = { spinning: true, taken: false };
+    this._attempt = attempt;
     this.setState({ loading: true, success: false });
-    globalThis.mBluetooth.closeApps();
+    void globalThis.mBluetooth.closeApps().then((taken) => {
+      attempt.taken = taken;
+      if (taken && !attempt.spinning && this._attempt === attempt) this._showSuccess();
+    });
     this._after(() => {
-      this.setState({ loading: false, success: true });
-      this._after(() => this.setState({ success: false }));
+      attempt.spinning = false;
+      if (attempt.taken) this._showSuccess();
+      else this.setState({ loading: false });
     });
   };
+
+  _showSuccess(): void {
+    this.setState({ loading: false, success: true });
+    this._after(() => this.setState({ success: false }));
+  }
 
   _after(step: () => void): void {
     if (this._timer != null) clearTimeout(this._timer);

@@ -104,13 +104,53 @@ describe('Apps', () => {
     expect(screen.getByText(CLOSE_APPS_TITLE)).toBeTruthy();
   });
 
-  test('a sofa without the command still shows the spinner, then the check mark', async () => {
-    await openTabs({ missing: [SOFA_UUIDS.CHARACTERISTIC_CLOSE_APPS] });
+  type Shown = ReturnType<typeof appsShows>;
+  type Row = [string, (rig: Rig) => void, [number, Shown][], string[]?];
+  // What the button shows at each time (ms after the long press) when the write does not simply
+  // go through: the check mark only ever follows a command the sofa took.
+  test.each<Row>([
+    [
+      'refused by the sofa',
+      (rig) => rig.central.refuseNextWrite(),
+      [
+        [1999, 'spinner'],
+        [2000, 'cross'],
+        [6000, 'cross'],
+      ],
+    ],
+    [
+      'written to a sofa without the command',
+      () => {},
+      [
+        [1999, 'spinner'],
+        [2000, 'cross'],
+        [6000, 'cross'],
+      ],
+      [SOFA_UUIDS.CHARACTERISTIC_CLOSE_APPS],
+    ],
+    [
+      'taken by the sofa after 3 s',
+      (rig) => rig.central.delayNext(3000, 'writeWithoutResponse'),
+      [
+        [1999, 'spinner'],
+        [2999, 'cross'],
+        [3000, 'check'],
+        [4999, 'check'],
+        [5000, 'cross'],
+      ],
+    ],
+  ])('a command %s', async (_case, arm, timeline, missing = []) => {
+    const { rig } = await openTabs({ missing });
+    arm(rig);
     fireEvent(apps(), 'longPress');
-    await advance(0);
-    expect(appsShows()).toBe('spinner');
-    await advance(2000);
-    expect(appsShows()).toBe('check');
+    let now = 0;
+    const seen: [number, Shown][] = [];
+    for (const [at] of timeline) {
+      await advance(at - now);
+      now = at;
+      seen.push([at, appsShows()]);
+    }
+    expect(seen).toEqual(timeline);
   });
 
   test('stays in the header on every tab', async () => {
