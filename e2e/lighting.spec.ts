@@ -81,6 +81,14 @@ test('the LEDs tab: wheel, white and ring drive the sofa', async ({ page }) => {
   await page.keyboard.press('ArrowLeft');
   await expect.poll(async () => (await sofaState(sofa.id)).ringBrightness).toBe(250);
   await expect(ring).toHaveAttribute('aria-valuenow', '250');
+
+  // The brightness follows only the sofa's colour: each key still goes on from the last one.
+  const brightness = page.getByRole('slider', { name: 'LED brightness' });
+  await brightness.focus();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => (await sofaState(sofa.id)).colour.value).toBeCloseTo(0.8, 5);
+  await expect(brightness).toHaveAttribute('aria-valuenow', '0.8');
   await screenshot(page, 'leds-after');
   void api;
 });

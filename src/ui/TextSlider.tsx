@@ -1,4 +1,5 @@
 import Slider from '@react-native-community/slider';
+import { useState } from 'react';
 import {
   type ImageURISource,
   type NativeSyntheticEvent,
@@ -106,13 +107,25 @@ export function TextSlider({
   accessibilityLabel,
   testID,
 }: TextSliderProps) {
+  // Where the user last left the thumb, for as long as the owner's value stays what it was then.
+  // An owner that does not follow the user's choice in `value` (the LED brightness follows only
+  // the sofa) would otherwise have its thumb held at `value`: each key would step from there
+  // again, and screen readers would announce a position the thumb no longer has.
+  const [chosen, setChosen] = useState<{ over: number; at: number } | null>(null);
+  // A new value from the owner wins, and the choice is forgotten for good.
+  if (chosen != null && chosen.over !== value) setChosen(null);
+  const position = chosen != null && chosen.over === value ? chosen.at : value;
+  const complete = (v: number) => {
+    setChosen({ over: value, at: v });
+    onSlidingComplete(v);
+  };
   // Arrow, page, Home and End keys move it as a drag of one step and its release would.
   const onKeyDown = (event: NativeSyntheticEvent<KeyDownEvent>) => {
-    const next = keyStep(event.nativeEvent.key, value, { step, minimumValue, maximumValue });
+    const next = keyStep(event.nativeEvent.key, position, { step, minimumValue, maximumValue });
     if (next == null) return;
     event.preventDefault();
     onValueChange(next);
-    onSlidingComplete(next);
+    complete(next);
   };
   const slider = (
     <Slider
@@ -123,15 +136,15 @@ export function TextSlider({
       accessibilityLabel={accessibilityLabel ?? (hasTitle ? title : undefined)}
       aria-valuemin={minimumValue}
       aria-valuemax={maximumValue}
-      aria-valuenow={clamp(value, minimumValue, maximumValue)}
+      aria-valuenow={clamp(position, minimumValue, maximumValue)}
       onKeyDown={onKeyDown}
       style={[hasTitle ? styles.titledSlider : styles.bareSlider, noTextSelection]}
-      value={value}
+      value={position}
       step={step}
       minimumValue={minimumValue}
       maximumValue={maximumValue}
       onValueChange={(v: number) => onValueChange(clamp(v, minimumValue, maximumValue))}
-      onSlidingComplete={(v: number) => onSlidingComplete(clamp(v, minimumValue, maximumValue))}
+      onSlidingComplete={(v: number) => complete(clamp(v, minimumValue, maximumValue))}
       minimumTrackTintColor={minimumTrackTintColor ?? Palette.tabSecondary}
       maximumTrackTintColor={maximumTrackTintColor ?? Palette.actionBar}
       thumbImage={thumbImage}

@@ -108,6 +108,38 @@ describe('TextSlider for screen readers and keyboards', () => {
     expect(preventDefault).toHaveBeenCalledTimes(1);
   });
 
+  it('goes on from where the user left it while the owner keeps its value, until a new one', () => {
+    // An owner whose value follows something else (the sofa), not the user's choice.
+    const onValueChange = jest.fn();
+    const slider = (value: number) => (
+      <TextSlider
+        hasTitle={false}
+        accessibilityLabel="Brightness"
+        value={value}
+        maximumValue={1}
+        step={0.1}
+        onValueChange={onValueChange}
+      />
+    );
+    const { rerender } = render(slider(1));
+    const now = () => screen.getByRole('adjustable', { name: 'Brightness' }).props['aria-valuenow'];
+    const press = (key: string) =>
+      fireEvent(screen.getByRole('adjustable', { name: 'Brightness' }), 'keyDown', {
+        nativeEvent: { key },
+        preventDefault: () => {},
+      });
+    ['ArrowLeft', 'ArrowLeft', 'ArrowLeft'].forEach(press);
+    expect(onValueChange.mock.calls).toEqual([[0.9], [0.8], [0.7]]);
+    expect(now()).toBe(0.7);
+    fireEvent(screen.getByRole('adjustable', { name: 'Brightness' }), 'slidingComplete', 0.5);
+    expect(now()).toBe(0.5);
+    rerender(slider(0.2));
+    expect(now()).toBe(0.2);
+    // The old choice does not come back with the old value.
+    rerender(slider(1));
+    expect(now()).toBe(1);
+  });
+
   it.each([
     ['ArrowRight', 50, 55],
     ['ArrowUp', 50, 55],
