@@ -40,6 +40,8 @@ export function wheelSize(windowWidth: number): number {
 export class SofaColors extends Parent<'SofaColors', SofaColorsState> {
   /** The working colour the wheel and the slider change, in wheel units. */
   tmpHSV: WheelHsv = {};
+  /** The working saturation is the sofa's own, not one picked on the wheel since. */
+  private _sofaSaturation = false;
   /** The last triple written. */
   hsv: HsvTriple | null = null;
   /** The ring's echo filter (the one in effect among the LED channels). */
@@ -73,6 +75,7 @@ export class SofaColors extends Parent<'SofaColors', SofaColorsState> {
     const colour = decodeHsv(characteristic?.value);
     if (colour == null) return;
     this.tmpHSV = wheelUnits(colour);
+    this._sofaSaturation = true;
     this.setState({ hsvColor: colour });
   };
 
@@ -89,8 +92,11 @@ export class SofaColors extends Parent<'SofaColors', SofaColorsState> {
   // ---- the user's changes ----
 
   writeValHSV(colour: Hsv | null): void {
-    if (colour != null) this.tmpHSV = { ...this.tmpHSV, hue: colour.h, saturation: colour.s };
-    const triple = quantiseHsv(this.tmpHSV);
+    if (colour != null) {
+      this.tmpHSV = { ...this.tmpHSV, hue: colour.h, saturation: colour.s };
+      this._sofaSaturation = false;
+    }
+    const triple = quantiseHsv(this.tmpHSV, !this._sofaSaturation);
     if (sameTriple(this.hsv, triple)) return;
     this.hsv = triple;
     const ble = globalThis.mBluetooth;

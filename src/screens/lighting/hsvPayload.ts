@@ -20,8 +20,15 @@ export interface WheelHsv {
 // Float noise in 100 × s (0.07 × 100 is 7.000000000000001) must not push a ceiling up a step.
 const CEILING_SLACK = 1e-9;
 
-/** The triple written for a working colour; unset parts count as 0. */
-export function quantiseHsv({ hue = 0, saturation = 0, value = 0 }: WheelHsv): HsvTriple {
+/**
+ * The triple written for a working colour; unset parts count as 0. The boost turns a distance on
+ * the wheel into a saturation; one the sofa already holds (`boost` false) was boosted when it was
+ * picked, and boosting it again would raise it with every brightness change.
+ */
+export function quantiseHsv(
+  { hue = 0, saturation = 0, value = 0 }: WheelHsv,
+  boost = true,
+): HsvTriple {
   let h = Math.round(hue);
   if (h < 0) h += 360;
   h -= h % 5;
@@ -29,7 +36,7 @@ export function quantiseHsv({ hue = 0, saturation = 0, value = 0 }: WheelHsv): H
   if (h >= 345 || h <= 5) h = 0;
 
   let s = saturation / 100;
-  if (s > 0.5) s += 0.15;
+  if (boost && s > 0.5) s += 0.15;
   s = s >= 1 ? 1 : Math.max(0, Math.ceil(100 * s - CEILING_SLACK)) / 100;
 
   return { hue: h, saturation: s, value: (value - (value % 5)) / 100 };

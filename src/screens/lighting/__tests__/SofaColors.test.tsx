@@ -157,6 +157,23 @@ describe('LEDs tab', () => {
     ]);
   });
 
+  it.each([
+    // [the sofa's saturation, sent with a new brightness]
+    [0.4, 0.4],
+    [0.6, 0.6],
+    [0.83, 0.83],
+    [1, 1],
+  ])(
+    'keeps the saturation %p the sofa holds when only the brightness changes',
+    async (held, sent) => {
+      const rig = await openColors({ readLatency: 200 });
+      sofaColour(rig, 205, held, 1);
+      await advance(300);
+      fireEvent(slider('LED brightness'), 'slidingComplete', 0.5);
+      expect(colours(rig)).toEqual([[205, sent, 0.5]]);
+    },
+  );
+
   it('switches the white LEDs off and full on, every tap written', async () => {
     const rig = await openColors();
     fireEvent.press(screen.getByRole('button', { name: 'White LEDs off' }));

@@ -47,6 +47,15 @@ describe('quantising the colour written', () => {
   });
 
   it.each([
+    [60, 0.6],
+    [83, 0.83],
+    [100, 1],
+    [30.01, 0.31],
+  ])('saturation %p the sofa holds is sent as %p, without a second boost', (saturation, sent) => {
+    expect(quantiseHsv({ saturation }, false).saturation).toBe(sent);
+  });
+
+  it.each([
     // [working value (percent), value sent]
     [100, 1],
     [99, 0.95],
@@ -134,7 +143,8 @@ describe('COLOR_HSV bytes', () => {
           );
           const read = decodeHsv(bytesBase64(answer))!;
           expect(read).toEqual(triple);
-          expect(quantiseHsv(wheelUnits(read))).toEqual(quantiseHsv(wheelUnits(triple)));
+          // Sent again unchanged when only the brightness moves.
+          expect(quantiseHsv(wheelUnits(read), false)).toEqual(triple);
         }
       }
     }
