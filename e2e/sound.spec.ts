@@ -47,8 +47,19 @@ test('the Sound tab: levels both ways, mute and restore, AirPlay and its latency
   await expect(receiver).toBeVisible();
   await receiver.click();
   await expect.poll(async () => (await sofaState(sofa.id)).airplay.enabled).toBe(true);
-  await page.getByRole('button', { name: 'Latency up 10 ms' }).click();
+  // The switch's thumb stays light when on.
+  const fills = await receiver
+    .locator('xpath=..')
+    .evaluate((root) =>
+      Array.from(root.querySelectorAll('div'), (div) => getComputedStyle(div).backgroundColor),
+    );
+  expect(fills).toContain('rgb(250, 250, 250)');
+  // The step buttons stay where they are as the text beside them grows.
+  const plus = page.getByRole('button', { name: 'Latency up 10 ms' });
+  const before = await plus.boundingBox();
+  await plus.click();
   await expect(page.getByText('+10 millisecondes')).toBeVisible();
+  expect(await plus.boundingBox()).toEqual(before);
   expect((await sofaState(sofa.id)).airplay.latency).toBe(441);
   await page.getByRole('button', { name: 'Latency down 1 ms' }).click();
   await expect(page.getByText('+9 millisecondes')).toBeVisible();

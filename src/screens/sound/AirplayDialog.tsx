@@ -1,6 +1,14 @@
 // The AirPlay dialog: the receiver's switch and, on sofas that have it, its audio latency in
 // steps of 1 ms and 10 ms.
-import { ActivityIndicator, StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  StyleSheet,
+  Switch,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 
 import { a11yLabel, t, type A11yKey } from '../../services/i18n';
 import { BottomSheet, IconButton, Icons, Palette, TextStyles, type Glyph } from '../../ui';
@@ -18,6 +26,9 @@ export interface AirplayDialogProps {
   /** A step in samples, to add to the current offset. */
   onStep: (step: number) => void;
 }
+
+// A browser's switch takes its thumb colour when on from a prop of its own (teal by default).
+const LIGHT_THUMB_WHEN_ON = Platform.OS === 'web' ? { activeThumbColor: Palette.light } : {};
 
 const STEPS: readonly { step: number; glyph: Glyph; size: number; label: A11yKey }[] = [
   { step: -LARGE_STEP, glyph: Icons.minusCircle, size: 55, label: 'latency_down_10' },
@@ -71,6 +82,7 @@ export function AirplayDialog({
           style={[styles.switch, airplayDisabled && styles.resting]}
           trackColor={{ false: Palette.darkGrey, true: Palette.tabSecondary }}
           thumbColor={Palette.light}
+          {...LIGHT_THUMB_WHEN_ON}
           ios_backgroundColor={Palette.darkGrey}
         />
       </View>
@@ -79,14 +91,21 @@ export function AirplayDialog({
       </Text>
       {latencySupported && (
         <View testID="airplay-latency">
-          <Text style={[TextStyles.regular, TextStyles.light, styles.heading]}>
+          <Text
+            style={[TextStyles.regular, TextStyles.regularWeight, TextStyles.light, styles.heading]}
+          >
             {t('drive_airplay_latency')}
           </Text>
           <View style={styles.steps}>
             {STEPS.slice(0, 2).map(stepButton)}
             <Text
               testID="airplay-latency-text"
-              style={[TextStyles.regular, TextStyles.light, styles.latency]}
+              style={[
+                TextStyles.regular,
+                TextStyles.regularWeight,
+                TextStyles.light,
+                styles.latency,
+              ]}
             >
               {latencyText(latency)}
             </Text>
@@ -111,5 +130,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 10,
   },
-  latency: { marginHorizontal: 8, minWidth: 130, textAlign: 'center' },
+  // As wide as "-200 millisecondes", so the buttons stay under the finger as the text changes;
+  // on a narrow phone it gives way and wraps.
+  latency: { width: 160, flexShrink: 1, marginHorizontal: 8, textAlign: 'center' },
 });
