@@ -63,6 +63,10 @@ test('the LEDs tab: wheel, white and ring drive the sofa', async ({ page }) => {
     .toMatchObject({ hue: 0, saturation: 1 });
   await dragOnWheel(page, 90, 0.98);
   await expect.poll(async () => (await sofaState(sofa.id)).colour.hue).toBe(90);
+  // From the keyboard: a step of 15° counter-clockwise.
+  await wheel(page).focus();
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(async () => (await sofaState(sofa.id)).colour.hue).toBe(105);
 
   await page.getByRole('button', { name: 'White LEDs full on' }).click();
   await expect.poll(async () => (await sofaState(sofa.id)).white).toBe(255);

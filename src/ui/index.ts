@@ -16,3 +16,4 @@ export { SegmentedControl } from './SegmentedControl';
 export type { SegmentedControlProps } from './SegmentedControl';
 export { startupWindow } from './startupWindow';
 export { noTextSelection } from './noTextSelection';
+export type { KeyDownEvent } from './keyEvents';

@@ -10,12 +10,13 @@ import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type NativeSyntheticEvent,
   type PanResponderGestureState,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { noTextSelection, Palette } from '../../ui';
+import { noTextSelection, Palette, type KeyDownEvent } from '../../ui';
 import { hexToHsv, hsvToHex, type Hsv } from './colour';
 import type { HsvTriple } from './hsvPayload';
 import {
@@ -56,6 +57,12 @@ const SNAP_TO_WHITE = 0.1;
 /** Hue turned by a screen reader's swipe up or down. */
 const ACCESSIBLE_STEP = 15;
 const ACCESSIBILITY_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
+const KEY_DIRECTIONS: Partial<Record<string, 1 | -1>> = {
+  ArrowUp: 1,
+  ArrowRight: 1,
+  ArrowDown: -1,
+  ArrowLeft: -1,
+};
 
 export class ColorWheel extends Component<ColorWheelProps, ColorWheelState> {
   /** Layout size and, from each touch start, where the control sits on the page. */
@@ -196,16 +203,26 @@ export class ColorWheel extends Component<ColorWheelProps, ColorWheelState> {
     if (calcPolar(point, this.frame).distance < SNAP_TO_WHITE) this.forceUpdateColor('#ffffff');
   }
 
-  // ---- screen readers: swipe up or down turns the hue ----
+  // ---- screen readers (a swipe up or down) and keyboards (arrows) turn the hue ----
 
   _onAccessibilityAction = ({ nativeEvent }: AccessibilityActionEvent): void => {
-    const step = nativeEvent.actionName === 'increment' ? ACCESSIBLE_STEP : -ACCESSIBLE_STEP;
+    this._turnHue(nativeEvent.actionName === 'increment' ? ACCESSIBLE_STEP : -ACCESSIBLE_STEP);
+  };
+
+  _onKeyDown = (event: NativeSyntheticEvent<KeyDownEvent>): void => {
+    const direction = KEY_DIRECTIONS[event.nativeEvent.key];
+    if (direction == null) return;
+    event.preventDefault();
+    this._turnHue(direction * ACCESSIBLE_STEP);
+  };
+
+  _turnHue(step: number): void {
     const { h, s } = hexToHsv(this.state.currentColor);
     const hue = ((h + step + 540) % 360) - 180;
     const saturation = s > 0 ? s : 100;
     this.animatedUpdateHsv(hue, saturation / 100);
     (this.props.onColorChange ?? noop)({ h: hue, s: saturation, v: 100 });
-  };
+  }
 
   override render() {
     const { thumbStyle, style, accessibilityLabel, testID } = this.props;
@@ -225,6 +242,8 @@ export class ColorWheel extends Component<ColorWheelProps, ColorWheelState> {
         aria-valuetext={`${Math.round(h) % 360}°, ${Math.round(s)} %`}
         accessibilityActions={ACCESSIBILITY_ACTIONS}
         onAccessibilityAction={this._onAccessibilityAction}
+        focusable
+        onKeyDown={this._onKeyDown}
         testID={testID}
         {...this._panResponder.panHandlers}
       >

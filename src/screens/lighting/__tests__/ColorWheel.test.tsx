@@ -172,4 +172,20 @@ describe('ColorWheel', () => {
       [15, 100, 100],
     ]);
   });
+
+  it('turns the hue with the arrow keys, and lets other keys through', () => {
+    const { wheel, onColorChange } = renderWheel();
+    const preventDefault = jest.fn();
+    for (const key of ['ArrowUp', 'ArrowRight', 'ArrowLeft', 'ArrowDown', 'ArrowDown', 'Tab']) {
+      fireEvent(wheel, 'keyDown', { nativeEvent: { key }, preventDefault });
+    }
+    expect(reported(onColorChange)).toEqual([
+      [15, 100, 100],
+      [30, 100, 100],
+      [15, 100, 100],
+      [0, 100, 100],
+      [-15, 100, 100],
+    ]);
+    expect(preventDefault).toHaveBeenCalledTimes(5);
+  });
 });
