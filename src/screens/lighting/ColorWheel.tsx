@@ -68,7 +68,9 @@ export class ColorWheel extends Component<ColorWheelProps, ColorWheelState> {
   /** Layout size and, from each touch start, where the control sits on the page. */
   frame: WheelFrame = UNMEASURED;
   pan = new Animated.ValueXY();
-  panHandlerReady = false;
+  // Ready from the start: the first drag, like later ones, moves the thumb on from where it is
+  // (a drag that starts outside the disc reaches its first move without a start inside).
+  panHandlerReady = true;
   _spring: Animated.CompositeAnimation | null = null;
 
   constructor(props: ColorWheelProps) {

@@ -104,6 +104,20 @@ describe('ColorWheel', () => {
     expect(thumb()).toMatchObject({ x: 270, y: 150 });
   });
 
+  it.each([
+    ['the first drag', false],
+    ['a later drag', true],
+  ])('moves the thumb by the displacement of %s that starts outside the disc', (_, earlier) => {
+    const { finger } = renderWheel();
+    if (earlier) {
+      finger.start(CX, CY);
+      finger.release(CX, CY);
+    }
+    finger.start(LEFT + 2, TOP + 2); // the box's corner: the thumb stays at the centre
+    finger.move(LEFT + 70, TOP + 70); // inside now
+    expect(thumb()).toMatchObject({ x: 150 + 68, y: 150 + 68 });
+  });
+
   it('ignores a touch that starts outside the disc', () => {
     const { finger, onColorChange } = renderWheel();
     finger.start(LEFT + 2, TOP + 2);
