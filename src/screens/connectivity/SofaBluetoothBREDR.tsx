@@ -65,6 +65,7 @@ export class SofaBluetoothBREDR extends Parent<'SofaBluetoothBREDR', BluetoothSt
   pairingTimeout: ReturnType<typeof setTimeout> | null = null;
   private readonly volume = new HoldRepeat();
   private readonly pendingTimers: Partial<Record<Pending, TimerHandle>> = {};
+  private readonly writesInFlight: Record<Pending, number> = { restart: 0, reset: 0 };
 
   constructor(props: DeviceScreenProps<'SofaBluetoothBREDR'>) {
     super(props);
@@ -146,17 +147,30 @@ export class SofaBluetoothBREDR extends Parent<'SofaBluetoothBREDR', BluetoothSt
     this.sendPending('reset', ble.characteristicAptXResetPDL);
   };
 
-  /** The spinner shows from the tap until 2000 ms after the write went through (for good if not). */
+  /**
+   * The spinner shows from the tap until 2000 ms after a write went through, or until every write
+   * has failed (a spinner kept for good would say something is still going on).
+   */
   private sendPending(which: Pending, characteristic: BleCharacteristic | null): void {
     this.stopTimer(this.pendingTimers[which]);
+    this.pendingTimers[which] = undefined;
+    this.writesInFlight[which] += 1;
     this.setPending(which, true);
     const done = this.whileMounted(() => {
+      this.writesInFlight[which] -= 1;
       this.stopTimer(this.pendingTimers[which]);
-      this.pendingTimers[which] = this.startTimer(APTX_PENDING_MS, () =>
-        this.setPending(which, false),
-      );
+      this.pendingTimers[which] = this.startTimer(APTX_PENDING_MS, () => {
+        this.pendingTimers[which] = undefined;
+        this.setPending(which, false);
+      });
     });
-    globalThis.mBluetooth.write(characteristic, APTX_TRIGGER).then(done, noop);
+    const failed = this.whileMounted(() => {
+      this.writesInFlight[which] -= 1;
+      if (this.writesInFlight[which] === 0 && this.pendingTimers[which] == null) {
+        this.setPending(which, false);
+      }
+    });
+    globalThis.mBluetooth.write(characteristic, APTX_TRIGGER).then(done, failed);
   }
 
   private setPending(which: Pending, pending: boolean): void {

@@ -2,7 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Buffer } from 'buffer';
 
 import { SOFA_UUIDS } from '../../../link/gatt';
-import { advance, openRoute, setupRig, sofaOptions, type Rendered } from '../../../testing/harness';
+import {
+  advance,
+  openRoute,
+  setupRig,
+  sofaOptions,
+  type Rendered,
+  type Rig,
+} from '../../../testing/harness';
 import type { VirtualSofa, VirtualSofaOptions } from '../../../../sim/sofa';
 
 setupRig();
@@ -257,13 +264,56 @@ describe('Bluetooth sheet', () => {
     },
   );
 
-  test('after a failed write the spinner stays', async () => {
-    const { rig } = await openScreen();
+  test.each([
+    ['refused', {}, (rig: Rig) => rig.central.refuseNextWrite()],
+    ['to a sofa without it', { missing: [U.CHARACTERISTIC_APTX_RESTART] }, () => {}],
+  ])(
+    'a write %s ends its spinner, and the button can be tried again',
+    async (_case, extra, arm) => {
+      const { rig, sofa } = await openScreen(extra);
+      fireEvent.press(button(aptxMore));
+      arm(rig);
+      fireEvent.press(button('Restart Bluetooth'));
+      expect(spinners()).toBe(1);
+      await advance(0);
+      expect(spinners()).toBe(0);
+      expect(sofa.snapshot().aptx.restarts).toBe(0);
+
+      fireEvent.press(button('Restart Bluetooth'));
+      expect(spinners()).toBe(1);
+    },
+  );
+
+  // Two quick taps, one write refused and the other taken 500 ms in: the spinner lasts until
+  // 2 s after the one that went through, whichever was refused.
+  test.each([
+    [
+      'the first',
+      (rig: Rig) => rig.central.refuseNextWrite(),
+      (rig: Rig) => rig.central.delayNext(500, 'writeWithoutResponse'),
+    ],
+    [
+      'the second',
+      (rig: Rig) => {
+        rig.central.delayNext(500, 'writeWithoutResponse');
+        rig.central.refuseNextWrite();
+      },
+      () => {},
+    ],
+  ])('of two taps, %s refused: spins until 2 s after the other', async (_case, first, second) => {
+    const { rig, sofa } = await openScreen();
     fireEvent.press(button(aptxMore));
-    rig.central.refuseNextWrite();
-    fireEvent.press(button('Restart Bluetooth'));
-    await advance(5000);
+    first(rig);
+    fireEvent.press(button('Delete saved devices list'));
+    second(rig);
+    fireEvent.press(button('Delete saved devices list'));
+    await advance(100);
     expect(spinners()).toBe(1);
+    await advance(2399);
+    expect(sofa.snapshot().aptx.pairedListResets).toBe(1);
+    expect(spinners()).toBe(1);
+    await advance(2);
+    expect(spinners()).toBe(0);
   });
 
   test('the backdrop closes the sheet', async () => {
