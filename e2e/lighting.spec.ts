@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
 import { hexToHsv } from '../src/screens/lighting/colour';
-import { api, pairAndOpen, screenshot, sofaFor, sofaState } from './app';
+import { pairAndOpen, screenshot, sofaFor, sofaState } from './app';
 
 const wheel = (page: Page) => page.getByRole('slider', { name: 'LED colour' });
 
@@ -94,5 +94,4 @@ test('the LEDs tab: wheel, white and ring drive the sofa', async ({ page }) => {
   await expect.poll(async () => (await sofaState(sofa.id)).colour.value).toBeCloseTo(0.8, 5);
   await expect(brightness).toHaveAttribute('aria-valuenow', '0.8');
   await screenshot(page, 'leds-after');
-  void api;
 });
