@@ -119,7 +119,9 @@ test.describe('Bluetooth audio', () => {
     await expect(panel.getByTestId(`audio-command-${sofa.id}`)).toContainText('SOUND_3D_EN (11)');
   });
 
-  test('a touch taken away from volume down stops its repeat', async ({ page }) => {
+  test('a touch taken away from volume down stops its repeat; a click is one step', async ({
+    page,
+  }) => {
     const sofa = await openTabs(page, 'bluetoothAudio');
     const aptx = async () => (await sofaState(sofa.id)).aptx;
     await button(page, 'Bluetooth').click();
@@ -136,6 +138,12 @@ test.describe('Bluetooth audio', () => {
     await expect.poll(async () => (await aptx()).volume).toBe(volume - 2);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
     await page.clock.runFor(2000);
+
+    // A click that no pointer went down for, as a screen reader sends it.
+    await down.dispatchEvent('click');
+    await expect.poll(async () => (await aptx()).volume).toBe(volume - 3);
+    // A quick tap: its press sends the step, its click nothing more.
+    await button(page, 'Volume up').click();
 
     // Commands arrive in order: once the next track is seen, any repeat would have been too.
     await button(page, 'Next track').click();

@@ -1,5 +1,6 @@
 // The round audio remote of the Bluetooth screen: play/pause in the centre, volume up and down
 // (press and hold) above and below, previous and next track at the sides.
+import { useRef } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -26,7 +27,7 @@ type HoldProps = {
   onHoldStart: () => void;
   /** Lifted, or the touch was taken away (scroll, cancel, the window losing focus). */
   onHoldEnd: () => void;
-  /** A screen reader's activation: one command, as there is no finger to hold. */
+  /** Activated with no finger on it (a screen reader): one command, as nothing is held. */
   onActivate: () => void;
   style: StyleProp<ViewStyle>;
   testID: string;
@@ -41,6 +42,10 @@ function HoldButton({
   style,
   testID,
 }: HoldProps) {
+  // A press that ends a touch was the hold's; one without (a browser screen reader's click, which
+  // no pointer precedes) is an activation. A touch taken away gets no press: it stops counting
+  // once the events of its end have run.
+  const touched = useRef(false);
   return (
     <Pressable
       testID={testID}
@@ -50,8 +55,18 @@ function HoldButton({
       onAccessibilityAction={(event: AccessibilityActionEvent) => {
         if (event.nativeEvent.actionName === 'activate') onActivate();
       }}
-      onPressIn={onHoldStart}
-      onPressOut={onHoldEnd}
+      onPressIn={() => {
+        touched.current = true;
+        onHoldStart();
+      }}
+      onPressOut={() => {
+        onHoldEnd();
+        setTimeout(() => (touched.current = false), 0);
+      }}
+      onPress={() => {
+        if (!touched.current) onActivate();
+        touched.current = false;
+      }}
       style={[styles.side, style]}
     >
       <Icon glyph={glyph} color={Palette.light} style={styles.sideGlyph} />

@@ -179,11 +179,19 @@ describe('audio remote', () => {
     expect(writes(sofa, U.CHARACTERISTIC_APTX_CMD)).toEqual(['0', '0']);
   });
 
-  test("a screen reader's activation sends one step", async () => {
+  test.each([
+    [
+      "a phone screen reader's activation",
+      () =>
+        fireEvent(button('Volume down'), 'accessibilityAction', {
+          nativeEvent: { actionName: 'activate' },
+        }),
+    ],
+    // A browser's screen reader clicks without any pointer going down first.
+    ['a click with no touch before it', () => fireEvent.press(button('Volume down'))],
+  ])('%s sends one step', async (_how, activate) => {
     const { sofa } = await openScreen();
-    fireEvent(button('Volume down'), 'accessibilityAction', {
-      nativeEvent: { actionName: 'activate' },
-    });
+    activate();
     await advance(2000);
     expect(writes(sofa, U.CHARACTERISTIC_APTX_CMD)).toEqual(['1']);
   });
