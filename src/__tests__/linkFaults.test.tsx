@@ -379,7 +379,7 @@ const afterRow = (
 type Scenario = [flow: keyof typeof FLOWS, what: string, arm: Arm, end: keyof typeof END];
 
 // Operations of the pairing: 0 the PIN read, 1–3 the counts, 4 the version, 5 the setup wizard.
-// Of the replay: 0–2 the counts, 3 the version, 4 the setup wizard.
+// Of the replay: 0–2 the counts, 3 the setup wizard, 4 the version.
 const SCENARIOS: Scenario[] = [
   [
     'pairing',
@@ -396,12 +396,14 @@ const SCENARIOS: Scenario[] = [
   afterRow('pairing', 'refuse', 0, 'patternAgain'),
   afterRow('pairing', 'refuse', 1, 'wrongPinOnHome'),
   afterRow('pairing', 'refuse', 3, 'wrongPinOnHome'),
+  afterRow('pairing', 'refuse', 5, 'alertThenHome'),
   afterRow('pairing', LATE, 1, 'deviceTabs'),
   afterRow('pairing', LATE, 5, 'deviceTabs'),
   ['replay', 'the connection refused', (rig) => rig.central.failNextConnection(), 'alertThenHome'],
   afterRow('replay', 'drop', 0, 'alertThenHome'),
   afterRow('replay', 'drop', 4, 'alertThenHome'),
   afterRow('replay', 'refuse', 1, 'patternThenTabs'),
+  afterRow('replay', 'refuse', 3, 'alertThenHome'),
   afterRow('replay', LATE, 2, 'deviceTabs'),
   afterRow('replay', LATE, 4, 'deviceTabs'),
   // 5 the language write, 6–9 the WiFi step's monitors and reads, 10–12 name, passphrase and

@@ -414,6 +414,13 @@ export abstract class Parent<
       (error, characteristic) => {
         if (error != null) {
           log.debug('Parent: setup-wizard read failed', error);
+          // With nowhere to route, the PIN screen would wait for good (a refusal while the
+          // link stays up, or iOS refusing reads after an earlier failure, brings no other
+          // alert): the person goes home and connects again.
+          if (!globalThis.mAlertDisplayed) {
+            globalThis.mAlertDisplayed = true;
+            this.alertDisconnected();
+          }
           return;
         }
         const bytes = setupWizardBytes(characteristic?.value);
