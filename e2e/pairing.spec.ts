@@ -95,3 +95,22 @@ test('a link drop in the device tabs alerts "Bluetooth connection error"; OK lea
   await expect(homeStatus(page)).toBeVisible();
   await expect(page.getByTestId('tab-SofaAbout')).toHaveCount(0);
 });
+
+test('more sofas than the window holds: the list scrolls, the status row stays in view', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 640 });
+  await openApp(page);
+  const rows = page.getByTestId(/^device-row-/);
+  // Four rows fill the window; the browser tests' host has many more sofas advertising.
+  await expect.poll(() => rows.count()).toBeGreaterThan(6);
+  await expect(homeStatus(page)).toBeInViewport();
+
+  const last = rows.last();
+  await expect(last).not.toBeInViewport();
+  const list = (await page.getByTestId('device-list').boundingBox())!;
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  await page.mouse.wheel(0, 10_000);
+  await expect(last).toBeInViewport();
+  await expect(homeStatus(page)).toBeInViewport();
+});

@@ -27,5 +27,9 @@ export const stackScreenOptions: StackNavigationOptions = {
   headerTintColor: '#ffffff',
   // The back arrow alone, without the previous screen's title beside it.
   headerBackButtonDisplayMode: 'minimal',
+  // A screen fills the window and scrolls its own lists, as on phones. In the browser the stack
+  // would otherwise grow the page to its content for the document to scroll, which the app's
+  // page does not: Home's rows past the window's edge, and its status row, were out of reach.
+  cardStyle: { flex: 1 },
   ...(notch ? { headerStatusBarHeight: 40 } : {}),
 };
