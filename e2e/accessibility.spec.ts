@@ -9,6 +9,7 @@ import {
   enterPattern,
   inDeviceTabs,
   openApp,
+  openRouteDirectly,
   row,
   sofaFor,
   type SofaState,
@@ -238,15 +239,7 @@ const REMOTE_SCREENS: readonly Screen[] = [
         .last()
         .click();
       await inDeviceTabs(page);
-      await page.evaluate(
-        (deviceId) =>
-          (
-            globalThis as unknown as {
-              __velmoraOpenRoute: (name: string, params: object) => void;
-            }
-          ).__velmoraOpenRoute('SofaRemoteScrcpy', { deviceId }),
-        sofa.id,
-      );
+      await openRouteDirectly(page, 'SofaRemoteScrcpy', { deviceId: sofa.id });
       await expect(page.getByTestId('scrcpy-view')).toBeVisible();
       await expect(page.getByText('Waiting for server')).toBeHidden();
     },

@@ -146,3 +146,19 @@ export async function pairAndOpen(page: Page, id: string, tab: string): Promise<
   await page.getByTestId(`tab-${tab}`).click();
   await expect(page.getByTestId(`screen-${tab}`).last()).toBeVisible();
 }
+
+/**
+ * Opens a route on top of the stack, as the app's own navigation would: the browser has no way
+ * into some (the scrcpy remote), and the test stack's host lets its tests do this.
+ */
+export async function openRouteDirectly(page: Page, name: string, params: object): Promise<void> {
+  await page.evaluate(
+    ([route, routeParams]) =>
+      (
+        globalThis as unknown as {
+          __velmoraOpenRoute: (name: string, params: object) => void;
+        }
+      ).__velmoraOpenRoute(route, routeParams),
+    [name, params] as const,
+  );
+}

@@ -3,8 +3,10 @@ import { PNG } from 'pngjs';
 
 import { LAYOUT, SCREEN_HEIGHT, SCREEN_WIDTH } from '../sim/host/screen';
 import {
+  appUrl,
   backArrow,
   enterPattern,
+  openRouteDirectly,
   inDeviceTabs,
   openApp,
   row,
@@ -98,6 +100,16 @@ test("the remote shows the sofa's screen, passes a tap on it to the sofa, and se
     (shot) => near(shot.at(tile.x + 1, tile.y + 40), ALEXA_READY, 40),
     'the tile shown ready in the picture',
   );
+  // The panel draws the touches where they landed on the sofa's screen.
+  const panel = await page.context().newPage();
+  await panel.goto(`${appUrl()}/panel`);
+  await expect(panel.getByTestId(`touches-${sofa.id}`).locator('.touch')).toHaveCount(
+    server.recentTouches.length,
+  );
+  await expect(panel.getByTestId(`sofa-${sofa.id}`)).toContainText(
+    `${server.touchesReceived} received, last fingerup`,
+  );
+  await panel.close();
 
   // Quality: "Weak" in the settings sheet reaches the sofa's server.
   await page.getByRole('button', { name: 'Config.' }).click();
@@ -137,15 +149,7 @@ test('the scrcpy remote, opened directly: the sofa streams to the phone, and the
   await enterPattern(page, sofa.id);
   await inDeviceTabs(page);
   // On the web the remote button opens the MJPEG remote; the test hook opens this one.
-  await page.evaluate(
-    (deviceId) =>
-      (
-        globalThis as unknown as {
-          __velmoraOpenRoute: (name: string, params: object) => void;
-        }
-      ).__velmoraOpenRoute('SofaRemoteScrcpy', { deviceId }),
-    sofa.id,
-  );
+  await openRouteDirectly(page, 'SofaRemoteScrcpy', { deviceId: sofa.id });
   const view = page.getByTestId('scrcpy-view');
   await expect(view).toBeVisible();
   await sofaReaches(

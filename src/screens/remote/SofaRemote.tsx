@@ -1,7 +1,6 @@
 // The sofa's screen over MJPEG: the sofa's remote-display server is started over BLE, its stream
 // shown in a web view that runs no script, and touches on the picture go back as JSON lines on
 // the touch socket. In the setup flow, the sofa's setup-wizard notification ends the screen.
-import EventEmitter from 'eventemitter3';
 import type { ReactNode } from 'react';
 import {
   type GestureResponderEvent,
@@ -13,13 +12,11 @@ import {
   View,
 } from 'react-native';
 
-import { Parent, type CharacteristicHandler, type ParentState } from '../../app/Parent';
+import type { ParentState } from '../../app/Parent';
 import type { DeviceScreenProps } from '../../app/navigation/types';
-import { on } from '../../app/subscriptions';
 import { config } from '../../config';
-import { checkSofaAddress, type SofaAddress } from '../../link/address';
 import { Constant, type StreamQualityPreset } from '../../link/Constant';
-import { asciiBase64, base64Ascii, base64Bytes } from '../../link/payload';
+import { asciiBase64 } from '../../link/payload';
 import { getJson } from '../../platform/http';
 import { log } from '../../platform/logger';
 import { immersiveModeOn } from '../../platform/phoneState';
@@ -37,6 +34,7 @@ import {
 import { allowsNavigation, formatHtml } from './page';
 import { mjpegPictureSize, mjpegViewHeight } from './picture';
 import { ConnectionError, RemoteHeader, WaitingLine, remoteStyles } from './RemoteParts';
+import { RemoteScreen } from './RemoteScreen';
 import {
   TOUCH_PORT,
   basicAuthorization,
@@ -70,25 +68,14 @@ export interface SofaRemoteState extends ParentState {
   selectedSegment: StreamQualityPreset | null;
 }
 
-interface RemoteEvents {
-  toggleconfigmodal: [show: boolean];
-}
-
-export class SofaRemote extends Parent<'SofaRemote', SofaRemoteState> {
-  private readonly setup: boolean;
-  /** The header's buttons reach the screen through it. */
-  private readonly eventEmitter = new EventEmitter<RemoteEvents>();
-  private stopListening: (() => void) | null = null;
-  /** The address as checked: only a valid one reaches a URL, the page or the socket. */
-  private sofaAddress: SofaAddress = { kind: 'empty' };
+export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
   private webViewDimensions: PictureSize = { width: 0, height: 0 };
   private readonly gesture = new TouchGesture();
   private client: TcpSocket | null = null;
   private connectRequest: AbortController | null = null;
 
   constructor(props: DeviceScreenProps<'SofaRemote'>) {
-    super(props);
-    this.setup = props.route.params.setup ?? false;
+    super(props, props.route.params.setup);
     this.state = {
       ...this.state,
       isServerRunning: false,
@@ -106,7 +93,7 @@ export class SofaRemote extends Parent<'SofaRemote', SofaRemoteState> {
     this.props.navigation.setOptions({
       headerRight: () => (
         <RemoteHeader
-          onConfig={() => this.eventEmitter.emit('toggleconfigmodal', true)}
+          onConfig={() => this.eventEmitter.emit('toggleconfigmodal', true, false)}
           onRefresh={this.refreshWebview}
         />
       ),
@@ -119,19 +106,6 @@ export class SofaRemote extends Parent<'SofaRemote', SofaRemoteState> {
     this.stopServer();
   }
 
-  // Link events bring no alert here: the screen only hears its header.
-  protected override didFocus(): void {
-    this.stopListening?.();
-    this.stopListening = this.listen([
-      on(this.eventEmitter, 'toggleconfigmodal', (show) => this.toggleConfigurationModal(show)),
-    ]);
-  }
-
-  protected override didBlur(): void {
-    this.stopListening?.();
-    this.stopListening = null;
-  }
-
   protected override toggleConfigurationModal(show = true): void {
     this.setState({ showConfigModal: show });
     immersiveModeOn();
@@ -140,21 +114,12 @@ export class SofaRemote extends Parent<'SofaRemote', SofaRemoteState> {
   // ---- the sofa's server --------------------------------------------------------------------
 
   private callbackCharacteristics(): void {
-    const bluetooth = globalThis.mBluetooth;
-    this.watch(bluetooth.characteristicAddress, { read: true }, this.addressCallback);
-    if (this.setup) {
-      this.watch(bluetooth.characteristicSetupWizard, { monitor: true }, this.setupWizardCallback);
-    }
+    this.readAddress(this.addressCallback);
+    this.watchSetupEnd();
   }
 
-  private readonly addressCallback: CharacteristicHandler = (error, characteristic) => {
-    if (error != null) {
-      log.debug('SofaRemote: address read failed', error);
-      return;
-    }
-    const text = base64Ascii(characteristic?.value);
-    this.sofaAddress = checkSofaAddress(text);
-    this.setState({ address: text });
+  private readonly addressCallback = (address: string): void => {
+    this.setState({ address });
     this.startServer();
   };
 
@@ -254,11 +219,6 @@ export class SofaRemote extends Parent<'SofaRemote', SofaRemoteState> {
       (error: unknown) => log.debug('SofaRemote: restart not written', error),
     );
   }
-
-  private readonly setupWizardCallback: CharacteristicHandler = (error, characteristic) => {
-    if (error != null || base64Bytes(characteristic?.value).length < 2) return;
-    this.replace('DeviceNav', { deviceId: this.deviceId, setupComplete: true });
-  };
 
   // ---- touches ------------------------------------------------------------------------------
 

@@ -1,7 +1,6 @@
 // The sofa's screen through the scrcpy view: over BLE the sofa is told to start its scrcpy server
 // towards the phone's address, after pings have shown the sofa can be reached; the view then
 // shows the video and does its own touch handling.
-import EventEmitter from 'eventemitter3';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -14,12 +13,11 @@ import {
   View,
 } from 'react-native';
 
-import { Parent, type CharacteristicHandler, type ParentState } from '../../app/Parent';
+import type { CharacteristicHandler, ParentState } from '../../app/Parent';
 import type { DeviceScreenProps } from '../../app/navigation/types';
-import { on } from '../../app/subscriptions';
-import { checkSofaAddress, isDottedIpv4, type SofaAddress } from '../../link/address';
+import { isDottedIpv4 } from '../../link/address';
 import { Constant, type ScrcpyQualityPreset } from '../../link/Constant';
-import { base64Ascii, base64Bytes, asciiBase64 } from '../../link/payload';
+import { asciiBase64, base64Bytes } from '../../link/payload';
 import { addConnectionListener, type Removable } from '../../platform/connectivity';
 import { log } from '../../platform/logger';
 import { getPhoneAddress } from '../../platform/phoneAddress';
@@ -38,6 +36,7 @@ import {
 } from '../../ui';
 import { scrcpyGeometry, scrcpyViewHeight } from './picture';
 import { ConnectionError, RemoteHeader, WaitingLine, remoteStyles } from './RemoteParts';
+import { RemoteScreen } from './RemoteScreen';
 import { PING_TIMEOUT_MS, pingRun, scrcpyPreset, scrcpyStartText } from './scrcpy';
 
 const TYPES = Constant.STREAM_QUALITY_SCRCPY.TYPES;
@@ -78,17 +77,9 @@ export interface SofaRemoteScrcpyState extends ParentState {
   selectedSegment: ScrcpyQualityPreset;
 }
 
-interface RemoteEvents {
-  toggleconfigmodal: [show: boolean, developer: boolean];
-}
-
 const isAway = (state: AppStateStatus) => state === 'inactive' || state === 'background';
 
-export class SofaRemoteScrcpy extends Parent<'SofaRemoteScrcpy', SofaRemoteScrcpyState> {
-  private readonly setup: boolean;
-  private readonly eventEmitter = new EventEmitter<RemoteEvents>();
-  private stopListening: (() => void) | null = null;
-  private sofaAddress: SofaAddress = { kind: 'empty' };
+export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemoteScrcpyState> {
   private prevAppState: AppStateStatus = 'active';
   private appStateSubscription: Removable | null = null;
   private connectivity: Removable | null = null;
@@ -98,8 +89,7 @@ export class SofaRemoteScrcpy extends Parent<'SofaRemoteScrcpy', SofaRemoteScrcp
   private mounted = true;
 
   constructor(props: DeviceScreenProps<'SofaRemoteScrcpy'>) {
-    super(props);
-    this.setup = props.route.params.setup ?? false;
+    super(props, props.route.params.setup);
     this.state = {
       ...this.state,
       isServerRunning: false,
@@ -163,21 +153,6 @@ export class SofaRemoteScrcpy extends Parent<'SofaRemoteScrcpy', SofaRemoteScrcp
     });
   }
 
-  // Link events bring no alert here: the screen only hears its header.
-  protected override didFocus(): void {
-    this.stopListening?.();
-    this.stopListening = this.listen([
-      on(this.eventEmitter, 'toggleconfigmodal', (show, developer) =>
-        this.toggleConfigurationModal(show, developer),
-      ),
-    ]);
-  }
-
-  protected override didBlur(): void {
-    this.stopListening?.();
-    this.stopListening = null;
-  }
-
   protected override toggleConfigurationModal(show = true, developer = false): void {
     this.setState({ showConfigModal: show, showConfigModalDev: developer });
     immersiveModeOn();
@@ -186,26 +161,14 @@ export class SofaRemoteScrcpy extends Parent<'SofaRemoteScrcpy', SofaRemoteScrcp
   // ---- BLE ----------------------------------------------------------------------------------
 
   private callbackCharacteristics(): void {
-    const bluetooth = globalThis.mBluetooth;
-    this.watch(bluetooth.characteristicAddress, { read: true }, this.addressCallback);
-    this.watch(
-      bluetooth.characteristicScrcpy,
-      { monitor: true, read: true },
-      this.orientationCallback,
-    );
-    if (this.setup) {
-      this.watch(bluetooth.characteristicSetupWizard, { monitor: true }, this.setupWizardCallback);
-    }
+    this.readAddress(this.addressCallback);
+    const { characteristicScrcpy } = globalThis.mBluetooth;
+    this.watch(characteristicScrcpy, { monitor: true, read: true }, this.orientationCallback);
+    this.watchSetupEnd();
   }
 
-  private readonly addressCallback: CharacteristicHandler = (error, characteristic) => {
-    if (error != null) {
-      log.debug('SofaRemoteScrcpy: address read failed', error);
-      return;
-    }
-    const text = base64Ascii(characteristic?.value);
-    this.sofaAddress = checkSofaAddress(text);
-    this.setState({ address: text });
+  private readonly addressCallback = (address: string): void => {
+    this.setState({ address });
     void this.startServer();
   };
 
@@ -224,11 +187,6 @@ export class SofaRemoteScrcpy extends Parent<'SofaRemoteScrcpy', SofaRemoteScrcp
     );
     const { scrcpyW, scrcpyH, windowWidth, screenWidthPx } = geometry;
     this.setState({ scrcpyW, scrcpyH, windowWidth, screenWidthPx });
-  };
-
-  private readonly setupWizardCallback: CharacteristicHandler = (error, characteristic) => {
-    if (error != null || base64Bytes(characteristic?.value).length < 2) return;
-    this.replace('DeviceNav', { deviceId: this.deviceId, setupComplete: true });
   };
 
   // ---- the scrcpy server --------------------------------------------------------------------

@@ -1,21 +1,18 @@
-import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../../../app/navigation/ref';
 import { SOFA_UUIDS } from '../../../link/gatt';
 import { phoneCalls } from '../../../platform/phoneState.memory';
 import { createdSockets } from '../../../platform/tcpSockets.memory';
 import { webViewHtml, webViewProps } from '../../../platform/webView.memory';
+import { advance, setupRig, type Rig } from '../../../testing/harness';
 import {
-  advance,
-  installServices,
-  linkSofa,
-  prepareRig,
-  renderRoot,
-  setupRig,
-  sofaOptions,
-  type Rig,
-} from '../../../testing/harness';
+  leaveScreen,
+  openRemoteScreen,
+  REMOTE_SOFA,
+  SOFA_ADDRESS,
+  writesTo,
+  type RemoteRigOptions,
+} from '../../../testing/remoteRig';
 import { CONNECT_DELAY_MS, RESTART_PICTURE_MS, RESTART_SOCKET_MS } from '../SofaRemote';
 
 // A 400 × 780 phone.
@@ -23,9 +20,8 @@ jest.mock('../../../ui/startupWindow', () => ({ startupWindow: { width: 400, hei
 
 setupRig();
 
-const SOFA = 'AA:10';
-const ADDRESS = '127.0.0.2';
-const HOME = { ssid: 'Maison', passphrase: 'maison-pass', level: -40, security: 'WPA' as const };
+const SOFA = REMOTE_SOFA;
+const ADDRESS = SOFA_ADDRESS;
 const SETTINGS = '{"quality":50,"framerate":12}';
 
 /** What "/connect" answers: a body, or a network failure. */
@@ -46,51 +42,17 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-interface Options {
-  setup?: boolean;
-  /** The sofa is on WiFi, so it has an address. */
-  online?: boolean;
-  /** Before the screen opens (faults to arm). */
-  before?: (rig: Rig) => void;
-  extra?: Parameters<typeof sofaOptions>[1];
-}
-
-async function openRemote({ setup = false, online = true, before, extra }: Options = {}) {
-  const rig = prepareRig({
-    sofas: [
-      sofaOptions(SOFA, {
-        wifiNetworks: [HOME],
-        connectedSsid: online ? HOME.ssid : undefined,
-        addressProvider: () => ADDRESS,
-        ...extra,
-      }),
-    ],
-  });
-  installServices();
-  await advance(0);
-  await linkSofa(SOFA);
-  // Opened over the device tabs, as the header's "Sofa" does, once their own reads are done.
-  const view = renderRoot('DeviceNav', { deviceId: SOFA });
-  await advance(1000);
-  before?.(rig);
-  act(() => navigationRef.dispatch(StackActions.push('SofaRemote', { deviceId: SOFA, setup })));
-  await advance(50);
+async function openRemote(options: RemoteRigOptions = {}) {
+  const opened = await openRemoteScreen('SofaRemote', options);
   // The content area of a 400 × 780 phone under its header.
   fireEvent(screen.getByTestId('remote-content'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } },
   });
-  return { rig, view, sofa: rig.sofa(SOFA) };
+  return opened;
 }
 
 /** The texts written to the remote-display command, in order. */
-function statusWrites(rig: Rig): string[] {
-  const uuid = SOFA_UUIDS.CHARACTERISTIC_REMOTE_CONTROL_STATUS;
-  return rig
-    .sofa(SOFA)
-    .traffic()
-    .filter((entry) => entry.uuid === uuid && entry.op !== 'read')
-    .map((entry) => String.fromCharCode(...entry.value));
-}
+const statusWrites = (rig: Rig) => writesTo(rig, SOFA_UUIDS.CHARACTERISTIC_REMOTE_CONTROL_STATUS);
 
 /** Until the picture streams: the start write, "/connect" 1500 ms later, the answer. */
 async function streaming() {
@@ -101,11 +63,7 @@ async function streaming() {
 const socketLines = (index = -1) =>
   (createdSockets().at(index)?.written ?? []).map((line) => JSON.parse(line));
 
-/** The user leaves the screen (the header's back arrow), and the stack's animation ends. */
-async function leave() {
-  act(() => navigationRef.goBack());
-  await advance(1000);
-}
+const leave = leaveScreen;
 
 const picture = () => screen.getByTestId('remote-picture');
 

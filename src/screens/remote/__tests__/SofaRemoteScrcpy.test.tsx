@@ -1,8 +1,6 @@
-import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { navigationRef } from '../../../app/navigation/ref';
 import { SOFA_UUIDS } from '../../../link/gatt';
 import { setConnection } from '../../../platform/connectivity.memory';
 import { seedStore, storeContents } from '../../../platform/keyValueStore.memory';
@@ -15,16 +13,15 @@ import {
   emitScrcpyStatus,
   scrcpyViewProps,
 } from '../../../platform/scrcpyView.memory';
+import { advance, setupRig, type Rig } from '../../../testing/harness';
 import {
-  advance,
-  installServices,
-  linkSofa,
-  prepareRig,
-  renderRoot,
-  setupRig,
-  sofaOptions,
-  type Rig,
-} from '../../../testing/harness';
+  leaveScreen,
+  openRemoteScreen,
+  REMOTE_SOFA,
+  SOFA_ADDRESS,
+  writesTo,
+  type RemoteRigOptions,
+} from '../../../testing/remoteRig';
 import { REFRESH_GUARD_MS, REFRESH_WAIT_MS } from '../SofaRemoteScrcpy';
 
 // A 400 × 780 phone.
@@ -32,10 +29,9 @@ jest.mock('../../../ui/startupWindow', () => ({ startupWindow: { width: 400, hei
 
 setupRig();
 
-const SOFA = 'AA:20';
-const ADDRESS = '127.0.0.2';
+const SOFA = REMOTE_SOFA;
+const ADDRESS = SOFA_ADDRESS;
 const PHONE = '127.0.0.20';
-const HOME = { ssid: 'Maison', passphrase: 'maison-pass', level: -40, security: 'WPA' as const };
 const TIMEOUT = PING_FAILURES.TIMEOUT;
 
 let appStateListener: ((state: AppStateStatus) => void) | null;
@@ -50,57 +46,25 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-interface Options {
-  setup?: boolean;
-  /** The sofa is on WiFi, so it has an address. */
-  online?: boolean;
-  /** The bit-rate preset stored from an earlier run. */
-  storedQuality?: string;
-  before?: (rig: Rig) => void;
-  extra?: Parameters<typeof sofaOptions>[1];
-}
-
+/** On an Android phone; `storedQuality` the bit-rate preset stored from an earlier run. */
 async function openScrcpy({
-  setup = false,
-  online = true,
   storedQuality,
   before,
-  extra,
-}: Options = {}) {
-  const rig = prepareRig({
+  ...options
+}: RemoteRigOptions & { storedQuality?: string } = {}) {
+  return openRemoteScreen('SofaRemoteScrcpy', {
+    ...options,
     platform: 'android',
-    sofas: [
-      sofaOptions(SOFA, {
-        wifiNetworks: [HOME],
-        connectedSsid: online ? HOME.ssid : undefined,
-        addressProvider: () => ADDRESS,
-        ...extra,
-      }),
-    ],
+    seed: () => {
+      if (storedQuality != null) seedStore({ '@Velmora:scrcpy.quality': storedQuality });
+      setPingAnswers(ADDRESS, 3);
+    },
+    before,
   });
-  if (storedQuality != null) seedStore({ '@Velmora:scrcpy.quality': storedQuality });
-  setPingAnswers(ADDRESS, 3);
-  installServices();
-  await advance(0);
-  await linkSofa(SOFA);
-  const view = renderRoot('DeviceNav', { deviceId: SOFA });
-  await advance(1000);
-  before?.(rig);
-  act(() =>
-    navigationRef.dispatch(StackActions.push('SofaRemoteScrcpy', { deviceId: SOFA, setup })),
-  );
-  await advance(50);
-  return { rig, view, sofa: rig.sofa(SOFA) };
 }
 
 /** What the scrcpy characteristic was written, in order ("" for the stop). */
-function scrcpyWrites(rig: Rig): string[] {
-  return rig
-    .sofa(SOFA)
-    .traffic()
-    .filter((e) => e.uuid === SOFA_UUIDS.CHARACTERISTIC_SCRCPY && e.op !== 'read')
-    .map((e) => String.fromCharCode(...e.value));
-}
+const scrcpyWrites = (rig: Rig) => writesTo(rig, SOFA_UUIDS.CHARACTERISTIC_SCRCPY);
 
 /** Pings, the phone's address and the start write. */
 const started = () => advance(100);
@@ -329,8 +293,7 @@ describe('leaving', () => {
     await advance(0);
     fireEvent(screen.getByText('Config.'), 'longPress');
     fireEvent.press(screen.getByText('display ping'));
-    act(() => navigationRef.goBack());
-    await advance(1000);
+    await leaveScreen();
     expect(scrcpyWrites(rig)).toEqual([`${PHONE} 2`, '']);
     expect(phoneCalls().at(-1)).toEqual({ kind: 'lockOrientation', orientation: 'portrait' });
     expect(appStateListener).toBeNull();

@@ -1,0 +1,77 @@
+// What the two remote screens share as screens: they hear only their header (no link alerts, no
+// assistant fan events), read the sofa's address and check it before any use, and in the setup
+// flow end when the sofa reports its setup wizard.
+import EventEmitter from 'eventemitter3';
+
+import { Parent, type ParentState } from '../../app/Parent';
+import type { DeviceScreenProps } from '../../app/navigation/types';
+import { on } from '../../app/subscriptions';
+import { checkSofaAddress, type SofaAddress } from '../../link/address';
+import { base64Ascii, base64Bytes } from '../../link/payload';
+import { log } from '../../platform/logger';
+
+export type RemoteRoute = 'SofaRemote' | 'SofaRemoteScrcpy';
+
+interface HeaderEvents {
+  /** "Config." pressed (developer false) or long-pressed (developer true). */
+  toggleconfigmodal: [show: boolean, developer: boolean];
+}
+
+export abstract class RemoteScreen<R extends RemoteRoute, S extends ParentState> extends Parent<
+  R,
+  S
+> {
+  /** Opened by the setup flow: the sofa's setup-wizard report ends the screen. */
+  protected readonly setup: boolean;
+  /** The header's buttons reach the screen through it. */
+  protected readonly eventEmitter = new EventEmitter<HeaderEvents>();
+  /** The address as checked: only a valid one reaches a URL, a page, a ping or a socket. */
+  protected sofaAddress: SofaAddress = { kind: 'empty' };
+  private stopListening: (() => void) | null = null;
+
+  /** `setup`: the route's parameter, false when absent. */
+  constructor(props: DeviceScreenProps<R>, setup: boolean | undefined) {
+    super(props);
+    this.setup = setup ?? false;
+  }
+
+  protected override didFocus(): void {
+    this.stopListening?.();
+    this.stopListening = this.listen([
+      on(this.eventEmitter, 'toggleconfigmodal', (show, developer) =>
+        this.toggleConfigurationModal(show, developer),
+      ),
+    ]);
+  }
+
+  protected override didBlur(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  /** Opens or closes the settings sheet, with the developer rows or without. */
+  protected abstract override toggleConfigurationModal(show?: boolean, developer?: boolean): void;
+
+  /** Reads the sofa's address once; `onAddress` gets its text, `sofaAddress` the checked form. */
+  protected readAddress(onAddress: (text: string) => void): void {
+    this.watch(globalThis.mBluetooth.characteristicAddress, { read: true }, (error, value) => {
+      if (error != null) {
+        log.debug(`${this.props.route.name}: address read failed`, error);
+        return;
+      }
+      const text = base64Ascii(value?.value);
+      this.sofaAddress = checkSofaAddress(text);
+      onAddress(text);
+    });
+  }
+
+  /** In the setup flow: any setup-wizard report with its two bytes leads to the device tabs. */
+  protected watchSetupEnd(): void {
+    if (!this.setup) return;
+    const { characteristicSetupWizard } = globalThis.mBluetooth;
+    this.watch(characteristicSetupWizard, { monitor: true }, (error, value) => {
+      if (error != null || base64Bytes(value?.value).length < 2) return;
+      this.replace('DeviceNav', { deviceId: this.deviceId, setupComplete: true });
+    });
+  }
+}
