@@ -5,6 +5,8 @@
 const OCTET = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const IPV4 = new RegExp(`^${OCTET}(\\.${OCTET}){3}$`);
 const LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+/** A label URL parsers take as a number: decimal, or hex after "0x". */
+const NUMBER_LABEL = /^(\d+|0x[0-9a-f]*)$/i;
 
 /** Four decimal octets 0–255 without leading zeros, nothing else. */
 export function isDottedIpv4(text: string): boolean {
@@ -13,13 +15,16 @@ export function isDottedIpv4(text: string): boolean {
 
 /**
  * Letters, digits and inner hyphens, in dot-separated labels of at most 63 characters, 253 in
- * all. A name ending in an all-digit label is refused: URL parsers read "10.1" or "0x7f.1" as a
- * number-form IPv4 address, which would not be the text that was checked.
+ * all. A name ending in a number label (all digits, or hex as "0x7f") is refused: URL parsers
+ * read "10.1", "0x7f.1" or "0x7f" as a number-form IPv4 address, which would not be the text
+ * that was checked.
  */
 export function isPlainHostName(text: string): boolean {
   if (text.length === 0 || text.length > 253) return false;
   const labels = text.split('.');
-  return labels.every((label) => LABEL.test(label)) && !/^\d+$/.test(labels[labels.length - 1]);
+  return (
+    labels.every((label) => LABEL.test(label)) && !NUMBER_LABEL.test(labels[labels.length - 1])
+  );
 }
 
 export type SofaAddress =
