@@ -25,6 +25,7 @@ export const E2E_SOFAS = {
   sofaSettings: 12,
   update: 13,
   factoryReset: 14,
+  lazyScreens: 15,
 } as const;
 
 type Scenario = keyof typeof E2E_SOFAS;

@@ -1,21 +1,26 @@
 // The root stack: Home first, then the routes of a connected sofa.
 import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect } from 'react';
 
-import { SofaBluetoothBREDR } from '../../screens/connectivity/SofaBluetoothBREDR';
-import { HeaderButtons } from '../../screens/header/HeaderButtons';
 import { Home } from '../../screens/pairing/Home';
-import { Wifi } from '../../screens/connectivity/Wifi';
-import { Pin } from '../../screens/pairing/Pin';
-import { SofaRemote } from '../../screens/remote/SofaRemote';
-import { SofaRemoteScrcpy } from '../../screens/remote/SofaRemoteScrcpy';
 import { t } from '../../services/i18n';
-import { DeviceNav } from './DeviceNav';
+import {
+  DeviceNav,
+  HeaderButtons,
+  Pin,
+  preloadDeviceScreens,
+  SofaBluetoothBREDR,
+  SofaRemote,
+  SofaRemoteScrcpy,
+  Wifi,
+} from './screens';
 import { stackScreenOptions } from './styles';
 import type { RootStackParamList } from './types';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 export function Root() {
+  useEffect(preloadDeviceScreens, []);
   return (
     <Stack.Navigator initialRouteName="Home" screenOptions={stackScreenOptions}>
       <Stack.Screen name="Home" component={Home} options={{ headerShown: false }} />

@@ -36,6 +36,7 @@ export const a11yEn = {
   sending_count: 'Sending the count to the sofa',
   pin_counts: 'Count of lit LEDs',
   wifi_scanning: 'Looking for WiFi networks',
+  screen_loading: 'Opening the screen',
 } satisfies Record<string, string>;
 
 export type A11yKey = keyof typeof a11yEn;
@@ -74,4 +75,5 @@ export const a11yFr: Record<A11yKey, string> = {
   sending_count: 'Envoi du nombre au canapé',
   pin_counts: 'Nombre de LED allumées',
   wifi_scanning: 'Recherche des réseaux wifi',
+  screen_loading: "Ouverture de l'écran",
 };
