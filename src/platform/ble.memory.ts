@@ -15,5 +15,7 @@ export const createBleManager: typeof Contract.createBleManager = () => {
   return testCentral;
 };
 
+export const prepareCentral: typeof Contract.prepareCentral = () => {};
+
 // The module as a whole against its contract: a missing or mistyped export fails to compile.
-({ createBleManager }) satisfies typeof Contract;
+({ createBleManager, prepareCentral }) satisfies typeof Contract;

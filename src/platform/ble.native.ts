@@ -12,5 +12,8 @@ export const createBleManager: typeof Contract.createBleManager = () => {
   return manager;
 };
 
+/** The phone's adapter needs nothing ahead of its manager. */
+export const prepareCentral: typeof Contract.prepareCentral = () => {};
+
 // The module as a whole against its contract: a missing or mistyped export fails to compile.
-({ createBleManager }) satisfies typeof Contract;
+({ createBleManager, prepareCentral }) satisfies typeof Contract;

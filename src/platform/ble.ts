@@ -118,3 +118,9 @@ export interface BleCentral {
 
 /** The app's one central: a BleManager on phones, a stand-in of the same shape elsewhere. */
 export declare function createBleManager(): BleCentral;
+
+/**
+ * Starts, while the rest of the app loads, what the central will need: in a browser the
+ * WebSocket to the sofas' host, which the first `createBleManager` then takes. Nothing on phones.
+ */
+export declare function prepareCentral(): void;

@@ -29,6 +29,7 @@ import type {
   TransactionId,
   UUID,
   createBleManager as ContractCreateBleManager,
+  prepareCentral as ContractPrepareCentral,
 } from './ble';
 import {
   CALL_OPS,
@@ -387,13 +388,18 @@ export interface WebSocketLike {
 
 const OPEN = 1;
 
-/** A WebSocket as a transport; sends wait until the socket is open. */
+/**
+ * A WebSocket as a transport; sends wait until the socket is open. What arrives before a handler
+ * is set waits for it, and a handler set after the socket closed hears of it at once: the socket
+ * may be opened before its central exists.
+ */
 export function webSocketTransport(
   url: string,
   open: (url: string) => WebSocketLike = (u) => new WebSocket(u),
 ): WireTransport {
   const socket = open(url);
   const queue: string[] = [];
+  const early: string[] = [];
   let onMessage: ((text: string) => void) | null = null;
   let onClose: (() => void) | null = null;
   let closed = false;
@@ -401,7 +407,9 @@ export function webSocketTransport(
     queue.splice(0).forEach((text) => socket.send(text));
   });
   socket.addEventListener('message', (event) => {
-    if (typeof event.data === 'string') onMessage?.(event.data);
+    if (typeof event.data !== 'string') return;
+    if (onMessage == null) early.push(event.data);
+    else onMessage(event.data);
   });
   const closeOnce = () => {
     if (closed) return;
@@ -418,9 +426,11 @@ export function webSocketTransport(
     },
     onMessage(handler) {
       onMessage = handler;
+      early.splice(0).forEach((text) => handler(text));
     },
     onClose(handler) {
       onClose = handler;
+      if (closed) handler();
     },
     close() {
       socket.close();
@@ -433,8 +443,20 @@ export function bleHostUrl(location: { protocol: string; host: string }): string
   return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/ble`;
 }
 
-export const createBleManager: typeof ContractCreateBleManager = () =>
-  new WebSocketCentral(webSocketTransport(bleHostUrl(globalThis.location)));
+const hostTransport = () => webSocketTransport(bleHostUrl(globalThis.location));
+
+// Opened while the rest of the app loads, for the central the root creates later.
+let prepared: WireTransport | null = null;
+
+export const prepareCentral: typeof ContractPrepareCentral = () => {
+  prepared ??= hostTransport();
+};
+
+export const createBleManager: typeof ContractCreateBleManager = () => {
+  const transport = prepared ?? hostTransport();
+  prepared = null;
+  return new WebSocketCentral(transport);
+};
 
 // The module as a whole against its contract: a missing or mistyped export fails to compile.
-({ createBleManager }) satisfies typeof import('./ble');
+({ createBleManager, prepareCentral }) satisfies typeof import('./ble');
