@@ -326,6 +326,44 @@ describe('touch socket', () => {
   });
 });
 
+describe('touch socket and web pages', () => {
+  // What a page's fetch(..., { mode: 'no-cors', method: 'POST', body }) to the port sends.
+  const request = (head: string, body: string) =>
+    `${head}\r\nHost: 127.0.0.2:7000\r\nContent-Type: text/plain;charset=UTF-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+
+  it.each([
+    ['a cross-site POST', request('POST / HTTP/1.1', TAP_ON_FINISH)],
+    ['a WebSocket handshake', `GET / HTTP/1.1\r\nUpgrade: websocket\r\n\r\n${TAP_ON_FINISH}`],
+    [
+      'headers after a first line of junk',
+      `hello\r\nOrigin: http://evil.example\r\n\r\n${TAP_ON_FINISH}`,
+    ],
+  ])('%s is closed and none of its lines reaches the screen', async (_name, bytes) => {
+    const socket = await touchSocket(display.ports.touch);
+    const outcome = new Promise<string>((resolve) => {
+      socket.once('close', () => resolve('closed'));
+      display.events.once('touch', () => resolve('touched'));
+    });
+    socket.write(bytes);
+    expect(await outcome).toBe('closed');
+    expect(display.stats.touchesReceived).toBe(0);
+    expect(screen.page).not.toBe('home');
+  });
+
+  it("keeps the app's own lines coming on other connections", async () => {
+    const page = await touchSocket(display.ports.touch);
+    page.on('error', () => {});
+    page.write(request('POST / HTTP/1.1', TAP_ON_FINISH));
+    const app = await touchSocket(display.ports.touch);
+    app.write(TAP_ON_FINISH);
+    await setupDone;
+    expect(display.stats.touchesReceived).toBe(2);
+    app.destroy();
+    page.destroy();
+  });
+});
+
 describe('touch socket connections', () => {
   it('takes a bounded number at once; the ones it holds keep working', async () => {
     const extra = 8;

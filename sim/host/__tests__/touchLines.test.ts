@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { LineSplitter, parseTouchLine } from '../remote/touchLines';
+import { isHttpLine, LineSplitter, parseTouchLine } from '../remote/touchLines';
 
 describe('parseTouchLine', () => {
   it('takes a line as the phone sends it', () => {
@@ -25,6 +25,25 @@ describe('parseTouchLine', () => {
     ['missing ts', '{"x":0.5,"y":0.5,"type":"fingerup"}'],
   ])('refuses %s', (_name, line) => {
     expect(parseTouchLine(line).ok).toBe(false);
+  });
+});
+
+describe('isHttpLine', () => {
+  it.each([
+    ['POST / HTTP/1.1', true],
+    ['GET /?x=1 HTTP/1.0', true],
+    ['OPTIONS * HTTP/2', true],
+    ['Host: 127.0.0.2:7000', true],
+    ['Content-Type: text/plain;charset=UTF-8', true],
+    ['sec-fetch-mode:no-cors', true],
+    // The app's own lines, and junk that is not HTTP either.
+    ['{"x":0.5,"y":0.25,"type":"fingerdown","ts":1766400000000}', false],
+    [' {"x":0.5}', false],
+    ['not json', false],
+    ['POST / HTTP', false],
+    ['', false],
+  ])('%j: %s', (line, expected) => {
+    expect(isHttpLine(line)).toBe(expected);
   });
 });
 

@@ -36,6 +36,19 @@ export function parseTouchLine(line: string): TouchParse {
   return { ok: true, touch: { x, y, type: type as TouchType, ts } };
 }
 
+// An HTTP token (a method or a header name); a JSON object line starts with "{", never with one.
+const TOKEN = "[!#$%&'*+\\-.^_`|~0-9A-Za-z]+";
+const REQUEST_LINE = new RegExp(`^${TOKEN} \\S+ HTTP/\\d(\\.\\d)?$`);
+const HEADER_LINE = new RegExp(`^${TOKEN}:`);
+
+/**
+ * An HTTP request line or header: what a web page's request to the touch port starts with (a
+ * cross-site POST, whose body lines would otherwise pass for touches, or a WebSocket handshake).
+ */
+export function isHttpLine(line: string): boolean {
+  return REQUEST_LINE.test(line) || HEADER_LINE.test(line);
+}
+
 /**
  * Cuts a byte stream into lines. A line that grows past `maxBytes` before its line feed is
  * reported once as an overflow and skipped up to the next line feed, so a sender that never

@@ -1,11 +1,12 @@
 // The remote display's touch socket: JSON lines from the phone, each handed to the screen. A
-// bad line is counted and skipped; it never ends the connection or the process.
+// bad line is counted and skipped; it never ends the connection or the process. A connection
+// that speaks HTTP is a web page's request, not the app: it is closed at its first such line.
 
 import { createServer, type Server, type Socket } from 'node:net';
 
 import { log } from '../../../src/platform/logger';
 import type { TouchMessage } from '../screen/touch';
-import { LineSplitter, MAX_TOUCH_LINE, parseTouchLine } from './touchLines';
+import { isHttpLine, LineSplitter, MAX_TOUCH_LINE, parseTouchLine } from './touchLines';
 
 /**
  * Connections one sofa's touch socket takes at once. The app holds one per picture shown and a
@@ -38,10 +39,18 @@ export function createTouchServer(
   const sockets = new Set<Socket>();
   const server = createServer((socket) => {
     sockets.add(socket);
+    let refused = false;
     const splitter = new LineSplitter(
       maxLine,
       (line) => {
-        if (line.trim() === '') return;
+        if (refused || line.trim() === '') return;
+        if (isHttpLine(line)) {
+          // The rest of what it sent (a request body) is never read as touches.
+          refused = true;
+          hooks.onDropped('HTTP request');
+          socket.destroy();
+          return;
+        }
         const parsed = parseTouchLine(line);
         if (!parsed.ok) {
           hooks.onDropped(parsed.reason);
