@@ -36,7 +36,8 @@ export type PlatformName = 'ios' | 'android';
 
 export interface RigOptions {
   sofas?: VirtualSofaOptions[];
-  platform?: PlatformName;
+  /** 'web' runs the platform's branches of the shell; the platform modules stay in-process. */
+  platform?: PlatformName | 'web';
   central?: Omit<InProcessCentralOptions, 'peers'>;
   /** Sofas already paired, as stored records. */
   stored?: Pick<StoredDevice, 'id' | 'red' | 'green' | 'blue'>[];

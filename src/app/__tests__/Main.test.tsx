@@ -23,22 +23,51 @@ jest.mock('../../ui/fonts', () => {
       state.loaded = true;
       state.listeners.forEach((listener) => listener());
     },
+    unloadFonts: () => {
+      state.loaded = false;
+    },
   };
 });
-const { finishLoadingFonts } = jest.requireMock<{ finishLoadingFonts: () => void }>(
-  '../../ui/fonts',
-);
+const { finishLoadingFonts, unloadFonts } = jest.requireMock<{
+  finishLoadingFonts: () => void;
+  unloadFonts: () => void;
+}>('../../ui/fonts');
+beforeEach(() => unloadFonts());
 
 setupRig();
 
 const SOFA = 'AA:01';
 
-test('fonts slower than the store: the remembered sofas are still listed', async () => {
-  prepareRig({ sofas: [sofaOptions(SOFA)], stored: [{ id: SOFA, red: 5, green: 12, blue: 24 }] });
+test.each(['ios', 'web'] as const)(
+  'fonts slower than the store (%s): the remembered sofas are still listed',
+  async (platform) => {
+    prepareRig({
+      platform,
+      sofas: [sofaOptions(SOFA)],
+      stored: [{ id: SOFA, red: 5, green: 12, blue: 24 }],
+    });
+    renderElement(<Main />);
+    expect(screen.getByTestId('font-gate')).toBeTruthy();
+    await advance(0);
+    act(() => finishLoadingFonts());
+    await advance(0);
+    expect(screen.queryByTestId('font-gate')).toBeNull();
+    expect(screen.getByTestId(`device-row-${SOFA}`)).toBeTruthy();
+  },
+);
+
+test('in a browser the root and Home start under the cover, before the fonts are there', async () => {
+  prepareRig({ platform: 'web', sofas: [sofaOptions(SOFA)] });
   renderElement(<Main />);
   expect(screen.getByTestId('font-gate')).toBeTruthy();
-  await advance(0);
+  // The scan delay runs while the faces download: the sofa is heard under the cover.
+  await advance(1200);
+  expect(screen.getByTestId(`device-row-${SOFA}`, { includeHiddenElements: true })).toBeTruthy();
+  // Covered, and out of screen readers' reach until the cover goes.
+  expect(screen.queryByTestId(`device-row-${SOFA}`)).toBeNull();
+  expect(screen.getByTestId('font-gate')).toBeTruthy();
   act(() => finishLoadingFonts());
   await advance(0);
+  expect(screen.queryByTestId('font-gate')).toBeNull();
   expect(screen.getByTestId(`device-row-${SOFA}`)).toBeTruthy();
 });
