@@ -26,11 +26,10 @@ export class RebootWatch {
     if (this.phase !== 'idle') return;
     this.phase = 'watching';
     this.bluetooth.cancelOnDisconnectedDevice();
+    // A notice with an error is a drop all the same: the library gives the reason when the link
+    // ended without the app asking, which is how a reboot ends it on iOS.
     this.drop = this.bluetooth._manager.onDeviceDisconnected(this.deviceId, (error) => {
-      if (error != null) {
-        log.warn('BLE disconnection notice with an error:', error);
-        return;
-      }
+      if (error != null) log.debug('BLE link dropped for the reboot:', error);
       this.rescan();
     });
   }

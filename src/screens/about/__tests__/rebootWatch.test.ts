@@ -3,6 +3,7 @@
 import { InProcessCentral } from '../../../../sim/InProcessCentral';
 import { VirtualSofa } from '../../../../sim/sofa';
 import { Bluetooth } from '../../../link/Bluetooth';
+import { BLE_ERROR_CODES, bleError } from '../../../platform/bleObjects';
 import { EVENTS, SOFA_UUIDS } from '../../../link/gatt';
 import { asciiBase64 } from '../../../link/payload';
 import { REBOOT_RETURN_DELAY_MS, RebootWatch } from '../rebootWatch';
@@ -72,6 +73,23 @@ describe('reboot watch', () => {
     await settle(REBOOT_RETURN_DELAY_MS - 1);
     expect(back).not.toHaveBeenCalled();
     await settle(1);
+    expect(back).toHaveBeenCalledWith(ID);
+  });
+
+  it('takes a drop notice that gives its reason (an error) as the drop too', async () => {
+    const { central, back, install, untilFound } = await rig();
+    // As iOS reports a link the peripheral ended: with the reason.
+    const notice = central.onDeviceDisconnected.bind(central);
+    jest
+      .spyOn(central, 'onDeviceDisconnected')
+      .mockImplementation((id, listener) =>
+        notice(id, (_, device) =>
+          listener(bleError(BLE_ERROR_CODES.DeviceDisconnected, { deviceID: id }), device),
+        ),
+      );
+    await install();
+    await untilFound();
+    await settle(REBOOT_RETURN_DELAY_MS);
     expect(back).toHaveBeenCalledWith(ID);
   });
 
