@@ -9,6 +9,7 @@ export { Button } from './Button';
 export { SectionTitle } from './SectionTitle';
 export { BottomSheet } from './BottomSheet';
 export { clamp } from './clamp';
+export { switchColours } from './switchColours';
 export { RadioGroup } from './RadioGroup';
 export type { RadioItem } from './RadioGroup';
 export { IconButton } from './IconButton';

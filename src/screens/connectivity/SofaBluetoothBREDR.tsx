@@ -23,7 +23,7 @@ import { firstByte } from '../../link/payload';
 import type { BleCharacteristic } from '../../platform/ble';
 import { log } from '../../platform/logger';
 import { a11yLabel, t } from '../../services/i18n';
-import { BottomSheet, Icon, Icons, Palette, TextStyles } from '../../ui';
+import { BottomSheet, Icon, Icons, Palette, switchColours, TextStyles } from '../../ui';
 import { AudioPad } from './AudioPad';
 import {
   APTX_TRIGGER,
@@ -53,10 +53,7 @@ interface BluetoothState extends ParentState {
 
 type Pending = 'restart' | 'reset';
 
-const SWITCH_COLOURS = {
-  trackColor: { true: Palette.tabSecondary, false: Palette.medium },
-  thumbColor: Palette.light,
-};
+const SWITCH_COLOURS = switchColours('medium');
 
 const noop = () => {};
 

@@ -30,7 +30,16 @@ import { log } from '../../platform/logger';
 import { UNKNOWN_SSID } from '../../platform/wifiList';
 import { WifiManager, type WifiEntry } from '../../platform/wifiManager';
 import { a11yLabel, t } from '../../services/i18n';
-import { BottomSheet, Button, Icon, Icons, Palette, RadioGroup, TextStyles } from '../../ui';
+import {
+  BottomSheet,
+  Button,
+  Icon,
+  Icons,
+  Palette,
+  RadioGroup,
+  switchColours,
+  TextStyles,
+} from '../../ui';
 import { networksFromScan } from './wifiNetworks';
 import { WIFI_CONNECTED, wifiStateOf, wifiStateTone } from './wifiState';
 
@@ -308,7 +317,7 @@ export class Wifi extends Parent<'SofaWifi', WifiScreenState> {
             value={displayPassword}
             onValueChange={this.toggleDisplayPassword}
             accessibilityLabel={t('display_wifi_password')}
-            trackColor={{ true: Palette.tabSecondary, false: Palette.actionBar }}
+            {...switchColours('actionBar')}
           />
           <Text style={[text, styles.switchLabel]} onPress={this.toggleDisplayPassword}>
             {t('display_wifi_password')}

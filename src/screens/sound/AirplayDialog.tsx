@@ -1,17 +1,17 @@
 // The AirPlay dialog: the receiver's switch and, on sofas that have it, its audio latency in
 // steps of 1 ms and 10 ms.
-import {
-  ActivityIndicator,
-  Platform,
-  StyleSheet,
-  Switch,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
 
 import { a11yLabel, t, type A11yKey } from '../../services/i18n';
-import { BottomSheet, IconButton, Icons, Palette, TextStyles, type Glyph } from '../../ui';
+import {
+  BottomSheet,
+  IconButton,
+  Icons,
+  Palette,
+  switchColours,
+  TextStyles,
+  type Glyph,
+} from '../../ui';
 import { canLower, canRaise, LARGE_STEP, latencyText, SMALL_STEP } from './latency';
 
 export interface AirplayDialogProps {
@@ -26,9 +26,6 @@ export interface AirplayDialogProps {
   /** A step in samples, to add to the current offset. */
   onStep: (step: number) => void;
 }
-
-// A browser's switch takes its thumb colour when on from a prop of its own (teal by default).
-const LIGHT_THUMB_WHEN_ON = Platform.OS === 'web' ? { activeThumbColor: Palette.light } : {};
 
 const STEPS: readonly { step: number; glyph: Glyph; size: number; label: A11yKey }[] = [
   { step: -LARGE_STEP, glyph: Icons.minusCircle, size: 55, label: 'latency_down_10' },
@@ -80,10 +77,7 @@ export function AirplayDialog({
           onValueChange={onToggle}
           disabled={airplayDisabled}
           style={[styles.switch, airplayDisabled && styles.resting]}
-          trackColor={{ false: Palette.darkGrey, true: Palette.tabSecondary }}
-          thumbColor={Palette.light}
-          {...LIGHT_THUMB_WHEN_ON}
-          ios_backgroundColor={Palette.darkGrey}
+          {...switchColours('darkGrey')}
         />
       </View>
       <Text style={[TextStyles.small, TextStyles.lightWeight, styles.running]}>
