@@ -318,7 +318,12 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
     });
   }
   const host = await startHost(args);
-  const sofas = host.fleet.sofas.map((s) => `${s.sofa.advertisedName} (${s.address} on WiFi)`);
+  // A fresh sofa holds its address before it joins a network: say where it stands.
+  const sofas = host.fleet.sofas.map(({ sofa, address }) => {
+    const { stateKey } = sofa.snapshot().wifi;
+    const where = stateKey === 'CONNECTED' ? `${address} on WiFi` : `${address}, not on WiFi yet`;
+    return `${sofa.advertisedName} (${where})`;
+  });
   console.log(`Virtual sofas: ${sofas.join(', ')}. Ctrl+C stops everything.`);
   console.log(`App:   ${host.url}`);
   console.log(`Panel: ${host.panelUrl}`);

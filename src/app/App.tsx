@@ -14,6 +14,7 @@ import {
   type Removable,
 } from '../platform/phoneState';
 import { AssistantEmitter } from '../services/AssistantEmitter';
+import { a11yLabel } from '../services/i18n';
 import { FeatureManager } from '../services/FeatureManager';
 import { Storage } from '../services/Storage';
 import { Palette } from '../ui';
@@ -82,7 +83,7 @@ export class App extends Component {
             <Root />
           </NavigationContainer>
         </HomeSubscribedContext.Provider>
-        <AlertHost />
+        <AlertHost closeLabel={a11yLabel('sheet_close')} />
       </View>
     );
   }

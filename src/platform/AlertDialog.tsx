@@ -3,9 +3,16 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { AlertHostProps } from './alerts';
 import type { AlertQueue, QueuedAlert } from './alertQueue';
 
-function AlertCard({ alert, queue }: { alert: QueuedAlert; queue: AlertQueue }) {
+interface CardProps {
+  alert: QueuedAlert;
+  queue: AlertQueue;
+  closeLabel: string;
+}
+
+function AlertCard({ alert, queue, closeLabel }: CardProps) {
   return (
     <Modal
       transparent
@@ -17,7 +24,7 @@ function AlertCard({ alert, queue }: { alert: QueuedAlert; queue: AlertQueue }) 
       <View style={styles.centre}>
         <Pressable
           testID="alert-backdrop"
-          accessibilityLabel="Close"
+          accessibilityLabel={closeLabel}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={() => queue.dismiss(alert.id)}
         />
@@ -45,14 +52,16 @@ function AlertCard({ alert, queue }: { alert: QueuedAlert; queue: AlertQueue }) 
 
 /** A component that draws the queue's top alert; rendered once by the application root. */
 export function createAlertHost(queue: AlertQueue) {
-  return function AlertHost() {
+  return function AlertHost({ closeLabel }: AlertHostProps) {
     const [alerts, setAlerts] = useState(queue.current());
     useEffect(() => {
       setAlerts(queue.current());
       return queue.subscribe(setAlerts);
     }, []);
     const top = alerts[alerts.length - 1];
-    return top == null ? null : <AlertCard key={top.id} alert={top} queue={queue} />;
+    return top == null ? null : (
+      <AlertCard key={top.id} alert={top} queue={queue} closeLabel={closeLabel} />
+    );
   };
 }
 

@@ -19,5 +19,10 @@ export declare function showAlert(
   options?: AlertOptions,
 ): void;
 
+export interface AlertHostProps {
+  /** The accessible name of the dimmed backdrop that dismisses a dialog, in the app's language. */
+  readonly closeLabel: string;
+}
+
 /** Rendered once, by the application root, above everything else. */
-export declare function AlertHost(): ReactElement | null;
+export declare function AlertHost(props: AlertHostProps): ReactElement | null;

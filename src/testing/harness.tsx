@@ -28,6 +28,7 @@ import { resetPing } from '../platform/ping.memory';
 import { resetScrcpyView } from '../platform/scrcpyView.memory';
 import { resetTcpSockets } from '../platform/tcpSockets.memory';
 import { resetWebView } from '../platform/webView.memory';
+import { a11yLabel } from '../services/i18n';
 import { AssistantEmitter } from '../services/AssistantEmitter';
 import { FeatureManager } from '../services/FeatureManager';
 import { Storage, STORAGE_PREFIX, type StoredDevice } from '../services/Storage';
@@ -230,7 +231,7 @@ export function renderRoot<R extends RootRouteName>(
         <NavigationContainer ref={navigationRef} initialState={initialState}>
           <Root />
         </NavigationContainer>
-        <AlertHost />
+        <AlertHost closeLabel={a11yLabel('sheet_close')} />
       </>,
     ),
   );

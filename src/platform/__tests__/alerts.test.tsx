@@ -10,7 +10,7 @@ afterEach(() => act(() => resetAlerts()));
 test('the dialog shows the newest alert; a button closes it and runs its action', () => {
   const first = jest.fn();
   const second = jest.fn();
-  render(<AlertHost />);
+  render(<AlertHost closeLabel="Close" />);
   act(() => showAlert('First', 'one', [{ text: 'OK', onPress: first }]));
   act(() => showAlert('Second', 'two', [{ text: 'Later' }, { text: 'Now', onPress: second }]));
   expect(screen.getByText('Second')).toBeTruthy();
@@ -29,15 +29,16 @@ test.each([
   [false, 1],
 ])('touching outside with cancelable %s leaves %d open, pressing nothing', (cancelable, open) => {
   const onPress = jest.fn();
-  render(<AlertHost />);
+  render(<AlertHost closeLabel="Fermer" />);
   act(() => showAlert('Title', 'message', [{ text: 'OK', onPress }], { cancelable }));
-  fireEvent.press(screen.getByTestId('alert-backdrop'));
+  // The backdrop is named in the app's language, for screen readers.
+  fireEvent.press(screen.getByLabelText('Fermer'));
   expect(openAlerts()).toHaveLength(open);
   expect(onPress).not.toHaveBeenCalled();
 });
 
 test('an alert without buttons can still be closed', () => {
-  render(<AlertHost />);
+  render(<AlertHost closeLabel="Close" />);
   act(() => showAlert('Title'));
   fireEvent.press(screen.getByTestId('alert-button-OK'));
   expect(openAlerts()).toEqual([]);
