@@ -24,7 +24,10 @@ function AlertCard({ alert, queue, closeLabel }: CardProps) {
       <View style={styles.centre}>
         <Pressable
           testID="alert-backdrop"
-          accessibilityLabel={closeLabel}
+          // Only an alert that a touch outside closes offers its backdrop to screen readers.
+          accessible={alert.cancelable}
+          focusable={alert.cancelable}
+          accessibilityLabel={alert.cancelable ? closeLabel : undefined}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
           onPress={() => queue.dismiss(alert.id)}
         />

@@ -31,8 +31,9 @@ test.each([
   const onPress = jest.fn();
   render(<AlertHost closeLabel="Fermer" />);
   act(() => showAlert('Title', 'message', [{ text: 'OK', onPress }], { cancelable }));
-  // The backdrop is named in the app's language, for screen readers.
-  fireEvent.press(screen.getByLabelText('Fermer'));
+  // Screen readers find the backdrop, named in the app's language, only where it closes the alert.
+  expect(screen.queryByLabelText('Fermer') != null).toBe(cancelable);
+  fireEvent.press(screen.getByTestId('alert-backdrop'));
   expect(openAlerts()).toHaveLength(open);
   expect(onPress).not.toHaveBeenCalled();
 });
