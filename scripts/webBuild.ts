@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { precompress } from '../sim/host/compression';
+import { splitWebBundle } from './splitBundle';
 
 /** What the web bundle is made of, relative to the repository. */
 export const WEB_SOURCES = [
@@ -13,6 +14,7 @@ export const WEB_SOURCES = [
   'app.config.ts',
   'babel.config.js',
   'package-lock.json',
+  'scripts/splitBundle.ts',
 ];
 
 const SKIPPED_DIRS = new Set(['__tests__', 'node_modules', '.expo']);
@@ -56,6 +58,7 @@ export function buildWeb(root: string, distDir = path.join(root, 'dist')): void 
       `the web build failed (expo export exited with ${result.status ?? result.signal})`,
     );
   }
+  splitWebBundle(distDir);
   precompress(distDir);
 }
 
