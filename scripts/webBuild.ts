@@ -11,6 +11,7 @@ export const WEB_SOURCES = [
   'src',
   'assets',
   'index.ts',
+  'public',
   'app.config.ts',
   'babel.config.js',
   'package-lock.json',

@@ -48,6 +48,8 @@ type Pending = {
   reject: (error: BleError) => void;
 };
 
+type StateListener = { listener: (state: State) => void; awaitsCurrent: boolean };
+
 type Listener =
   | { kind: 'state'; listener: (state: State) => void }
   | { kind: 'device'; listener: DeviceListener }
@@ -68,10 +70,18 @@ export class WebSocketCentral implements BleCentral {
   private scanId: number | null = null;
   private linkLost = false;
   private destroyed = false;
+  // The adapter's state, from one subscription made at once and shared by every state listener:
+  // it is known by the time the first screen asks, and each listener hears the same stream.
+  private adapterState: State | null = null;
+  private readonly stateListeners = new Set<StateListener>();
 
   constructor(private readonly transport: WireTransport) {
     transport.onMessage((text) => this.receive(text));
     transport.onClose(() => this.lose());
+    this.subscribe('onStateChange', [true], {
+      kind: 'state',
+      listener: (state) => this.adapterChanged(state),
+    });
   }
 
   setLogLevel(logLevel: LogLevel): Promise<LogLevel> {
@@ -83,6 +93,7 @@ export class WebSocketCentral implements BleCentral {
     const done = this.call('destroy', []);
     this.destroyed = true;
     this.listeners.clear();
+    this.stateListeners.clear();
     this.scanId = null;
     await done.catch(() => undefined);
     this.transport.close();
@@ -93,7 +104,30 @@ export class WebSocketCentral implements BleCentral {
   }
 
   onStateChange(listener: (newState: State) => void, emitCurrentState = false): Subscription {
-    return this.subscribe('onStateChange', [emitCurrentState], { kind: 'state', listener });
+    if (this.destroyed || this.linkLost) return { remove: () => {} };
+    const entry: StateListener = { listener, awaitsCurrent: emitCurrentState };
+    this.stateListeners.add(entry);
+    const known = this.adapterState;
+    if (emitCurrentState && known != null) {
+      // Later, as the library does; no change can arrive before a microtask runs.
+      queueMicrotask(() => {
+        if (!this.stateListeners.has(entry) || !entry.awaitsCurrent) return;
+        entry.awaitsCurrent = false;
+        listener(known);
+      });
+    }
+    return { remove: () => void this.stateListeners.delete(entry) };
+  }
+
+  /** The host's first event is the current state, for the listeners that asked for it. */
+  private adapterChanged(state: State): void {
+    const current = this.adapterState == null;
+    this.adapterState = state;
+    for (const entry of [...this.stateListeners]) {
+      if (current && !entry.awaitsCurrent) continue;
+      entry.awaitsCurrent = false;
+      entry.listener(state);
+    }
   }
 
   startDeviceScan(
@@ -370,10 +404,11 @@ export class WebSocketCentral implements BleCentral {
     if (this.destroyed) return;
     log.warn('Connection to the BLE host was lost');
     // With the host gone there is no adapter to speak of.
-    const stateListeners = [...this.listeners.values()].filter((l) => l.kind === 'state');
+    const stateListeners = [...this.stateListeners];
+    this.stateListeners.clear();
     this.listeners.clear();
     this.scanId = null;
-    stateListeners.forEach((l) => (l.listener as (state: State) => void)('Unknown' as State));
+    stateListeners.forEach((entry) => entry.listener('Unknown' as State));
   }
 }
 
@@ -387,6 +422,7 @@ export interface WebSocketLike {
 }
 
 const OPEN = 1;
+const CLOSED = 3;
 
 /**
  * A WebSocket as a transport; sends wait until the socket is open. What arrives before a handler
@@ -418,6 +454,8 @@ export function webSocketTransport(
   };
   socket.addEventListener('close', closeOnce);
   socket.addEventListener('error', () => socket.close());
+  // A socket opened before the app ran may have closed already, with no event still to come.
+  if (socket.readyState === CLOSED) closeOnce();
   return {
     send(text) {
       if (closed) throw new Error('socket closed');
@@ -443,19 +481,46 @@ export function bleHostUrl(location: { protocol: string; host: string }): string
   return `${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}/ble`;
 }
 
+/** Set by the page's first script, which opens the link before the app's code has arrived. */
+export const EARLY_LINK = '__velmoraEarlyLink';
+
+/** The socket the page opened early, once, when it is the one wanted; null otherwise. */
+export function takeEarlySocket(url: string, scope: object = globalThis): WebSocket | null {
+  const holder = scope as Record<string, unknown>;
+  const socket = holder[EARLY_LINK];
+  delete holder[EARLY_LINK];
+  if (!(typeof WebSocket === 'function' && socket instanceof WebSocket)) return null;
+  if (socket.url === url) return socket;
+  socket.close();
+  return null;
+}
+
 const hostTransport = () => webSocketTransport(bleHostUrl(globalThis.location));
 
-// Opened while the rest of the app loads, for the central the root creates later.
-let prepared: WireTransport | null = null;
+// Made while the rest of the app loads, for the root to take later: by then its subscription to
+// the adapter's state has been answered.
+let prepared: WebSocketCentral | null = null;
+let handedOut = false;
 
 export const prepareCentral: typeof ContractPrepareCentral = () => {
-  prepared ??= hostTransport();
+  const url = bleHostUrl(globalThis.location);
+  const early = takeEarlySocket(url);
+  const prepare = (socket?: WebSocket) => {
+    if (handedOut || prepared != null) return;
+    prepared = new WebSocketCentral(webSocketTransport(url, socket && (() => socket)));
+  };
+  if (early != null) prepare(early);
+  // A new socket is opened once the bundle has run rather than from inside it: a browser with its
+  // developer tools attached (benches, browser tests) records the script stack of each request,
+  // which inside the bundle means re-reading the whole bundle, about 45 ms.
+  else queueMicrotask(() => prepare());
 };
 
 export const createBleManager: typeof ContractCreateBleManager = () => {
-  const transport = prepared ?? hostTransport();
+  const central = prepared ?? new WebSocketCentral(hostTransport());
   prepared = null;
-  return new WebSocketCentral(transport);
+  handedOut = true;
+  return central;
 };
 
 // The module as a whole against its contract: a missing or mistyped export fails to compile.

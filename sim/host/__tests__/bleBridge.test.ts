@@ -278,6 +278,56 @@ describe('BLE bridge', () => {
   });
 });
 
+// The central asks for the adapter's state once, as it is made, and serves every listener from it.
+describe("the central's adapter state", () => {
+  it('is known before anyone asks: a listener for the current state hears it without the host', async () => {
+    const { client } = setup();
+    const { central, pipe } = client();
+    await settle();
+    const sent = jest.spyOn(pipe, 'send');
+    const states: string[] = [];
+    central.onStateChange((state) => states.push(state), true);
+    expect(states).toEqual([]);
+    await settle();
+    expect(states).toEqual(['PoweredOn']);
+    expect(sent).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['asks for the current state', true, ['PoweredOn', 'PoweredOff', 'PoweredOn']],
+    ['asks for changes only', false, ['PoweredOff', 'PoweredOn']],
+  ])(
+    'a listener that %s, before or after the state is known, hears each change once',
+    async (_, current, expected) => {
+      const { sim, client } = setup();
+      const { central } = client();
+      const early: string[] = [];
+      central.onStateChange((state) => early.push(state), current);
+      await settle();
+      const late: string[] = [];
+      central.onStateChange((state) => late.push(state), current);
+      await settle();
+      sim.setAdapterState('PoweredOff');
+      await settle();
+      sim.setAdapterState('PoweredOn');
+      await settle();
+      expect(early).toEqual(expected);
+      expect(late).toEqual(expected);
+    },
+  );
+
+  it('a listener removed before its current state was due hears nothing', async () => {
+    const { sim, client } = setup();
+    const { central } = client();
+    await settle();
+    const listener = jest.fn();
+    central.onStateChange(listener, true).remove();
+    sim.setAdapterState('PoweredOff');
+    await settle();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
 describe('each client is a phone of its own', () => {
   /** Two clients on one sofa: A monitors the WiFi state under `_1234`, B is linked too. */
   async function twoClients() {

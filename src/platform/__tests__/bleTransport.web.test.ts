@@ -1,4 +1,4 @@
-import { webSocketTransport, type WebSocketLike } from '../ble.web';
+import { EARLY_LINK, takeEarlySocket, webSocketTransport, type WebSocketLike } from '../ble.web';
 
 /** A socket the test opens, feeds and closes by hand. */
 function fakeSocket() {
@@ -21,6 +21,10 @@ function fakeSocket() {
     },
     receive: (data: unknown) => fire('message', { data }),
     drop: () => fire('close'),
+    /** Closed before anyone listened: no event is left to come. */
+    closeUnheard: () => {
+      socket.readyState = 3;
+    },
     make: () => socket as unknown as WebSocketLike,
   };
 }
@@ -49,6 +53,15 @@ describe('a transport opened before its central', () => {
     expect(() => transport.send('{}')).toThrow('socket closed');
   });
 
+  it('reports a socket that closed before it was taken over as closed', () => {
+    const socket = fakeSocket();
+    socket.closeUnheard();
+    const transport = webSocketTransport('ws://127.0.0.1/ble', socket.make);
+    const onClose = jest.fn();
+    transport.onClose(onClose);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('sends what was asked before the socket opened once it opens', () => {
     const socket = fakeSocket();
     const transport = webSocketTransport('ws://127.0.0.1/ble', socket.make);
@@ -58,5 +71,34 @@ describe('a transport opened before its central', () => {
     socket.open();
     transport.send('third');
     expect(socket.sent).toEqual(['first', 'second', 'third']);
+  });
+});
+
+// The page's first script may have opened the socket before the app's code arrived.
+describe('the socket the page opened early', () => {
+  const URL = 'ws://127.0.0.1:6100/ble';
+  class FakeWebSocket {
+    readonly close = jest.fn();
+    constructor(readonly url: string) {}
+  }
+  beforeEach(() => {
+    (globalThis as Record<string, unknown>).WebSocket = FakeWebSocket;
+  });
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).WebSocket;
+  });
+
+  it.each([
+    ['the socket to the host', () => new FakeWebSocket(URL), true],
+    ['a socket to another address', () => new FakeWebSocket('ws://127.0.0.1:6100/other'), false],
+    ['something else under its name', () => ({ url: URL }), false],
+    ['nothing', () => undefined, false],
+  ])('is taken over when it is %s, and only once', (_, make, taken) => {
+    const scope: Record<string, unknown> = { [EARLY_LINK]: make() };
+    const early = scope[EARLY_LINK];
+    expect(takeEarlySocket(URL, scope)).toBe(taken ? early : null);
+    expect(EARLY_LINK in scope).toBe(false);
+    expect(takeEarlySocket(URL, scope)).toBeNull();
+    if (early instanceof FakeWebSocket) expect(early.close).toHaveBeenCalledTimes(taken ? 0 : 1);
   });
 });
