@@ -93,12 +93,77 @@ describe('the socket the page opened early', () => {
     ['a socket to another address', () => new FakeWebSocket('ws://127.0.0.1:6100/other'), false],
     ['something else under its name', () => ({ url: URL }), false],
     ['nothing', () => undefined, false],
-  ])('is taken over when it is %s, and only once', (_, make, taken) => {
+  ])('with %s left there, takes it over only when it is that one, and once', (_, make, taken) => {
     const scope: Record<string, unknown> = { [EARLY_LINK]: make() };
     const early = scope[EARLY_LINK];
     expect(takeEarlySocket(URL, scope)).toBe(taken ? early : null);
     expect(EARLY_LINK in scope).toBe(false);
     expect(takeEarlySocket(URL, scope)).toBeNull();
     if (early instanceof FakeWebSocket) expect(early.close).toHaveBeenCalledTimes(taken ? 0 : 1);
+  });
+});
+
+// The root takes the central that was made while the bundle ran, on the page's socket if any.
+describe('the central made while the app loads', () => {
+  const URL = 'ws://127.0.0.1:6100/ble';
+  const page = globalThis as Record<string, unknown>;
+  let opened: PageSocket[];
+  class PageSocket {
+    readyState = 1;
+    readonly sent: Record<string, unknown>[] = [];
+    readonly close = jest.fn();
+    constructor(readonly url: string) {
+      opened.push(this);
+    }
+    send(text: string) {
+      this.sent.push(JSON.parse(text) as Record<string, unknown>);
+    }
+    addEventListener() {}
+  }
+  const freshModule = () => {
+    let ble: typeof import('../ble.web') | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- isolateModules loads synchronously
+      ble = require('../ble.web') as typeof import('../ble.web');
+    });
+    return ble!;
+  };
+  const saved = { WebSocket: page.WebSocket, location: page.location };
+  beforeEach(() => {
+    opened = [];
+    Object.assign(page, {
+      WebSocket: PageSocket,
+      location: { protocol: 'http:', host: '127.0.0.1:6100' },
+    });
+  });
+  afterEach(() => {
+    Object.assign(page, saved);
+    delete page[EARLY_LINK];
+  });
+
+  it("takes over the page's socket and asks it for the adapter's state at once", () => {
+    const early = new PageSocket(URL);
+    page[EARLY_LINK] = early;
+    const ble = freshModule();
+    ble.prepareCentral();
+    expect(early.sent).toEqual([
+      expect.objectContaining({ t: 'sub', op: 'onStateChange', args: [true] }),
+    ]);
+    ble.createBleManager();
+    expect(opened).toEqual([early]);
+  });
+
+  it.each([
+    ['the bundle has run', false],
+    ['the root asked for its central first', true],
+  ])('without one, opens a single socket once %s', async (_, askedFirst) => {
+    const ble = freshModule();
+    ble.prepareCentral();
+    expect(opened).toHaveLength(0);
+    if (askedFirst) ble.createBleManager();
+    await Promise.resolve();
+    if (!askedFirst) ble.createBleManager();
+    expect(opened).toHaveLength(1);
+    expect(opened[0].url).toBe(URL);
   });
 });
