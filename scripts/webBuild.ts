@@ -14,6 +14,7 @@ export const WEB_SOURCES = [
   'public',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
   'scripts/splitBundle.ts',
 ];
