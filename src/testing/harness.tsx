@@ -132,8 +132,16 @@ export function prepareRig(options: RigOptions = {}): Rig {
         },
       };
     });
+  // The app draws transaction ids at random, so two operations may share one, and the second
+  // then cancels the first, as on phones: a flow could hang on a chance repeat. The rig draws
+  // them in sequence, so each run does the same; a test of a repeat sets its own ids.
+  let drawn = 0;
+  const idSpy = jest
+    .spyOn(Bluetooth.prototype, 'generateTransationId')
+    .mockImplementation(() => `_${drawn++ % 10000}`);
   const restore = () => {
     backSpy.mockRestore();
+    idSpy.mockRestore();
     navigatorBackHandlers.length = 0;
   };
   current = { rig, platform, views: [], restore };
