@@ -74,37 +74,9 @@ describe('a transport opened before its central', () => {
   });
 });
 
-// The page's first script may have opened the socket before the app's code arrived.
+// The page's first script may have opened the socket before the app's code arrived; the root
+// takes the central made while the bundle ran, on that socket if any.
 describe('the socket the page opened early', () => {
-  const URL = 'ws://127.0.0.1:6100/ble';
-  class FakeWebSocket {
-    readonly close = jest.fn();
-    constructor(readonly url: string) {}
-  }
-  beforeEach(() => {
-    (globalThis as Record<string, unknown>).WebSocket = FakeWebSocket;
-  });
-  afterEach(() => {
-    delete (globalThis as Record<string, unknown>).WebSocket;
-  });
-
-  it.each([
-    ['the socket to the host', () => new FakeWebSocket(URL), true],
-    ['a socket to another address', () => new FakeWebSocket('ws://127.0.0.1:6100/other'), false],
-    ['something else under its name', () => ({ url: URL }), false],
-    ['nothing', () => undefined, false],
-  ])('with %s left there, takes it over only when it is that one, and once', (_, make, taken) => {
-    const scope: Record<string, unknown> = { [EARLY_LINK]: make() };
-    const early = scope[EARLY_LINK];
-    expect(takeEarlySocket(URL, scope)).toBe(taken ? early : null);
-    expect(EARLY_LINK in scope).toBe(false);
-    expect(takeEarlySocket(URL, scope)).toBeNull();
-    if (early instanceof FakeWebSocket) expect(early.close).toHaveBeenCalledTimes(taken ? 0 : 1);
-  });
-});
-
-// The root takes the central that was made while the bundle ran, on the page's socket if any.
-describe('the central made while the app loads', () => {
   const URL = 'ws://127.0.0.1:6100/ble';
   const page = globalThis as Record<string, unknown>;
   let opened: PageSocket[];
@@ -139,6 +111,20 @@ describe('the central made while the app loads', () => {
   afterEach(() => {
     Object.assign(page, saved);
     delete page[EARLY_LINK];
+  });
+
+  it.each([
+    ['the socket to the host', () => new PageSocket(URL), true],
+    ['a socket to another address', () => new PageSocket('ws://127.0.0.1:6100/other'), false],
+    ['something else under its name', () => ({ url: URL }), false],
+    ['nothing', () => undefined, false],
+  ])('with %s left there, takes it over only when it is that one, and once', (_, make, taken) => {
+    const scope: Record<string, unknown> = { [EARLY_LINK]: make() };
+    const early = scope[EARLY_LINK];
+    expect(takeEarlySocket(URL, scope)).toBe(taken ? early : null);
+    expect(EARLY_LINK in scope).toBe(false);
+    expect(takeEarlySocket(URL, scope)).toBeNull();
+    if (early instanceof PageSocket) expect(early.close).toHaveBeenCalledTimes(taken ? 0 : 1);
   });
 
   it("takes over the page's socket and asks it for the adapter's state at once", () => {
