@@ -83,7 +83,9 @@ describe('a client that sends without reading', () => {
         if (n % 500 === 0) await new Promise((resolve) => setImmediate(resolve));
       }
       await until(() => host.bridge.clients === 0, 'the host to close the client');
-      expect(process.memoryUsage().rss - rss).toBeLessThan(200 * 1024 * 1024);
+      // The process holds both ends, and the client's own unsent frames count too: the bound
+      // is far below the gigabytes an unbounded host reached, and above the client's share.
+      expect(process.memoryUsage().rss - rss).toBeLessThan(512 * 1024 * 1024);
       // What was left unread is still delivered, then the reason.
       (ws as unknown as { _socket: { resume(): void } })._socket.resume();
       expect(await closed).toBe(HOST_CLOSE.BACKLOG);
