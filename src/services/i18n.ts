@@ -1,7 +1,5 @@
 // The app's texts. The language is the phone's first preferred locale, read once when this
 // module loads: English for any English tag, French for everything else.
-import { I18n } from 'i18n-js';
-
 import { type CatalogueLanguage, catalogueLanguageOf } from '../platform/language';
 import { getPreferredLocales } from '../platform/locale';
 import { a11yEn, a11yFr, type A11yKey } from './locales/a11y';
@@ -14,29 +12,21 @@ export type { A11yKey } from './locales/a11y';
 export const DEFAULT_LOCALE = 'fr';
 
 const startupLocale = getPreferredLocales()[0] || DEFAULT_LOCALE;
+const startupLanguage = catalogueLanguageOf(startupLocale);
 
-// enableFallback gives the chain whole tag → language → default ("en-GB" → "en" → "fr").
-const i18n = new I18n(
-  { en, fr },
-  { locale: startupLocale, defaultLocale: DEFAULT_LOCALE, enableFallback: true },
-);
+const CATALOGUES = { en, fr };
 const A11Y_LABELS = { en: a11yEn, fr: a11yFr };
-
-// A key missing from both catalogues shows as itself rather than as i18n-js's
-// '[missing "…" translation]' banner.
-i18n.missingTranslation.register('key', (self, scope) =>
-  typeof scope === 'string' ? scope : scope.join(self.defaultSeparator),
-);
-i18n.missingBehavior = 'key';
 
 /** The text of `key` in the language chosen at start-up. */
 export function t(key: MessageKey): string {
-  return i18n.t(key);
+  const catalogue = CATALOGUES[startupLanguage];
+  // A key the catalogue lacks shows as itself.
+  return Object.hasOwn(catalogue, key) ? catalogue[key] : key;
 }
 
 /** The catalogue in use: English for any English tag, French for everything else. */
 export function catalogueLanguage(): CatalogueLanguage {
-  return catalogueLanguageOf(startupLocale);
+  return startupLanguage;
 }
 
 /** The text of a table outside the catalogues (permission explanations), in the same language. */
