@@ -1,5 +1,5 @@
 // The root stack: Home first, then the routes of a connected sofa.
-import { createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator } from './stackNavigator';
 import { useEffect } from 'react';
 
 import { Home } from '../../screens/pairing/Home';

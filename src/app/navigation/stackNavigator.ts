@@ -1,0 +1,2 @@
+// The root stack on phones: cards that slide and follow the back gesture.
+export { createStackNavigator } from '@react-navigation/stack';
