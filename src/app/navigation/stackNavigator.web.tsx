@@ -5,6 +5,7 @@
 import {
   getHeaderTitle,
   Header,
+  HeaderBackButton,
   HeaderBackContext,
   HeaderShownContext,
   SafeAreaProviderCompat,
@@ -12,6 +13,7 @@ import {
 import {
   createNavigatorFactory,
   type ParamListBase,
+  StackActions,
   type StackNavigationState,
   StackRouter,
   type StackRouterOptions,
@@ -47,7 +49,7 @@ function StackNavigator({ id, initialRouteName, children, screenOptions }: Props
     <NavigationContent>
       <View style={styles.fill}>
         {state.routes.map((route, index) => {
-          const { options, render } = descriptors[route.key];
+          const { options, navigation, render } = descriptors[route.key];
           const previous = index > 0 ? state.routes[index - 1] : undefined;
           const back = previous && {
             title: getHeaderTitle(descriptors[previous.key].options, previous.name),
@@ -70,6 +72,21 @@ function StackNavigator({ id, initialRouteName, children, screenOptions }: Props
                         {...options}
                         back={back}
                         title={getHeaderTitle(options, route.name)}
+                        headerLeft={
+                          options.headerLeft ??
+                          (back &&
+                            ((props) => (
+                              <HeaderBackButton
+                                {...props}
+                                // This route's own pop, and only while it is the one shown: the
+                                // button acts a frame after the press.
+                                onPress={() => {
+                                  if (!navigation.isFocused()) return;
+                                  navigation.dispatch({ ...StackActions.pop(), source: route.key });
+                                }}
+                              />
+                            )))
+                        }
                       />
                       {card}
                     </SafeAreaProviderCompat>
