@@ -12,6 +12,7 @@ import {
 } from '@react-navigation/elements';
 import {
   createNavigatorFactory,
+  type NavigationProp,
   type ParamListBase,
   StackActions,
   type StackNavigationState,
@@ -25,7 +26,7 @@ import type {
   StackNavigationOptions,
   createStackNavigator as createPhoneStackNavigator,
 } from '@react-navigation/stack';
-import { type ReactNode, useContext } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 type Props = StackRouterOptions & {
@@ -43,7 +44,6 @@ function StackNavigator({ id, initialRouteName, children, screenOptions }: Props
     StackNavigationEventMap
   >(StackRouter, { id, initialRouteName, children, screenOptions });
   const { colors } = useTheme();
-  const parentHeaderShown = useContext(HeaderShownContext);
 
   return (
     <NavigationContent>
@@ -51,11 +51,6 @@ function StackNavigator({ id, initialRouteName, children, screenOptions }: Props
         {state.routes.map((route, index) => {
           const { options, navigation, render } = descriptors[route.key];
           const previous = index > 0 ? state.routes[index - 1] : undefined;
-          const back = previous && {
-            title: getHeaderTitle(descriptors[previous.key].options, previous.name),
-            href: undefined,
-          };
-          const headerShown = options.headerShown !== false;
           const card = (
             <View style={[styles.fill, { backgroundColor: colors.background }, options.cardStyle]}>
               {render()}
@@ -63,43 +58,73 @@ function StackNavigator({ id, initialRouteName, children, screenOptions }: Props
           );
           return (
             <View key={route.key} style={[styles.fill, index !== state.index && styles.hidden]}>
-              <HeaderBackContext.Provider value={back}>
-                <HeaderShownContext.Provider value={parentHeaderShown || headerShown}>
-                  {headerShown ? (
-                    // The header reads the frame's size; only screens with one measure it.
-                    <SafeAreaProviderCompat>
-                      <Header
-                        {...options}
-                        back={back}
-                        title={getHeaderTitle(options, route.name)}
-                        headerLeft={
-                          options.headerLeft ??
-                          (back &&
-                            ((props) => (
-                              <HeaderBackButton
-                                {...props}
-                                // This route's own pop, and only while it is the one shown: the
-                                // button acts a frame after the press.
-                                onPress={() => {
-                                  if (!navigation.isFocused()) return;
-                                  navigation.dispatch({ ...StackActions.pop(), source: route.key });
-                                }}
-                              />
-                            )))
-                        }
-                      />
-                      {card}
-                    </SafeAreaProviderCompat>
-                  ) : (
-                    card
-                  )}
-                </HeaderShownContext.Provider>
-              </HeaderBackContext.Provider>
+              {options.headerShown === false ? (
+                card
+              ) : (
+                <Headed
+                  options={options}
+                  navigation={navigation}
+                  route={route}
+                  previous={previous && { name: previous.name, ...descriptors[previous.key] }}
+                >
+                  {card}
+                </Headed>
+              )}
             </View>
           );
         })}
       </View>
     </NavigationContent>
+  );
+}
+
+/**
+ * A route drawn under its header. The header's code runs only here, so a page whose first screen
+ * has none (Home) does not load it, nor measure the window for it, before that screen shows.
+ */
+function Headed({
+  options,
+  navigation,
+  route,
+  previous,
+  children,
+}: {
+  options: StackNavigationOptions;
+  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch' | 'isFocused'>;
+  route: { key: string; name: string };
+  previous: { name: string; options: StackNavigationOptions } | undefined;
+  children: ReactNode;
+}) {
+  const back = previous && {
+    title: getHeaderTitle(previous.options, previous.name),
+    href: undefined,
+  };
+  return (
+    <SafeAreaProviderCompat>
+      <Header
+        {...options}
+        back={back}
+        title={getHeaderTitle(options, route.name)}
+        headerLeft={
+          options.headerLeft ??
+          (back &&
+            ((props) => (
+              <HeaderBackButton
+                {...props}
+                // This route's own pop, and only while it is the one shown: the button acts
+                // a frame after the press.
+                onPress={() => {
+                  if (!navigation.isFocused()) return;
+                  navigation.dispatch({ ...StackActions.pop(), source: route.key });
+                }}
+              />
+            )))
+        }
+      />
+      <HeaderBackContext.Provider value={back}>
+        <HeaderShownContext.Provider value={true}>{children}</HeaderShownContext.Provider>
+      </HeaderBackContext.Provider>
+    </SafeAreaProviderCompat>
   );
 }
 
