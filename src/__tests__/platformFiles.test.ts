@@ -20,7 +20,7 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** Platform files that a plain sibling with an earlier extension hides from the bundler. */
-export function shadowedPlatformFiles(files: readonly string[], exts: readonly string[]): string[] {
+function shadowedPlatformFiles(files: readonly string[], exts: readonly string[]): string[] {
   const names = new Set(files);
   return files.filter((file) => {
     const match = PLATFORM_FILE.exec(file);

@@ -19,7 +19,7 @@ const A11Y_LABELS = { en: a11yEn, fr: a11yFr };
 
 /** The text of `key` in the language chosen at start-up. */
 export function t(key: MessageKey): string {
-  const catalogue = CATALOGUES[startupLanguage];
+  const catalogue = inCatalogueLanguage(CATALOGUES);
   // A key the catalogue lacks shows as itself.
   return Object.hasOwn(catalogue, key) ? catalogue[key] : key;
 }

@@ -65,7 +65,9 @@ function StackNavigator({ id, initialRouteName, children, screenOptions }: Props
                   options={options}
                   navigation={navigation}
                   route={route}
-                  previous={previous && { name: previous.name, ...descriptors[previous.key] }}
+                  previous={
+                    previous && { name: previous.name, options: descriptors[previous.key].options }
+                  }
                 >
                   {card}
                 </Headed>
