@@ -2,7 +2,7 @@
 // what the screens rely on. A screen that decodes a new value adds its line to DECODERS.
 import * as fc from 'fast-check';
 
-import { setupWizardBytes } from '../app/setupWizard';
+import { setupWizardBytes } from '../device/setupWizard';
 import { Constant } from '../link/Constant';
 import { alexaReady, base64Ascii, base64Bytes, base64Utf8, firstByte } from '../link/payload';
 import { languageTitle, timezoneTitle } from '../screens/about/sofaSettings';
@@ -10,7 +10,7 @@ import { otaReportOf, versionOf } from '../screens/about/update';
 import { aptxToggles } from '../screens/connectivity/bluetoothAudio';
 import { wifiStateOf } from '../screens/connectivity/wifiState';
 import { decodeHsv } from '../screens/lighting/hsvPayload';
-import { checkSofaAddress, isDottedIpv4, isPlainHostName } from '../link/address';
+import { checkSofaAddress, isDottedIpv4, isPlainHostName } from '../platform/address';
 import { isLandscapeCode, scrcpyGeometry } from '../screens/remote/picture';
 import { decodeAirplay, decodeLatency } from '../screens/sound/latency';
 import { decodeLevel, LEVELS } from '../screens/sound/levels';

@@ -22,7 +22,7 @@ import { documentTitle } from './navigation/documentTitle';
 import { navigationRef } from './navigation/ref';
 import { Root } from './navigation/Root';
 import { installTestHooks } from './navigation/testHooks';
-import { HomeSubscribedContext } from './startup';
+import { HomeSubscribedContext } from '../device/homeSubscribed';
 import './globals';
 
 installTestHooks();

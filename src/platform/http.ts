@@ -1,5 +1,13 @@
 // The app's HTTP client: the standard fetch, which phones and browsers both have, with a time-out
 // so no request is left open forever.
+import { Buffer } from 'buffer';
+
+import type { BasicCredentials } from '../config';
+
+/** The value of an HTTP Basic `Authorization` header for these credentials (UTF-8). */
+export function basicAuthorization({ user, password }: BasicCredentials): string {
+  return `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`;
+}
 
 export interface JsonAnswer {
   readonly status: number;

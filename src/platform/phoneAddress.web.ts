@@ -1,5 +1,5 @@
 // The browser can't see its own address; the host answers for the "phone" it simulates.
-import { isDottedIpv4 } from '../link/address';
+import { isDottedIpv4 } from './address';
 import { getHostJson, isRecord } from './hostApi.web';
 import type * as Contract from './phoneAddress';
 

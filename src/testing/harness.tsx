@@ -10,10 +10,10 @@ import { BackHandler, Platform } from 'react-native';
 
 import { InProcessCentral, type InProcessCentralOptions } from '../../sim/InProcessCentral';
 import { VirtualSofa, type VirtualSofaOptions } from '../../sim/sofa';
-import { cancelAlertGuardRelease } from '../app/alertGuard';
+import { cancelAlertGuardRelease } from '../device/alertGuard';
 import { navigationRef } from '../app/navigation/ref';
 import { Root } from '../app/navigation/Root';
-import type { DeviceTabRoute, RootRouteName, RootStackParamList } from '../app/navigation/types';
+import type { DeviceTabRoute, RootRouteName, RootStackParamList } from '../device/routes';
 import { Bluetooth } from '../link/Bluetooth';
 import { EVENTS, SOFA_UUIDS } from '../link/gatt';
 import { AlertHost, resetAlerts } from '../platform/alerts.memory';

@@ -6,7 +6,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceNav } from '../app/navigation/DeviceNav';
 import { navigationRef } from '../app/navigation/ref';
-import type { DeviceTabRoute, RootStackParamList } from '../app/navigation/types';
+import type { DeviceTabRoute, RootStackParamList } from '../device/routes';
 import {
   advance,
   installServices,

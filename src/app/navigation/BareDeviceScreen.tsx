@@ -2,8 +2,8 @@
 // answers link failures and shows the assistant fan.
 import type { ReactNode } from 'react';
 
-import { Parent } from '../Parent';
-import type { DeviceRouteName } from './types';
+import { Parent } from '../../device/Parent';
+import type { DeviceRouteName } from '../../device/routes';
 
 export class BareDeviceScreen<R extends DeviceRouteName> extends Parent<R> {
   protected override renderContent(): ReactNode {

@@ -15,7 +15,7 @@ import { SofaSound } from '../../screens/sound/SofaSound';
 import { a11yLabel, t, type MessageKey } from '../../services/i18n';
 import { Icon, Icons, Palette, TextStyles, type Glyph } from '../../ui';
 import { tabPressAction } from './tabActions';
-import type { DeviceTabName, DeviceTabParamList, RootScreenProps } from './types';
+import type { DeviceTabName, DeviceTabParamList, RootScreenProps } from '../../device/routes';
 
 const Tab = createBottomTabNavigator<DeviceTabParamList>();
 

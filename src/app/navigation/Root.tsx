@@ -15,7 +15,7 @@ import {
   Wifi,
 } from './screens';
 import { stackScreenOptions } from './styles';
-import type { RootStackParamList } from './types';
+import type { RootStackParamList } from '../../device/routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -1,5 +1,5 @@
 // What a press on a device tab does. The assistant tab is a button, never a destination.
-import type { DeviceTabName } from './types';
+import type { DeviceTabName } from '../../device/routes';
 
 export type AssistantLaunch = 'launchGoogleAssistant' | 'launchAlexa' | 'launchSnips';
 

@@ -5,7 +5,7 @@ import { StackActions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import { navigationRef } from './ref';
-import type { RootRouteName, RootStackParamList } from './types';
+import type { RootRouteName, RootStackParamList } from '../../device/routes';
 
 export type OpenRoute = <R extends RootRouteName>(name: R, params: RootStackParamList[R]) => void;
 

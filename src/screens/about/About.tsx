@@ -13,8 +13,8 @@ import {
   View,
 } from 'react-native';
 
-import type { DeviceScreenProps } from '../../app/navigation/types';
-import { Parent, type CharacteristicHandler, type ParentState } from '../../app/Parent';
+import type { DeviceScreenProps } from '../../device/routes';
+import { Parent, type CharacteristicHandler, type ParentState } from '../../device/Parent';
 import type { OtaStatus, WifiState } from '../../link/Constant';
 import { asciiBase64, base64Ascii, base64Bytes, base64Utf8, utf8Base64 } from '../../link/payload';
 import { showAlert } from '../../platform/alerts';

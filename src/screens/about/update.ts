@@ -2,10 +2,9 @@
 // when the About screen offers it, and how the sofa's progress reports read.
 import { config, type BasicCredentials } from '../../config';
 import { Constant, type OtaStatus } from '../../link/Constant';
-import { getJson } from '../../platform/http';
+import { basicAuthorization, getJson } from '../../platform/http';
 import { t } from '../../services/i18n';
 import { WIFI_CONNECTED } from '../connectivity/wifiState';
-import { basicAuthorization } from '../remote/stream';
 
 export interface UpdateOffer {
   readonly version: number;

@@ -16,8 +16,8 @@ import {
   type CharacteristicHandler,
   type ParentState,
   type TimerHandle,
-} from '../../app/Parent';
-import type { DeviceScreenProps } from '../../app/navigation/types';
+} from '../../device/Parent';
+import type { DeviceScreenProps } from '../../device/routes';
 import { APTX_CMD } from '../../link/gatt';
 import { firstByte } from '../../link/payload';
 import type { BleCharacteristic } from '../../platform/ble';

@@ -17,13 +17,13 @@ import {
   View,
 } from 'react-native';
 
-import type { DeviceScreenProps } from '../../app/navigation/types';
+import type { DeviceScreenProps } from '../../device/routes';
 import {
   Parent,
   type CharacteristicHandler,
   type ParentState,
   type TimerHandle,
-} from '../../app/Parent';
+} from '../../device/Parent';
 import { Constant, type WifiState } from '../../link/Constant';
 import { asciiBase64, base64Ascii, base64Bytes, utf8Base64 } from '../../link/payload';
 import { log } from '../../platform/logger';

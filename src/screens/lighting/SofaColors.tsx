@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
 
-import { Parent, type CharacteristicHandler, type ParentState } from '../../app/Parent';
-import type { DeviceScreenProps } from '../../app/navigation/types';
+import { Parent, type CharacteristicHandler, type ParentState } from '../../device/Parent';
+import type { DeviceScreenProps } from '../../device/routes';
 import { decimalBase64, firstByte } from '../../link/payload';
 import { a11yLabel, type A11yKey } from '../../services/i18n';
 import { IconButton, Icons, Palette, TextSlider, TextStyles, type Glyph } from '../../ui';

@@ -13,9 +13,9 @@ import {
   View,
 } from 'react-native';
 
-import type { RootScreenProps } from '../../app/navigation/types';
-import { HomeSubscribedContext } from '../../app/startup';
-import { addAll, on, removeAll, type Subscription } from '../../app/subscriptions';
+import type { RootScreenProps } from '../../device/routes';
+import { HomeSubscribedContext } from '../../device/homeSubscribed';
+import { addAll, on, removeAll, type Subscription } from '../../device/subscriptions';
 import { Constant } from '../../link/Constant';
 import { EVENTS, STATES } from '../../link/gatt';
 import { isBluetoothEnabled, isLocationEnabled } from '../../platform/deviceSettings';

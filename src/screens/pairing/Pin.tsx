@@ -16,9 +16,9 @@ import {
 } from 'react-native';
 
 import { board, ringPositions } from '../../../assets/images/NEOPIXEL';
-import type { DeviceScreenProps } from '../../app/navigation/types';
-import { Parent, type ParentState, type TimerHandle } from '../../app/Parent';
-import { on } from '../../app/subscriptions';
+import type { DeviceScreenProps } from '../../device/routes';
+import { Parent, type ParentState, type TimerHandle } from '../../device/Parent';
+import { on } from '../../device/subscriptions';
 import { EVENTS } from '../../link/gatt';
 import { asciiBase64 } from '../../link/payload';
 import type { BleDevice } from '../../platform/ble';

@@ -3,10 +3,10 @@
 // flow end when the sofa reports its setup wizard.
 import EventEmitter from 'eventemitter3';
 
-import { Parent, type ParentState } from '../../app/Parent';
-import type { DeviceScreenProps } from '../../app/navigation/types';
-import { on } from '../../app/subscriptions';
-import { checkSofaAddress, type SofaAddress } from '../../link/address';
+import { Parent, type ParentState } from '../../device/Parent';
+import type { DeviceScreenProps } from '../../device/routes';
+import { on } from '../../device/subscriptions';
+import { checkSofaAddress, type SofaAddress } from '../../platform/address';
 import { base64Ascii, base64Bytes } from '../../link/payload';
 import { log } from '../../platform/logger';
 

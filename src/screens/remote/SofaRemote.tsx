@@ -12,12 +12,12 @@ import {
   View,
 } from 'react-native';
 
-import type { ParentState } from '../../app/Parent';
-import type { DeviceScreenProps } from '../../app/navigation/types';
+import type { ParentState } from '../../device/Parent';
+import type { DeviceScreenProps } from '../../device/routes';
 import { config } from '../../config';
 import { Constant, type StreamQualityPreset } from '../../link/Constant';
 import { asciiBase64 } from '../../link/payload';
-import { getJson } from '../../platform/http';
+import { basicAuthorization, getJson } from '../../platform/http';
 import { log } from '../../platform/logger';
 import { immersiveModeOn } from '../../platform/phoneState';
 import { TcpSockets, type TcpSocket } from '../../platform/tcpSockets';
@@ -37,7 +37,6 @@ import { ConnectionError, RemoteHeader, WaitingLine, remoteStyles } from './Remo
 import { RemoteScreen } from './RemoteScreen';
 import {
   TOUCH_PORT,
-  basicAuthorization,
   connectUrl,
   matchPreset,
   parseConnectAnswer,

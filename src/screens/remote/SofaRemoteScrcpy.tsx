@@ -13,9 +13,9 @@ import {
   View,
 } from 'react-native';
 
-import type { CharacteristicHandler, ParentState } from '../../app/Parent';
-import type { DeviceScreenProps } from '../../app/navigation/types';
-import { isDottedIpv4 } from '../../link/address';
+import type { CharacteristicHandler, ParentState } from '../../device/Parent';
+import type { DeviceScreenProps } from '../../device/routes';
+import { isDottedIpv4 } from '../../platform/address';
 import { Constant, type ScrcpyQualityPreset } from '../../link/Constant';
 import { asciiBase64, base64Bytes } from '../../link/payload';
 import { addConnectionListener, type Removable } from '../../platform/connectivity';

@@ -1,8 +1,5 @@
 // The sofa's remote-display server as the MJPEG remote talks to it: its URLs, the "/connect"
 // answer and the quality presets.
-import { Buffer } from 'buffer';
-
-import type { BasicCredentials } from '../../config';
 import { Constant, type StreamQualityPreset } from '../../link/Constant';
 
 /** The touch socket's port on the sofa. */
@@ -20,10 +17,6 @@ export const qualityUrl = (address: string, quality: number, framerate: number) 
 /** A plain decimal number (no exponent), as the server's query parser takes it. */
 function decimal(value: number): string {
   return Number.isFinite(value) ? String(Math.round(value)) : '0';
-}
-
-export function basicAuthorization({ user, password }: BasicCredentials): string {
-  return `Basic ${Buffer.from(`${user}:${password}`, 'utf8').toString('base64')}`;
 }
 
 export interface StreamSettings {

@@ -4,8 +4,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Dimensions, ScrollView, StyleSheet } from 'react-native';
 
-import { Parent, type CharacteristicHandler, type ParentState } from '../../app/Parent';
-import type { DeviceScreenProps } from '../../app/navigation/types';
+import { Parent, type CharacteristicHandler, type ParentState } from '../../device/Parent';
+import type { DeviceScreenProps } from '../../device/routes';
 import { decimalBase64 } from '../../link/payload';
 import { t, type MessageKey } from '../../services/i18n';
 import { Palette, SectionTitle, TextSlider, TextStyles } from '../../ui';

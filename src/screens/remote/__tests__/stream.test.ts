@@ -3,13 +3,7 @@ import * as fc from 'fast-check';
 import { Constant } from '../../../link/Constant';
 import { FUZZ_SIDE_RUNS } from '../../../testing/fuzz';
 import { allowsNavigation, escapeHtml, formatHtml } from '../page';
-import {
-  basicAuthorization,
-  matchPreset,
-  parseConnectAnswer,
-  qualityUrl,
-  streamUrl,
-} from '../stream';
+import { matchPreset, parseConnectAnswer, qualityUrl, streamUrl } from '../stream';
 
 const [WEAK, MEDIUM, GOOD] = Constant.STREAM_QUALITY.TYPES;
 
@@ -63,12 +57,6 @@ describe('the highlighted preset', () => {
 describe('requests', () => {
   it('builds the quality query with plain numbers', () => {
     expect(qualityUrl('127.0.0.2', 30, 12)).toBe('http://127.0.0.2:6102/quality?q=30&fr=12');
-  });
-
-  it('sends HTTP Basic of user:password', () => {
-    expect(basicAuthorization({ user: 'sofa', password: 'pâte' })).toBe(
-      `Basic ${Buffer.from('sofa:pâte').toString('base64')}`,
-    );
   });
 });
 

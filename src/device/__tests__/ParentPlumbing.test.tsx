@@ -19,8 +19,8 @@ import {
   setupRig,
   sofaOptions,
 } from '../../testing/harness';
-import { navigationRef } from '../navigation/ref';
-import type { DeviceScreenProps, RootStackParamList } from '../navigation/types';
+import { navigationRef } from '../../app/navigation/ref';
+import type { DeviceScreenProps, RootStackParamList } from '../routes';
 import { Parent, type CharacteristicHandler, type ParentState } from '../Parent';
 import { on } from '../subscriptions';
 

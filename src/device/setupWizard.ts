@@ -2,7 +2,7 @@
 // sofa's own setup, byte 1 the maker's part (done through the WiFi setup).
 import { Buffer } from 'buffer';
 
-import type { RootStackParamList } from './navigation/types';
+import type { RootStackParamList } from './routes';
 
 export type SetupRoute =
   | { name: 'SofaWifi'; params: RootStackParamList['SofaWifi'] }

@@ -23,8 +23,8 @@ import {
   type RigOptions,
 } from '../../testing/harness';
 import { setupWizardBytes, setupWizardRoute, writesLanguage } from '../setupWizard';
-import { navigationRef } from '../navigation/ref';
-import type { RootRouteName } from '../navigation/types';
+import { navigationRef } from '../../app/navigation/ref';
+import type { RootRouteName } from '../routes';
 
 setupRig();
 

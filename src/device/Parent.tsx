@@ -25,7 +25,7 @@ import type {
   DeviceScreenProps,
   RootRouteName,
   RootStackParamList,
-} from './navigation/types';
+} from './routes';
 import { setupWizardBytes, setupWizardRoute, writesLanguage } from './setupWizard';
 import { addAll, on, removeAll, type Subscription } from './subscriptions';
 
