@@ -13,6 +13,7 @@ import { asciiBase64 } from '../link/payload';
 import type { BleCharacteristic, TransactionId } from '../platform/ble';
 import { showAlert } from '../platform/alerts';
 import { log } from '../platform/logger';
+import { noop } from '../platform/noop';
 import { AssistantConstant } from '../services/AssistantEmitter';
 import { currentLocale, t } from '../services/i18n';
 import { Palette } from '../ui';
@@ -20,6 +21,7 @@ import { releaseAlertGuardAfter } from './alertGuard';
 import { AlexaSetupSheet } from './AlexaSetupSheet';
 import { AssistantFan, fanMotion } from './AssistantFan';
 import { FocusWatcher } from './FocusWatcher';
+import { remoteRoute } from './remoteRoute';
 import type {
   DeviceRouteName,
   DeviceScreenProps,
@@ -48,8 +50,6 @@ export type TimerHandle = ReturnType<typeof setTimeout>;
 const FOCUS_SUBSCRIBE_DELAY_MS = 50;
 const WRONG_PIN_RETRY_DELAY_MS = 800;
 const WRONG_PIN_ALERT_HOLD_MS = 1500;
-
-const noop = () => {};
 
 /**
  * A device screen on route `R` with state `S`. A derived screen writes `renderContent`, and
@@ -487,10 +487,7 @@ export abstract class Parent<
 
   private readonly _openAlexaSetup = () => {
     this.setState({ showAssistantModal: false });
-    const route = globalThis.mFeatureManager.isScrcpyCompatible()
-      ? 'SofaRemoteScrcpy'
-      : 'SofaRemote';
-    this.navigate(route, { deviceId: this.deviceId });
+    this.navigate(remoteRoute(), { deviceId: this.deviceId });
   };
 
   private readonly _closeAlexaSetup = () => this.setState({ showAssistantModal: false });

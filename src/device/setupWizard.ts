@@ -2,13 +2,13 @@
 // sofa's own setup, byte 1 the maker's part (done through the WiFi setup).
 import { Buffer } from 'buffer';
 
+import { remoteRoute, type RemoteRoute } from './remoteRoute';
 import type { RootStackParamList } from './routes';
 
 export type SetupRoute =
   | { name: 'SofaWifi'; params: RootStackParamList['SofaWifi'] }
   | { name: 'DeviceNav'; params: RootStackParamList['DeviceNav'] }
-  | { name: 'SofaRemoteScrcpy'; params: RootStackParamList['SofaRemoteScrcpy'] }
-  | { name: 'SofaRemote'; params: RootStackParamList['SofaRemote'] };
+  | { name: RemoteRoute; params: RootStackParamList[RemoteRoute] };
 
 export interface SetupChoices {
   /** The user chose to skip the remote-display step. */
@@ -30,8 +30,7 @@ export function setupWizardRoute(
   if (ownSetup !== 0) return { name: 'DeviceNav', params: { deviceId } };
   if (makerSetup === 0) return { name: 'SofaWifi', params: { deviceId, setup: true } };
   if (scrcpyPass) return { name: 'DeviceNav', params: { deviceId } };
-  if (scrcpyCompatible) return { name: 'SofaRemoteScrcpy', params: { deviceId, setup: true } };
-  return { name: 'SofaRemote', params: { deviceId, setup: true } };
+  return { name: remoteRoute(scrcpyCompatible), params: { deviceId, setup: true } };
 }
 
 /** The sofa is told the phone's language while its own setup is not done. */

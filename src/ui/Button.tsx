@@ -1,5 +1,7 @@
 import { StyleProp, StyleSheet, Text, TextStyle, TouchableOpacity, ViewStyle } from 'react-native';
 
+import { noop } from '../platform/noop';
+
 export type ButtonProps = {
   title?: string;
   onPress?: () => void;
@@ -14,8 +16,6 @@ export type ButtonProps = {
   accessibilityLabel?: string;
   testID?: string;
 };
-
-const noop = () => {};
 
 /** A touchable text label. */
 export function Button({

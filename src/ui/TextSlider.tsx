@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { noop } from '../platform/noop';
 import { clamp } from './clamp';
 import type { KeyDownEvent } from './keyEvents';
 import { noTextSelection } from './noTextSelection';
@@ -65,8 +66,6 @@ export function keyStep(
   const snapped = moves[key] >= value ? Math.floor(steps + 1e-9) : Math.ceil(steps - 1e-9);
   return clamp(Number((minimumValue + snapped * step).toFixed(10)), minimumValue, maximumValue);
 }
-
-const noop = () => {};
 
 // Native sliders only take a picture for a custom thumb; the web one takes a style.
 const THUMB_SIZE = 30;

@@ -18,3 +18,6 @@ export type { SegmentedControlProps } from './SegmentedControl';
 export { startupWindow } from './startupWindow';
 export { noTextSelection } from './noTextSelection';
 export type { KeyDownEvent } from './keyEvents';
+export { Waiting } from './Waiting';
+export { SheetList } from './SheetList';
+export type { SheetListRow } from './SheetList';

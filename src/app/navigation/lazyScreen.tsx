@@ -10,11 +10,11 @@ import {
   useEffect,
   useState,
 } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { log } from '../../platform/logger';
 import { a11yLabel, t } from '../../services/i18n';
-import { Button, Palette, TextStyles } from '../../ui';
+import { Button, Palette, TextStyles, Waiting } from '../../ui';
 
 /** A wait shorter than this shows the background alone: a spinner flashed for a moment is noise. */
 export const SPINNER_AFTER_MS = 300;
@@ -106,13 +106,7 @@ function LoadingScreen() {
   }, []);
   return (
     <View testID="screen-loading" style={styles.screen}>
-      {spinner && (
-        <ActivityIndicator
-          accessibilityLabel={a11yLabel('screen_loading')}
-          size="large"
-          color={Palette.bright}
-        />
-      )}
+      {spinner && <Waiting label={a11yLabel('screen_loading')} tone="bright" />}
     </View>
   );
 }

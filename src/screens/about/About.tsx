@@ -2,16 +2,7 @@
 // the update the update service offers (installed here and followed through the reboot), and
 // the factory reset.
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Dimensions,
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { DeviceScreenProps } from '../../device/routes';
 import { Parent, type CharacteristicHandler, type ParentState } from '../../device/Parent';
@@ -19,8 +10,19 @@ import type { OtaStatus, WifiState } from '../../link/Constant';
 import { asciiBase64, base64Ascii, base64Bytes, base64Utf8, utf8Base64 } from '../../link/payload';
 import { showAlert } from '../../platform/alerts';
 import { log } from '../../platform/logger';
+import { noop } from '../../platform/noop';
 import { a11yLabel, t } from '../../services/i18n';
-import { BottomSheet, Button, Icon, Icons, Palette, SectionTitle, TextStyles } from '../../ui';
+import {
+  BottomSheet,
+  Button,
+  Icon,
+  Icons,
+  Palette,
+  SectionTitle,
+  SheetList,
+  TextStyles,
+  Waiting,
+} from '../../ui';
 import { wifiStateOf, wifiStateTone } from '../connectivity/wifiState';
 import { RebootWatch } from './rebootWatch';
 import { LOCALES, RAW_LOCALES, RAW_TIMEZONES, languageTitle, timezoneTitle } from './sofaSettings';
@@ -51,8 +53,6 @@ interface AboutState extends ParentState {
   OTAStatusVal: number;
   showModalUpdate: boolean;
 }
-
-const noop = () => {};
 
 export class About extends Parent<'SofaAbout', AboutState> {
   /** The tabs were opened at the end of the first setup: an update is installed at once. */
@@ -140,21 +140,21 @@ export class About extends Parent<'SofaAbout', AboutState> {
 
   // ---- settings -----------------------------------------------------------------------------
 
-  writeLocale(id: string): void {
+  readonly writeLocale = (id: string): void => {
     const ble = globalThis.mBluetooth;
     ble.write(ble.characteristicConfLocale, asciiBase64(id)).then(
       this.whileMounted(() => this.setState({ showLocales: false, confLocale: LOCALES[id] })),
       noop,
     );
-  }
+  };
 
-  writeTimeZone(zone: string): void {
+  readonly writeTimeZone = (zone: string): void => {
     const ble = globalThis.mBluetooth;
     ble.write(ble.characteristicConfTimezone, utf8Base64(zone)).then(
       this.whileMounted(() => this.setState({ showTimeZones: false, confTimeZone: zone })),
       noop,
     );
-  }
+  };
 
   writeFactoryReset(code: number): void {
     const ble = globalThis.mBluetooth;
@@ -260,31 +260,25 @@ export class About extends Parent<'SofaAbout', AboutState> {
                 textStyle={[TextStyles.regular, TextStyles.regularWeight]}
               />
             ) : null}
-            {isConnected ? null : (
-              <ActivityIndicator
-                size="large"
-                color={Palette.medium}
-                accessibilityLabel={a11yLabel('waiting_sofa')}
-              />
-            )}
+            {isConnected ? null : <Waiting label={a11yLabel('waiting_sofa')} />}
           </View>
         </ScrollView>
-        {this._renderChoiceDialog(
-          'timezones',
-          this.state.showTimeZones,
-          this.closeTimeZones,
-          t('define_timezone'),
-          RAW_TIMEZONES.map((zone) => ({ key: zone, title: zone })),
-          (zone) => this.writeTimeZone(zone),
-        )}
-        {this._renderChoiceDialog(
-          'locales',
-          this.state.showLocales,
-          this.closeLocales,
-          t('define_language'),
-          RAW_LOCALES.map(({ id, title }) => ({ key: id, title })),
-          (id) => this.writeLocale(id),
-        )}
+        <SheetList
+          testID="about-timezones"
+          visible={this.state.showTimeZones}
+          onClose={this.closeTimeZones}
+          title={t('define_timezone')}
+          rows={TIMEZONE_ROWS}
+          onChoose={this.writeTimeZone}
+        />
+        <SheetList
+          testID="about-locales"
+          visible={this.state.showLocales}
+          onClose={this.closeLocales}
+          title={t('define_language')}
+          rows={LOCALE_ROWS}
+          onChoose={this.writeLocale}
+        />
         {this._renderUpdateDialog()}
       </>
     );
@@ -379,49 +373,6 @@ export class About extends Parent<'SofaAbout', AboutState> {
     );
   }
 
-  private _renderChoiceDialog(
-    name: 'timezones' | 'locales',
-    visible: boolean,
-    onClose: () => void,
-    heading: string,
-    rows: { key: string; title: string }[],
-    onChoose: (key: string) => void,
-  ): ReactNode {
-    return (
-      <BottomSheet
-        testID={`about-${name}`}
-        visible={visible}
-        onClose={onClose}
-        accessibilityLabel={heading}
-        style={[styles.sheet, { height: Dimensions.get('window').height / 2 }]}
-      >
-        <Text
-          style={[TextStyles.subtitle, TextStyles.lightWeight, TextStyles.light, styles.heading]}
-        >
-          {heading}
-        </Text>
-        <FlatList
-          data={rows}
-          keyExtractor={(row) => row.key}
-          // 90 rows at most: all drawn at once, so a long fling never meets blank rows.
-          initialNumToRender={rows.length}
-          ItemSeparatorComponent={Separator}
-          renderItem={({ item }) => (
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => onChoose(item.key)}
-              style={styles.choice}
-            >
-              <Text style={[TextStyles.regular, TextStyles.regularWeight, TextStyles.light]}>
-                {item.title}
-              </Text>
-            </Pressable>
-          )}
-        />
-      </BottomSheet>
-    );
-  }
-
   private _renderUpdateDialog(): ReactNode {
     const { showModalUpdate, OTAStatusCmd, OTAStatusVal } = this.state;
     const value = statusValueText(OTAStatusCmd.id, OTAStatusVal);
@@ -440,11 +391,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
         >
           {t('sofa_update')}
         </Text>
-        <ActivityIndicator
-          size="large"
-          color={Palette.medium}
-          accessibilityLabel={t('sofa_update')}
-        />
+        <Waiting label={t('sofa_update')} />
         <View accessibilityLiveRegion="polite" style={styles.status}>
           <Text testID="update-status" style={[valueText, TextStyles.light, styles.centred]}>
             {OTAStatusCmd.title}
@@ -461,9 +408,8 @@ export class About extends Parent<'SofaAbout', AboutState> {
   }
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
+const TIMEZONE_ROWS = RAW_TIMEZONES.map((zone) => ({ key: zone, title: zone }));
+const LOCALE_ROWS = RAW_LOCALES.map(({ id, title }) => ({ key: id, title }));
 
 const sectionText = [TextStyles.thinWeight, TextStyles.subtitle, TextStyles.light];
 const labelText = [TextStyles.regular, TextStyles.boldWeight, TextStyles.light];
@@ -478,11 +424,8 @@ const styles = StyleSheet.create({
   offer: { marginTop: 10 },
   installButton: { marginTop: 10, alignSelf: 'flex-start', borderRadius: 4 },
   resetButton: { marginTop: 20, maxWidth: 200, borderRadius: 4 },
-  sheet: { padding: 0 },
   updateSheet: { alignItems: 'center' },
   heading: { textAlign: 'center', padding: 16 },
-  choice: { paddingVertical: 14, paddingHorizontal: 20 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: Palette.medium },
   status: { marginTop: 16 },
   centred: { textAlign: 'center' },
 });

@@ -22,8 +22,9 @@ import { APTX_CMD } from '../../link/gatt';
 import { firstByte } from '../../link/payload';
 import type { BleCharacteristic } from '../../platform/ble';
 import { log } from '../../platform/logger';
+import { noop } from '../../platform/noop';
 import { a11yLabel, t } from '../../services/i18n';
-import { BottomSheet, Icon, Icons, Palette, switchColours, TextStyles } from '../../ui';
+import { BottomSheet, Icon, Icons, Palette, switchColours, TextStyles, Waiting } from '../../ui';
 import { AudioPad } from './AudioPad';
 import {
   APTX_TRIGGER,
@@ -54,8 +55,6 @@ interface BluetoothState extends ParentState {
 type Pending = 'restart' | 'reset';
 
 const SWITCH_COLOURS = switchColours('medium');
-
-const noop = () => {};
 
 export class SofaBluetoothBREDR extends Parent<'SofaBluetoothBREDR', BluetoothState> {
   /** Not one of the screen's timers: a write waiting in it still goes out after the screen. */
@@ -232,7 +231,7 @@ export class SofaBluetoothBREDR extends Parent<'SofaBluetoothBREDR', BluetoothSt
             <Icon glyph={Icons.ellipsisV} color={Palette.light} style={styles.moreGlyph} />
           </Pressable>
         ) : (
-          <ActivityIndicator size="large" color={Palette.light} style={styles.spinner} />
+          <Waiting label={a11yLabel('waiting_sofa')} tone="light" style={styles.spinner} />
         )}
         {isConnected && this._renderSheet()}
       </ScrollView>

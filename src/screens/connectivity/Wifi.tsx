@@ -3,9 +3,6 @@
 // CONNECTED report ends the step and leads on to the sofa's own screen.
 import { createRef, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
-  Dimensions,
-  FlatList,
   Platform,
   Pressable,
   ScrollView,
@@ -17,6 +14,7 @@ import {
   View,
 } from 'react-native';
 
+import { remoteRoute } from '../../device/remoteRoute';
 import type { DeviceScreenProps } from '../../device/routes';
 import {
   Parent,
@@ -31,7 +29,6 @@ import { UNKNOWN_SSID } from '../../platform/wifiList';
 import { WifiManager, type WifiEntry } from '../../platform/wifiManager';
 import { a11yLabel, t } from '../../services/i18n';
 import {
-  BottomSheet,
   Button,
   Icon,
   Icons,
@@ -39,6 +36,8 @@ import {
   RadioGroup,
   switchColours,
   TextStyles,
+  Waiting,
+  SheetList,
 } from '../../ui';
 import { networksFromScan } from './wifiNetworks';
 import { WIFI_CONNECTED, wifiStateOf, wifiStateTone } from './wifiState';
@@ -156,10 +155,7 @@ export class Wifi extends Parent<'SofaWifi', WifiScreenState> {
     const next = this.whileMounted(() => {
       this.setState({ isConnected: false, showSSIDModal: false });
       this.startTimer(SETUP_NEXT_DELAY_MS, () => {
-        const route = globalThis.mFeatureManager.isScrcpyCompatible()
-          ? 'SofaRemoteScrcpy'
-          : 'SofaRemote';
-        this.replace(route, { deviceId: this.deviceId, setup: true });
+        this.replace(remoteRoute(), { deviceId: this.deviceId, setup: true });
       });
     });
     // The step moves on whether or not the sofa took the write.
@@ -235,12 +231,7 @@ export class Wifi extends Parent<'SofaWifi', WifiScreenState> {
         {isConnected ? (
           this._renderForm()
         ) : (
-          <ActivityIndicator
-            size="large"
-            color={Palette.medium}
-            testID="wifi-spinner"
-            accessibilityLabel={a11yLabel('waiting_sofa')}
-          />
+          <Waiting testID="wifi-spinner" label={a11yLabel('waiting_sofa')} />
         )}
         {Platform.OS === 'android' && isConnected ? this._renderScanSheet() : null}
       </ScrollView>
@@ -253,12 +244,10 @@ export class Wifi extends Parent<'SofaWifi', WifiScreenState> {
     return (
       <View style={styles.stateLine} accessibilityLiveRegion="polite">
         {pendingConnection ? (
-          <ActivityIndicator
-            size="large"
-            color={Palette.medium}
-            style={styles.stateSpinner}
+          <Waiting
             testID="wifi-pending"
-            accessibilityLabel={a11yLabel('waiting_sofa')}
+            label={a11yLabel('waiting_sofa')}
+            style={styles.stateSpinner}
           />
         ) : null}
         <Text
@@ -357,42 +346,15 @@ export class Wifi extends Parent<'SofaWifi', WifiScreenState> {
   private _renderScanSheet(): ReactNode {
     const { showSSIDModal, wifiNetworks } = this.state;
     return (
-      <BottomSheet
+      <SheetList
         testID="wifi-networks"
         visible={showSSIDModal}
         onClose={this.closeScanSheet}
-        accessibilityLabel={t('wifi_networks')}
-        style={[styles.sheet, { height: Dimensions.get('window').height / 2 }]}
-      >
-        <Text
-          style={[TextStyles.subtitle, TextStyles.lightWeight, TextStyles.light, styles.sheetTitle]}
-        >
-          {t('wifi_networks')}
-        </Text>
-        {wifiNetworks.length === 0 ? (
-          <ActivityIndicator
-            size="large"
-            color={Palette.medium}
-            accessibilityLabel={a11yLabel('wifi_scanning')}
-          />
-        ) : (
-          <FlatList
-            data={wifiNetworks}
-            keyExtractor={(entry) => entry.SSID}
-            renderItem={({ item }) => (
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => this.chooseNetwork(item.SSID)}
-                style={styles.networkRow}
-              >
-                <Text style={[TextStyles.regular, TextStyles.regularWeight, TextStyles.light]}>
-                  {item.SSID}
-                </Text>
-              </Pressable>
-            )}
-          />
-        )}
-      </BottomSheet>
+        title={t('wifi_networks')}
+        rows={wifiNetworks.map(({ SSID }) => ({ key: SSID, title: SSID }))}
+        onChoose={this.chooseNetwork}
+        waitingLabel={a11yLabel('wifi_scanning')}
+      />
     );
   }
 }
@@ -418,12 +380,4 @@ const styles = StyleSheet.create({
   scanButton: { paddingLeft: 12 },
   switchLabel: { marginLeft: 10 },
   button: { marginTop: 16, borderRadius: 4 },
-  sheet: { padding: 0 },
-  sheetTitle: { textAlign: 'center', padding: 16 },
-  networkRow: {
-    paddingVertical: 14,
-    paddingHorizontal: 20,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Palette.medium,
-  },
 });

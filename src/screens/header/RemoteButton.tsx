@@ -4,6 +4,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { Component } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { remoteRoute } from '../../device/remoteRoute';
 import type { RootStackParamList } from '../../device/routes';
 import {
   addConnectionListener,
@@ -50,11 +51,7 @@ export class RemoteButton extends Component<HeaderButtonProps, RemoteButtonState
       return;
     }
     const deviceId = this.props.deviceId ?? '';
-    if (globalThis.mFeatureManager.isScrcpyCompatible()) {
-      this.props.navigation.push('SofaRemoteScrcpy', { deviceId });
-    } else {
-      this.props.navigation.push('SofaRemote', { deviceId });
-    }
+    this.props.navigation.push(remoteRoute(), { deviceId });
   };
 
   _hideModal = () => this.setState({ showModal: false });

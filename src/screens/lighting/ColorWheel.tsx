@@ -16,6 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { noop } from '../../platform/noop';
 import { noTextSelection, Palette, type KeyDownEvent } from '../../ui';
 import { hexToHsv, hsvToHex, type Hsv } from './colour';
 import type { HsvTriple } from './hsvPayload';
@@ -50,7 +51,6 @@ interface ColorWheelState {
   radius: number;
 }
 
-const noop = () => {};
 const BLACK_HSV: HsvTriple = { hue: 0, saturation: 0, value: 0 };
 /** A release this close to the centre (in radii) snaps the thumb to white. */
 const SNAP_TO_WHITE = 0.1;

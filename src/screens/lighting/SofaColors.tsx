@@ -1,13 +1,14 @@
 // The LEDs tab: the colour on a wheel with its brightness, the white LEDs off or full on, and the
 // brightness of the armrest ring.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { Parent, type CharacteristicHandler, type ParentState } from '../../device/Parent';
 import type { DeviceScreenProps } from '../../device/routes';
 import { decimalBase64, firstByte } from '../../link/payload';
+import { noop } from '../../platform/noop';
 import { a11yLabel, type A11yKey } from '../../services/i18n';
-import { IconButton, Icons, Palette, TextSlider, TextStyles, type Glyph } from '../../ui';
+import { IconButton, Icons, Palette, TextSlider, TextStyles, type Glyph, Waiting } from '../../ui';
 import { ColorWheel } from './ColorWheel';
 import type { Hsv } from './colour';
 import {
@@ -28,7 +29,6 @@ export interface SofaColorsState extends ParentState {
   ringBrightness: number;
 }
 
-const noop = () => {};
 const WHITE_OFF = 0;
 const WHITE_FULL = 255;
 
@@ -142,7 +142,7 @@ export class SofaColors extends Parent<'SofaColors', SofaColorsState> {
 
   protected override renderContent(): ReactNode {
     if (!this.state.isConnected) {
-      return <ActivityIndicator style={styles.spinner} size="large" color={Palette.medium} />;
+      return <Waiting label={a11yLabel('waiting_sofa')} style={styles.spinner} />;
     }
     const { hsvColor, ringBrightness } = this.state;
     const size = wheelSize(Dimensions.get('window').width);

@@ -12,12 +12,11 @@ import {
   View,
 } from 'react-native';
 
+import { noop } from '../../platform/noop';
 import { t } from '../../services/i18n';
 import { Icon, Icons, Palette, TextStyles } from '../../ui';
 
 const PIN_CLEARED_MS = 1000;
-
-const noop = () => {};
 
 export interface DeviceListItemProps {
   id: string;

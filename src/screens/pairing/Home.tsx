@@ -2,7 +2,6 @@
 // and the sofas remembered as rows. A tap opens the PIN screen, a long press forgets a sofa.
 import { Component, type ContextType } from 'react';
 import {
-  ActivityIndicator,
   Dimensions,
   FlatList,
   Image,
@@ -22,7 +21,7 @@ import { isBluetoothEnabled, isLocationEnabled } from '../../platform/deviceSett
 import { a11yLabel, t } from '../../services/i18n';
 import { log } from '../../platform/logger';
 import { StorageEvents, type StoredDevice } from '../../services/Storage';
-import { Icon, Icons, Palette, TextStyles } from '../../ui';
+import { Icon, Icons, Palette, TextStyles, Waiting } from '../../ui';
 import { DeviceListItem } from './DeviceListItem';
 
 const SCAN_MSG = Constant.BLE.SCAN_MSG;
@@ -343,12 +342,7 @@ export class Home extends Component<HomeProps, HomeState> {
           onPress={this._onStatusPress}
         >
           {scanRunning ? (
-            <ActivityIndicator
-              testID="scan-spinner"
-              accessibilityLabel={a11yLabel('scanning')}
-              size="large"
-              color={Palette.medium}
-            />
+            <Waiting testID="scan-spinner" label={a11yLabel('scanning')} />
           ) : (
             <Icon
               testID="scan-refresh"

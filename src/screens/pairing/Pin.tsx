@@ -3,7 +3,6 @@
 // the sofa, which accepts or refuses it. A paired sofa is bonded without the user.
 import { createRef, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Image,
   type ImageSourcePropType,
   ScrollView,
@@ -23,9 +22,10 @@ import { EVENTS } from '../../link/gatt';
 import { asciiBase64 } from '../../link/payload';
 import type { BleDevice } from '../../platform/ble';
 import { log } from '../../platform/logger';
+import { noop } from '../../platform/noop';
 import { addBackHandler, type Removable } from '../../platform/phoneState';
 import { a11yLabel, t } from '../../services/i18n';
-import { Button, Icon, Icons, Palette, TextStyles } from '../../ui';
+import { Button, Icon, Icons, Palette, TextStyles, Waiting } from '../../ui';
 import { PinCarousel, WINDOW_SIZE } from './PinCarousel';
 
 const PIN_READ_DELAY_MS = 1000;
@@ -60,8 +60,6 @@ interface PinState extends ParentState {
   blue: number | null;
   loading: boolean;
 }
-
-const noop = () => {};
 
 const RESTART_AT_RED = {
   showRed: true,
@@ -239,14 +237,7 @@ export class Pin extends Parent<'SofaPin', PinState> {
   private _renderRing(): ReactNode {
     const colour = this._currentColour();
     if (this.state.loading || colour == null) {
-      return (
-        <ActivityIndicator
-          testID="pin-loading"
-          accessibilityLabel={a11yLabel('sending_count')}
-          size="large"
-          color={Palette.light}
-        />
-      );
+      return <Waiting testID="pin-loading" label={a11yLabel('sending_count')} tone="light" />;
     }
     const count = this.state[colour] ?? 1;
     return (
@@ -310,11 +301,7 @@ export class Pin extends Parent<'SofaPin', PinState> {
   private _renderWaiting(): ReactNode {
     return (
       <View style={styles.waiting}>
-        <ActivityIndicator
-          accessibilityLabel={a11yLabel('waiting_sofa')}
-          size="large"
-          color={Palette.medium}
-        />
+        <Waiting label={a11yLabel('waiting_sofa')} />
         <Text style={[TextStyles.tiny, TextStyles.thinWeight, TextStyles.bright]}>
           {t('bonding')}...
         </Text>

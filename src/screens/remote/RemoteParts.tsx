@@ -1,10 +1,10 @@
 // What the two remote screens draw alike: the header's "Config." and "Refresh", the waiting line
 // and the connection error.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../../services/i18n';
-import { Button, Icons, Palette, TextStyles } from '../../ui';
+import { Button, Icons, Palette, TextStyles, Waiting } from '../../ui';
 import { HeaderAction } from '../header/HeaderAction';
 
 export interface RemoteHeaderProps {
@@ -45,7 +45,7 @@ export function WaitingLine({ address }: { address: string }) {
   const text = `${t('connecting_to')} ${address}...`;
   return (
     <View style={styles.centre} testID="remote-waiting">
-      <ActivityIndicator size="large" color={Palette.light} accessibilityLabel={text} />
+      <Waiting label={text} tone="light" />
       <Text style={[TextStyles.regular, TextStyles.lightWeight, TextStyles.light, styles.line]}>
         {text}
       </Text>

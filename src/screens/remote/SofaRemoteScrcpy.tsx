@@ -3,7 +3,6 @@
 // shows the video and does its own touch handling.
 import type { ReactNode } from 'react';
 import {
-  ActivityIndicator,
   AppState,
   type AppStateStatus,
   PixelRatio,
@@ -33,6 +32,7 @@ import {
   SegmentedControl,
   TextStyles,
   startupWindow,
+  Waiting,
 } from '../../ui';
 import { scrcpyGeometry, scrcpyViewHeight } from './picture';
 import { ConnectionError, RemoteHeader, WaitingLine, remoteStyles } from './RemoteParts';
@@ -333,11 +333,7 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
         {!isServerRunning && !isServerError && <WaitingLine address={address ?? ''} />}
         {isServerRunning && !isServerError && !isReady && (
           <View style={styles.waitingPicture} testID="scrcpy-waiting">
-            <ActivityIndicator
-              size="large"
-              color={Palette.light}
-              accessibilityLabel={t('waiting_server')}
-            />
+            <Waiting label={t('waiting_server')} tone="light" />
             <Text style={[TextStyles.regular, TextStyles.lightWeight, TextStyles.light]}>
               {t('waiting_server')}
             </Text>

@@ -2,13 +2,14 @@
 // frequency), each a slider that follows the sofa and writes the user's changes, muted and
 // restored by a tap on its title; and the AirPlay receiver with its latency.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Dimensions, ScrollView, StyleSheet } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import { Parent, type CharacteristicHandler, type ParentState } from '../../device/Parent';
 import type { DeviceScreenProps } from '../../device/routes';
 import { decimalBase64 } from '../../link/payload';
-import { t, type MessageKey } from '../../services/i18n';
-import { Palette, SectionTitle, TextSlider, TextStyles } from '../../ui';
+import { noop } from '../../platform/noop';
+import { a11yLabel, t, type MessageKey } from '../../services/i18n';
+import { Palette, SectionTitle, TextSlider, TextStyles, Waiting } from '../../ui';
 import { EchoFilter } from '../echoFilter';
 import { AirplayButton } from './AirplayButton';
 import { AirplayDialog } from './AirplayDialog';
@@ -23,6 +24,7 @@ import {
   DEFAULT_MAX_VOLUME,
   decodeLevel,
   LEVELS,
+  perLevel,
   muteToggle,
   type LevelKey,
   type LevelRow,
@@ -40,7 +42,6 @@ export interface SofaSoundState extends ParentState {
   showAirplayModal: boolean;
 }
 
-const noop = () => {};
 /** How long the AirPlay controls rest after a switch-over. */
 export const AIRPLAY_REST_MS = 3000;
 
@@ -48,13 +49,7 @@ const byKey = (key: LevelKey) => LEVELS.find((row) => row.key === key)!;
 
 export class SofaSound extends Parent<'SofaSound', SofaSoundState> {
   /** One echo filter per level. */
-  lockMonitoring: Record<LevelKey, EchoFilter> = {
-    sound: new EchoFilter(),
-    notification: new EchoFilter(),
-    subwoofer: new EchoFilter(),
-    earthquake: new EchoFilter(),
-    earthquakeFreq: new EchoFilter(),
-  };
+  lockMonitoring: Record<LevelKey, EchoFilter> = perLevel(() => new EchoFilter());
   /** The levels a mute remembers, for as long as the screen lives. */
   saved: Partial<Record<LevelKey, number>> = {};
   private _airplayRest: ReturnType<typeof setTimeout> | null = null;
@@ -63,7 +58,7 @@ export class SofaSound extends Parent<'SofaSound', SofaSoundState> {
     super(props);
     this.state = {
       ...this.state,
-      levels: { sound: 0, notification: 0, subwoofer: 0, earthquake: 0, earthquakeFreq: 0 },
+      levels: perLevel(() => 0),
       maxGeneralVolume: DEFAULT_MAX_VOLUME,
       airplay: false,
       airplayDisabled: false,
@@ -106,13 +101,9 @@ export class SofaSound extends Parent<'SofaSound', SofaSoundState> {
     };
   }
 
-  readonly levelCallbacks: Record<LevelKey, CharacteristicHandler> = {
-    sound: this._levelCallback('sound'),
-    notification: this._levelCallback('notification'),
-    subwoofer: this._levelCallback('subwoofer'),
-    earthquake: this._levelCallback('earthquake'),
-    earthquakeFreq: this._levelCallback('earthquakeFreq'),
-  };
+  readonly levelCallbacks: Record<LevelKey, CharacteristicHandler> = perLevel((key) =>
+    this._levelCallback(key),
+  );
 
   /** Compared with what is shown in the update: notifications come faster than renders. */
   private _show(key: LevelKey, level: number): void {
@@ -251,7 +242,7 @@ export class SofaSound extends Parent<'SofaSound', SofaSoundState> {
               onOpen={this.openAirplay}
             />
           ) : (
-            <ActivityIndicator style={styles.spinner} size="large" color={Palette.medium} />
+            <Waiting label={a11yLabel('waiting_sofa')} style={styles.spinner} />
           )}
         </ScrollView>
         {isConnected && this._renderModalAirplay()}

@@ -4,10 +4,8 @@ import type { CharacteristicSlot } from '../../link/gatt';
 import { base64Bytes } from '../../link/payload';
 import type { MessageKey } from '../../services/i18n';
 
-export type LevelKey = 'sound' | 'notification' | 'subwoofer' | 'earthquake' | 'earthquakeFreq';
-
-export interface LevelRow {
-  readonly key: LevelKey;
+interface LevelRowFields {
+  readonly key: string;
   readonly slot: CharacteristicSlot;
   readonly title: MessageKey;
   /** Null: up to the sofa's highest volume. */
@@ -16,7 +14,7 @@ export interface LevelRow {
 }
 
 /** In screen order; also the order of the subscriptions and reads made when the screen opens. */
-export const LEVELS: readonly LevelRow[] = [
+export const LEVELS = [
   { key: 'sound', slot: 'characteristicSound', title: 'volume', maximum: null, step: 1 },
   {
     key: 'notification',
@@ -40,7 +38,15 @@ export const LEVELS: readonly LevelRow[] = [
     maximum: 255,
     step: 5,
   },
-];
+] as const satisfies readonly LevelRowFields[];
+
+export type LevelRow = (typeof LEVELS)[number];
+export type LevelKey = LevelRow['key'];
+
+/** One value per level, made from its key. */
+export function perLevel<T>(make: (key: LevelKey) => T): Record<LevelKey, T> {
+  return Object.fromEntries(LEVELS.map(({ key }) => [key, make(key)])) as Record<LevelKey, T>;
+}
 
 /** The volume range before the sofa has said its highest volume. */
 export const DEFAULT_MAX_VOLUME = 10;
