@@ -5,9 +5,8 @@
 // screen, and their callbacks stop with it.
 import { StackActions } from '@react-navigation/native';
 import { Component, type ReactNode } from 'react';
-import { Animated, Easing, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { MonitorCallback } from '../link/Bluetooth';
 import { EVENTS, ERROR_CODES, type ErrorCode } from '../link/gatt';
 import { asciiBase64 } from '../link/payload';
 import type { BleCharacteristic, TransactionId } from '../platform/ble';
@@ -19,7 +18,8 @@ import { currentLocale, t } from '../services/i18n';
 import { Palette } from '../ui';
 import { releaseAlertGuardAfter } from './alertGuard';
 import { AlexaSetupSheet } from './AlexaSetupSheet';
-import { AssistantFan, fanMotion } from './AssistantFan';
+import { AssistantFan } from './AssistantFan';
+import { FanAnimation } from './fanAnimation';
 import { FocusWatcher } from './FocusWatcher';
 import { remoteRoute } from './remoteRoute';
 import type {
@@ -29,6 +29,12 @@ import type {
   RootStackParamList,
 } from './routes';
 import { setupWizardBytes, setupWizardRoute, writesLanguage } from './setupWizard';
+import {
+  ScreenScope,
+  type CharacteristicHandler,
+  type TimerHandle,
+  type WatchMode,
+} from './screenScope';
 import { addAll, on, removeAll, type Subscription } from './subscriptions';
 
 export interface ParentState {
@@ -36,16 +42,7 @@ export interface ParentState {
   isConnected: boolean;
 }
 
-/** What `watch` starts: a read of the current value, a subscription to its changes, or both. */
-export interface WatchMode {
-  read?: boolean;
-  monitor?: boolean;
-}
-
-/** Gets (error, characteristic): the error is null on success, the characteristic null on error. */
-export type CharacteristicHandler = MonitorCallback;
-
-export type TimerHandle = ReturnType<typeof setTimeout>;
+export type { CharacteristicHandler, TimerHandle, WatchMode } from './screenScope';
 
 const FOCUS_SUBSCRIBE_DELAY_MS = 50;
 const WRONG_PIN_RETRY_DELAY_MS = 800;
@@ -66,28 +63,15 @@ export abstract class Parent<
   /** Reads and monitors the screen started; the base cancels them when the screen goes away. */
   protected readonly transactionsId: TransactionId[] = [];
 
-  protected readonly mode = new Animated.Value(0);
-  protected readonly icon1 = new Animated.Value(0);
-  protected readonly icon2 = new Animated.Value(0);
-  protected readonly icon3 = new Animated.Value(0);
-  protected readonly ga = fanMotion(this.icon1, -50, -50);
-  protected readonly close = fanMotion(this.icon2, 0, -70);
-  protected readonly snips = this.close;
-  protected readonly alexa = fanMotion(this.icon3, 50, -50);
-
   /** The base's own reads (PIN, setup wizard), kept apart from the screen's list. */
   private readonly _ownTransactions: TransactionId[] = [];
-  private readonly _timers = new Map<TimerHandle, 'timeout' | 'interval'>();
-  private readonly _listeners = new Set<readonly Subscription[]>();
+  private readonly _scope = new ScreenScope();
+  private readonly _fan = new FanAnimation();
   private _focusTimer: TimerHandle | null = null;
   private _wrongPinTimer: TimerHandle | null = null;
   private _focusSubscriptions: readonly Subscription[] = [];
   private _untilListening: readonly Subscription[] = [];
   private _linkLostBeforeListening = false;
-  private _fanAnimation: Animated.CompositeAnimation | null = null;
-  private _modeValue = 0;
-  private readonly _modeListener: string;
-  private _unmounted = false;
 
   constructor(props: DeviceScreenProps<R>) {
     super(props);
@@ -95,7 +79,6 @@ export abstract class Parent<
     globalThis.mAlertDisplayed = false;
     // S adds the derived screen's own fields, which its own initialiser sets.
     this.state = { showAssistantModal: false, isConnected: false } as S;
-    this._modeListener = this.mode.addListener(({ value }) => (this._modeValue = value));
   }
 
   // ---- lifecycle ----------------------------------------------------------------------------
@@ -132,9 +115,9 @@ export abstract class Parent<
           onBlur={this._onBlur}
         />
         <AssistantFan
-          ga={this.ga}
-          middle={snipsEnabled ? this.snips : this.close}
-          alexa={this.alexa}
+          ga={this._fan.ga}
+          middle={this._fan.middle}
+          alexa={this._fan.alexa}
           snipsEnabled={snipsEnabled}
           onGoogle={this._chooseGoogle}
           onSnips={this._chooseSnips}
@@ -165,24 +148,13 @@ export abstract class Parent<
   protected screenWillUnmount(): void {}
 
   private _release(): void {
-    this._unmounted = true;
-    for (const [handle, kind] of this._timers) {
-      if (kind === 'interval') clearInterval(handle);
-      else clearTimeout(handle);
-    }
-    this._timers.clear();
     this._focusTimer = null;
     this._wrongPinTimer = null;
-    for (const table of this._listeners) removeAll(table);
-    this._listeners.clear();
     this._unsubscribe();
     removeAll(this._untilListening);
     this._untilListening = [];
-    this._fanAnimation?.stop();
-    this.mode.removeListener(this._modeListener);
-    const bluetooth = globalThis.mBluetooth;
-    bluetooth.cancelTransaction(this.transactionsId.splice(0));
-    bluetooth.cancelTransaction(this._ownTransactions.splice(0));
+    this._fan.stop();
+    this._scope.end(this.transactionsId, this._ownTransactions);
   }
 
   // ---- plumbing for derived screens ---------------------------------------------------------
@@ -196,72 +168,33 @@ export abstract class Parent<
     mode: WatchMode,
     handler: CharacteristicHandler,
   ): void {
-    this._follow(this.transactionsId, characteristic, mode, handler);
-  }
-
-  private _follow(
-    ids: TransactionId[],
-    characteristic: BleCharacteristic | null,
-    { read = false, monitor = false }: WatchMode,
-    handler: CharacteristicHandler,
-  ): void {
-    const bluetooth = globalThis.mBluetooth;
-    const deliver = this.whileMounted(handler);
-    if (monitor) {
-      const id = bluetooth.generateTransationId();
-      ids.push(id);
-      bluetooth.monitor(characteristic, id, deliver).catch((failure) => deliver(failure, null));
-    }
-    if (read) {
-      const id = bluetooth.generateTransationId();
-      ids.push(id);
-      bluetooth.read(characteristic, id).then(
-        (value) => deliver(null, value),
-        (failure) => deliver(failure, null),
-      );
-    }
+    this._scope.follow(this.transactionsId, characteristic, mode, handler);
   }
 
   /** Adds the listeners now; they are removed when the screen goes away or the result is called. */
   protected listen(table: readonly Subscription[]): () => void {
-    const added = addAll(table);
-    this._listeners.add(added);
-    return () => {
-      if (this._listeners.delete(added)) removeAll(added);
-    };
+    return this._scope.listen(table);
   }
 
   /** `callback` once, `ms` from now, unless the screen has gone by then. */
   protected startTimer(ms: number, callback: () => void): TimerHandle {
-    const handle = setTimeout(() => {
-      this._timers.delete(handle);
-      callback();
-    }, ms);
-    this._timers.set(handle, 'timeout');
-    return handle;
+    return this._scope.startTimer(ms, callback);
   }
 
   /** `callback` every `ms` while the screen is mounted. */
   protected startInterval(ms: number, callback: () => void): TimerHandle {
-    const handle = setInterval(callback, ms);
-    this._timers.set(handle, 'interval');
-    return handle;
+    return this._scope.startInterval(ms, callback);
   }
 
   protected stopTimer(handle: TimerHandle | null | undefined): void {
-    if (handle == null) return;
-    if (this._timers.get(handle) === 'interval') clearInterval(handle);
-    else clearTimeout(handle);
-    this._timers.delete(handle);
+    this._scope.stopTimer(handle);
   }
 
   /** `callback`, made to do nothing once the screen has gone (for a write's answer, say). */
   protected whileMounted<A extends unknown[]>(
     callback: (...args: A) => void,
   ): (...args: A) => void {
-    return (...args) => {
-      if (!this._unmounted) callback(...args);
-    };
+    return this._scope.whileOpen(callback);
   }
 
   // ---- navigation ---------------------------------------------------------------------------
@@ -407,7 +340,7 @@ export abstract class Parent<
   /** A stored PIN was accepted: route by the sofa's setup-wizard state. */
   protected callbackPinOK(_deviceId?: string): void {
     const bluetooth = globalThis.mBluetooth;
-    this._follow(
+    this._scope.follow(
       this._ownTransactions,
       bluetooth.characteristicSetupWizard,
       { read: true },
@@ -445,7 +378,7 @@ export abstract class Parent<
 
   /** Reading the PIN characteristic makes the sofa light its pattern. */
   protected readPin(): void {
-    this._follow(
+    this._scope.follow(
       this._ownTransactions,
       globalThis.mBluetooth.characteristicPin,
       { read: true },
@@ -462,22 +395,7 @@ export abstract class Parent<
   // ---- assistant fan ------------------------------------------------------------------------
 
   protected callbackDisplayAssistant(visible: boolean): void {
-    const values = [this.mode, this.icon1, this.icon2, this.icon3];
-    const to = (value: Animated.Value, toValue: number, duration: number, easing = Easing.cubic) =>
-      Animated.timing(value, { toValue, duration, easing, useNativeDriver: false });
-    this._fanAnimation?.stop();
-    const closing = !visible || this._modeValue !== 0;
-    this._fanAnimation = closing
-      ? Animated.parallel(values.map((value) => to(value, 0, visible ? 150 : 80)))
-      : Animated.parallel([
-          to(this.mode, 1, 150),
-          Animated.sequence(
-            [this.icon1, this.icon2, this.icon3].map((value) =>
-              to(value, 1, 150, Easing.elastic(1)),
-            ),
-          ),
-        ]);
-    this._fanAnimation.start();
+    this._fan.show(visible);
   }
 
   private readonly _chooseGoogle = () => globalThis.mAssistantEmitter.setToGoogle();

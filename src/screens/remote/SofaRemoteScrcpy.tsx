@@ -25,21 +25,13 @@ import * as Ping from '../../platform/ping';
 import type { PingFailure, TrafficStats } from '../../platform/ping';
 import { ScrcpyView } from '../../platform/scrcpyView';
 import { a11yLabel, t } from '../../services/i18n';
-import {
-  BottomSheet,
-  Button,
-  Palette,
-  SegmentedControl,
-  TextStyles,
-  startupWindow,
-  Waiting,
-} from '../../ui';
+import { BottomSheet, TextStyles, startupWindow, Waiting } from '../../ui';
 import { scrcpyGeometry, scrcpyViewHeight } from './picture';
 import { ConnectionError, RemoteHeader, WaitingLine, remoteStyles } from './RemoteParts';
 import { RemoteScreen } from './RemoteScreen';
+import { PingOverlay, ScrcpySettings } from './ScrcpyParts';
 import { PING_TIMEOUT_MS, pingRun, scrcpyPreset, scrcpyStartText } from './scrcpy';
 
-const TYPES = Constant.STREAM_QUALITY_SCRCPY.TYPES;
 const { WIDTH, HEIGHT } = Constant.SCREEN;
 
 export const PING_INTERVAL_MS = 500;
@@ -49,9 +41,6 @@ export const REFRESH_GUARD_MS = 5000;
 export const REFRESH_WAIT_MS = 3000;
 export const PINGS = 5;
 export const SETUP_PINGS = 15;
-const MAX_FPS_CHOICES = [30, 60, 100, 200] as const;
-/** Shown in this wording in every language. */
-const SKIP_STEP = 'Passer cette étape';
 
 export interface SofaRemoteScrcpyState extends ParentState {
   isServerRunning: boolean;
@@ -309,10 +298,6 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     );
   };
 
-  private readonly syncPingServer = (show: boolean): void => {
-    this.setState({ showPing: show });
-  };
-
   private readonly skipStep = (): void => {
     globalThis.mStorage.setStoredScrcpyPass(true);
     this.replace('DeviceNav', { deviceId: this.deviceId, setupComplete: true });
@@ -339,7 +324,9 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
             </Text>
           </View>
         )}
-        {showPing && this.renderPingOverlay()}
+        {showPing && (
+          <PingOverlay ping={this.state.ping} fps={this.state.fps} stats={this.state.stats} />
+        )}
         {address != null && (
           <BottomSheet
             visible={this.state.showConfigModal}
@@ -347,7 +334,16 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
             testID="scrcpy-sheet"
             accessibilityLabel={t('quality')}
           >
-            {this.renderSettings()}
+            <ScrcpySettings
+              selected={this.state.selectedSegment}
+              onQuality={this.setQuality}
+              onSkip={!isServerRunning && isServerError ? this.skipStep : null}
+              developer={this.state.showConfigModalDev}
+              showPing={showPing}
+              onShowPing={this.showPingOverlay}
+              onMjpeg={this.openMjpeg}
+              onMaxFps={this.setMaxFps}
+            />
           </BottomSheet>
         )}
       </View>
@@ -393,87 +389,14 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     );
   }
 
-  private renderPingOverlay(): ReactNode {
-    const { ping, fps, stats } = this.state;
-    return (
-      <View style={styles.pingBox} testID="scrcpy-ping">
-        <Text style={[TextStyles.smaller, TextStyles.light]}>{`Ping: ${ping}ms ${fps}fps`}</Text>
-        <Text style={[TextStyles.tiny, TextStyles.light]}>{stats.receivedNetworkSpeed}</Text>
-      </View>
-    );
-  }
-
-  private renderSettings(): ReactNode {
-    const { isServerRunning, isServerError, selectedSegment, showConfigModalDev, showPing } =
-      this.state;
-    return (
-      <>
-        <Text style={[TextStyles.subtitle, TextStyles.lightWeight, remoteStyles.sheetTitle]}>
-          {t('quality')}
-        </Text>
-        <SegmentedControl
-          testID="scrcpy-presets"
-          accessibilityLabel={t('quality')}
-          options={TYPES}
-          selected={selectedSegment}
-          onChange={this.setQuality}
-          renderLabel={(preset, selected) => (
-            <Text
-              style={[
-                TextStyles.smaller,
-                TextStyles.regularWeight,
-                styles.presetLabel,
-                selected ? styles.selectedLabel : TextStyles.light,
-              ]}
-            >
-              {`${preset.label}\n`}
-              <Text style={[TextStyles.tiny, TextStyles.lightWeight]}>{preset.bitrate}</Text>
-            </Text>
-          )}
-        />
-        {!isServerRunning && isServerError && (
-          <Button
-            testID="scrcpy-skip"
-            title={SKIP_STEP}
-            color={Palette.bright}
-            onPress={this.skipStep}
-          />
-        )}
-        {showConfigModalDev && (
-          <>
-            <View style={styles.devRow}>
-              <Button
-                title="display ping"
-                color={Palette.light}
-                onPress={() => this.syncPingServer(!showPing)}
-              />
-              <Button
-                title="MJPEG"
-                color={Palette.light}
-                onPress={() => this.replace('SofaRemote', { deviceId: this.deviceId, setup: true })}
-              />
-            </View>
-            <View style={styles.devRow}>
-              {MAX_FPS_CHOICES.map((maxFps) => (
-                <Button
-                  key={maxFps}
-                  title={`${maxFps}fps`}
-                  color={Palette.light}
-                  onPress={() => this.setState({ maxFps })}
-                />
-              ))}
-            </View>
-          </>
-        )}
-      </>
-    );
-  }
+  private readonly showPingOverlay = (showPing: boolean) => this.setState({ showPing });
+  private readonly openMjpeg = () =>
+    this.replace('SofaRemote', { deviceId: this.deviceId, setup: true });
+  private readonly setMaxFps = (maxFps: number) => this.setState({ maxFps });
 }
 
 const styles = StyleSheet.create({
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // Dark on the accent fill: white on it would not read.
-  selectedLabel: { color: Palette.primary },
   waitingPicture: {
     position: 'absolute',
     width: 400,
@@ -484,15 +407,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pingBox: {
-    position: 'absolute',
-    top: 5,
-    width: 200,
-    alignSelf: 'center',
-    alignItems: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    padding: 4,
-  },
-  presetLabel: { textAlign: 'center' },
-  devRow: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', marginTop: 8 },
 });
