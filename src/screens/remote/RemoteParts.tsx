@@ -1,10 +1,10 @@
-// What the two remote screens draw alike: the header's "Config." and "Refresh", the waiting line
-// and the connection error.
+// What the two remote screens draw alike: the header's "Config." and "Refresh", the waiting line,
+// the connection error and the settings sheet's presets.
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle, View } from 'react-native';
 
 import { t } from '../../services/i18n';
-import { Button, Icons, Palette, TextStyles, Waiting } from '../../ui';
+import { Button, Icons, Palette, SegmentedControl, TextStyles, Waiting } from '../../ui';
 import { HeaderAction } from '../header/HeaderAction';
 
 export interface RemoteHeaderProps {
@@ -75,6 +75,58 @@ export function ConnectionError({ lines, onRetry }: { lines?: ReactNode; onRetry
   );
 }
 
+export interface PresetPickerProps<T> {
+  testID: string;
+  /** The sheet's title, and the group's accessible name. */
+  title: string;
+  options: readonly T[];
+  selected: T | null;
+  onChange: (preset: T) => void;
+  /** What a preset reads. */
+  label: (preset: T) => ReactNode;
+  /** Added to the style of a preset's text. */
+  labelStyle?: StyleProp<TextStyle>;
+}
+
+/** The settings sheet's title over the row of presets. */
+export function PresetPicker<T>({
+  testID,
+  title,
+  options,
+  selected,
+  onChange,
+  label,
+  labelStyle,
+}: PresetPickerProps<T>) {
+  return (
+    <>
+      <Text style={[TextStyles.subtitle, TextStyles.lightWeight, remoteStyles.sheetTitle]}>
+        {title}
+      </Text>
+      <SegmentedControl
+        testID={testID}
+        accessibilityLabel={title}
+        options={options}
+        selected={selected}
+        onChange={onChange}
+        renderLabel={(preset, isSelected) => (
+          <Text
+            style={[
+              TextStyles.smaller,
+              TextStyles.regularWeight,
+              labelStyle,
+              // Dark on the accent fill: white on it would not read.
+              isSelected ? styles.selectedLabel : TextStyles.light,
+            ]}
+          >
+            {label(preset)}
+          </Text>
+        )}
+      />
+    </>
+  );
+}
+
 export const remoteStyles = StyleSheet.create({
   errorLine: { color: Palette.error, textAlign: 'center', marginBottom: 10 },
   sheetTitle: { color: Palette.light, textAlign: 'center', marginBottom: 12 },
@@ -84,4 +136,5 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   centre: { alignItems: 'center', justifyContent: 'center', padding: 20 },
   line: { textAlign: 'center', marginTop: 10, marginBottom: 10 },
+  selectedLabel: { color: Palette.primary },
 });

@@ -5,8 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Constant, type ScrcpyQualityPreset } from '../../link/Constant';
 import type { TrafficStats } from '../../platform/ping';
 import { t } from '../../services/i18n';
-import { Button, Palette, SegmentedControl, TextStyles } from '../../ui';
-import { remoteStyles } from './RemoteParts';
+import { Button, Palette, TextStyles } from '../../ui';
+import { PresetPicker } from './RemoteParts';
 
 const TYPES = Constant.STREAM_QUALITY_SCRCPY.TYPES;
 const MAX_FPS_CHOICES = [30, 60, 100, 200] as const;
@@ -38,27 +38,18 @@ export function ScrcpySettings({
 }: ScrcpySettingsProps) {
   return (
     <>
-      <Text style={[TextStyles.subtitle, TextStyles.lightWeight, remoteStyles.sheetTitle]}>
-        {t('quality')}
-      </Text>
-      <SegmentedControl
+      <PresetPicker
         testID="scrcpy-presets"
-        accessibilityLabel={t('quality')}
+        title={t('quality')}
         options={TYPES}
         selected={selected}
         onChange={onQuality}
-        renderLabel={(preset, isSelected) => (
-          <Text
-            style={[
-              TextStyles.smaller,
-              TextStyles.regularWeight,
-              styles.presetLabel,
-              isSelected ? styles.selectedLabel : TextStyles.light,
-            ]}
-          >
+        labelStyle={styles.presetLabel}
+        label={(preset) => (
+          <>
             {`${preset.label}\n`}
             <Text style={[TextStyles.tiny, TextStyles.lightWeight]}>{preset.bitrate}</Text>
-          </Text>
+          </>
         )}
       />
       {onSkip != null && (
@@ -108,8 +99,6 @@ export function PingOverlay({
 }
 
 const styles = StyleSheet.create({
-  // Dark on the accent fill: white on it would not read.
-  selectedLabel: { color: Palette.primary },
   pingBox: {
     position: 'absolute',
     top: 5,

@@ -8,7 +8,6 @@ import {
   type LayoutChangeEvent,
   Platform,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 
@@ -23,17 +22,10 @@ import { immersiveModeOn } from '../../platform/phoneState';
 import { TcpSockets, type TcpSocket } from '../../platform/tcpSockets';
 import { WebView } from '../../platform/webView';
 import { a11yLabel, t } from '../../services/i18n';
-import {
-  BottomSheet,
-  Palette,
-  SegmentedControl,
-  TextSlider,
-  TextStyles,
-  startupWindow,
-} from '../../ui';
+import { BottomSheet, Palette, TextSlider, startupWindow } from '../../ui';
 import { allowsNavigation, formatHtml } from './page';
 import { mjpegPictureSize, mjpegViewHeight } from './picture';
-import { ConnectionError, RemoteHeader, WaitingLine, remoteStyles } from './RemoteParts';
+import { ConnectionError, PresetPicker, RemoteHeader, WaitingLine } from './RemoteParts';
 import { RemoteScreen } from './RemoteScreen';
 import {
   TOUCH_PORT,
@@ -366,26 +358,13 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
     const { quality, selectedSegment } = this.state;
     return (
       <>
-        <Text style={[TextStyles.subtitle, TextStyles.lightWeight, remoteStyles.sheetTitle]}>
-          {t('connexion')}
-        </Text>
-        <SegmentedControl
+        <PresetPicker
           testID="remote-presets"
-          accessibilityLabel={t('connexion')}
+          title={t('connexion')}
           options={TYPES}
           selected={selectedSegment}
           onChange={this.setQuality}
-          renderLabel={(preset, selected) => (
-            <Text
-              style={[
-                TextStyles.smaller,
-                TextStyles.regularWeight,
-                selected ? styles.selectedLabel : TextStyles.light,
-              ]}
-            >
-              {preset.label}
-            </Text>
-          )}
+          label={(preset) => preset.label}
         />
         <TextSlider
           testID="remote-quality"
@@ -406,6 +385,4 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
 
 const styles = StyleSheet.create({
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // Dark on the accent fill: white on it would not read.
-  selectedLabel: { color: Palette.primary },
 });
