@@ -7,27 +7,30 @@
 // and one that breaks a limit is closed, while the host and the other clients carry on.
 import type { WebSocket } from 'ws';
 
-import type {
-  BleCentral,
-  BleCharacteristic,
-  BleDevice,
-  BleService,
-  Subscription,
-} from '../../src/platform/ble';
+import type { BleCentral, BleDevice, Subscription } from '../../src/platform/ble';
 import {
-  CALL_OPS,
-  HOST_CLOSE,
-  SUBSCRIBE_OPS,
+  isCallOp,
+  isSubscribeOp,
+  type Answer,
+  type BleOp,
   type CallOp,
-  type ResultKind,
+  type ListeningOp,
+  type OpArgs,
   type SubscribeOp,
+} from '../../src/platform/ble.ops';
+import {
+  HOST_CLOSE,
+  answerToWire,
+  errorToWire,
+  eventMessage,
+  isRecord,
+  type HostMessage,
   type WireError,
   type WireTransport,
 } from '../../src/platform/ble.wire';
 import { BLE_ERROR_CODES as E, bleError } from '../../src/platform/bleObjects';
 import { log } from '../../src/platform/logger';
 
-const UNKNOWN_ERROR = 0;
 const MAX_TEXT = 256;
 const MAX_BASE64 = 8192;
 const MAX_LIST = 64;
@@ -52,6 +55,8 @@ export const CLIENT_LIMITS = {
   maxWaiting: 1024,
 } as const;
 
+// What a client may send in each place. A transaction id under which the op runs is `tx?`; one
+// that names another op's transaction is `tx`.
 type ArgKind =
   | 'text'
   | 'text?'
@@ -60,10 +65,31 @@ type ArgKind =
   | 'base64'
   | 'options?'
   | 'options|null'
+  | 'tx'
   | 'tx?'
   | 'bool?';
 
-const ARGS: Record<CallOp | SubscribeOp, readonly ArgKind[]> = {
+/** The kinds that fit a parameter of the contract's type. */
+type ArgKindFor<T> = [T] extends [string]
+  ? 'text' | 'base64' | 'tx'
+  : [T] extends [string | undefined]
+    ? 'text?' | 'tx?'
+    : [T] extends [string[]]
+      ? 'texts'
+      : [T] extends [string[] | null]
+        ? 'texts|null'
+        : [T] extends [boolean | undefined]
+          ? 'bool?'
+          : [T] extends [object | undefined]
+            ? 'options?'
+            : [T] extends [object | null]
+              ? 'options|null'
+              : never;
+
+type ArgKindsFor<P extends readonly unknown[]> = { readonly [I in keyof P]-?: ArgKindFor<P[I]> };
+
+/** Each op's arguments, one kind a place: the contract's, but the listener. */
+const ARGS: { readonly [K in BleOp]: ArgKindsFor<OpArgs<K>> } = {
   setLogLevel: ['text'],
   destroy: [],
   state: [],
@@ -82,17 +108,13 @@ const ARGS: Record<CallOp | SubscribeOp, readonly ArgKind[]> = {
   writeCharacteristicWithResponseForDevice: ['text', 'text', 'text', 'base64', 'tx?'],
   writeCharacteristicWithoutResponseForDevice: ['text', 'text', 'text', 'base64', 'tx?'],
   monitorCharacteristicForDevice: ['text', 'text', 'text', 'tx?'],
-  cancelTransaction: ['text'],
+  cancelTransaction: ['tx'],
 };
 
 class BadRequest extends Error {}
 
 function isText(value: unknown, max = MAX_TEXT): value is string {
   return typeof value === 'string' && value.length <= max;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value != null && !Array.isArray(value);
 }
 
 /** Options keep only flat primitive members: nothing a client sends reaches deeper. */
@@ -111,6 +133,7 @@ function checkArg(kind: ArgKind, value: unknown, position: number, op: string): 
   const absent = value === undefined || value === null;
   switch (kind) {
     case 'text':
+    case 'tx':
       return isText(value) ? value : fail('a text');
     case 'text?':
     case 'tx?':
@@ -129,7 +152,7 @@ function checkArg(kind: ArgKind, value: unknown, position: number, op: string): 
     case 'options?':
     case 'options|null': {
       if (absent) return kind === 'options?' ? undefined : null;
-      if (!isPlainObject(value)) return fail('an object');
+      if (!isRecord(value)) return fail('an object');
       const options = flatOptions(value);
       const timeout = options.timeout;
       if (
@@ -151,92 +174,16 @@ function checkArg(kind: ArgKind, value: unknown, position: number, op: string): 
   }
 }
 
-export function wireError(error: unknown): WireError {
-  if (isPlainObject(error) || error instanceof Error) {
-    const fields = error as Record<string, unknown>;
-    if (typeof fields.errorCode === 'number') {
-      return {
-        errorCode: fields.errorCode,
-        message: String(fields.message ?? ''),
-        reason: typeof fields.reason === 'string' ? fields.reason : null,
-        attErrorCode: typeof fields.attErrorCode === 'number' ? fields.attErrorCode : null,
-      };
-    }
-  }
-  const message = error instanceof Error ? error.message : String(error);
-  return { errorCode: UNKNOWN_ERROR, message, reason: null, attErrorCode: null };
-}
-
 function badRequest(message: string): WireError {
-  return { errorCode: UNKNOWN_ERROR, message, reason: 'bad request', attErrorCode: null };
+  return { errorCode: E.UnknownError, message, reason: 'bad request', attErrorCode: null };
 }
 
-function plainDevice(d: BleDevice) {
-  return {
-    id: d.id,
-    name: d.name,
-    rssi: d.rssi,
-    mtu: d.mtu,
-    manufacturerData: d.manufacturerData,
-    rawScanRecord: d.rawScanRecord,
-    serviceData: d.serviceData,
-    serviceUUIDs: d.serviceUUIDs,
-    localName: d.localName,
-    txPowerLevel: d.txPowerLevel,
-    solicitedServiceUUIDs: d.solicitedServiceUUIDs,
-    isConnectable: d.isConnectable,
-    overflowServiceUUIDs: d.overflowServiceUUIDs,
-  };
+/** Where an op takes a transaction id, and whether the op runs under it. */
+function transactionArg(op: BleOp): { at: number; runsUnder: boolean } | null {
+  const kinds: readonly ArgKind[] = ARGS[op];
+  const at = kinds.findIndex((kind) => kind === 'tx' || kind === 'tx?');
+  return at < 0 ? null : { at, runsUnder: kinds[at] === 'tx?' };
 }
-
-function plainService(s: BleService) {
-  return { id: s.id, uuid: s.uuid, deviceID: s.deviceID, isPrimary: s.isPrimary };
-}
-
-function plainCharacteristic(c: BleCharacteristic) {
-  return {
-    id: c.id,
-    uuid: c.uuid,
-    serviceID: c.serviceID,
-    serviceUUID: c.serviceUUID,
-    deviceID: c.deviceID,
-    isReadable: c.isReadable,
-    isWritableWithResponse: c.isWritableWithResponse,
-    isWritableWithoutResponse: c.isWritableWithoutResponse,
-    isNotifiable: c.isNotifiable,
-    isNotifying: c.isNotifying,
-    isIndicatable: c.isIndicatable,
-    value: c.value,
-  };
-}
-
-function serialize(kind: ResultKind, value: unknown): unknown {
-  switch (kind) {
-    case 'void':
-      return null;
-    case 'plain':
-      return value ?? null;
-    case 'device':
-      return plainDevice(value as BleDevice);
-    case 'devices':
-      return (value as BleDevice[]).map(plainDevice);
-    case 'services':
-      return (value as BleService[]).map(plainService);
-    case 'characteristic':
-      return plainCharacteristic(value as BleCharacteristic);
-    case 'characteristics':
-      return (value as BleCharacteristic[]).map(plainCharacteristic);
-  }
-}
-
-const TX_ARG: Partial<Record<CallOp | SubscribeOp, number>> = {
-  discoverAllServicesAndCharacteristicsForDevice: 1,
-  readCharacteristicForDevice: 3,
-  writeCharacteristicWithResponseForDevice: 4,
-  writeCharacteristicWithoutResponseForDevice: 4,
-  monitorCharacteristicForDevice: 3,
-  cancelTransaction: 0,
-};
 
 type Entry = { subscription: Subscription; deviceId: string | null; kind: SubscribeOp };
 
@@ -321,7 +268,7 @@ class Session {
     this.transport.close(code, reason);
   }
 
-  private send(message: object): void {
+  private send(message: HostMessage): void {
     if (this.closed) return;
     try {
       this.transport.send(JSON.stringify(message));
@@ -384,10 +331,10 @@ class Session {
       this.send({ t: 'error', id: null, error: badRequest('Malformed message: not JSON') });
       return;
     }
-    const id = isPlainObject(message) ? message.id : undefined;
+    const id = isRecord(message) ? message.id : undefined;
     const validId = Number.isSafeInteger(id) && (id as number) >= 0 ? (id as number) : null;
     try {
-      if (!isPlainObject(message)) throw new BadRequest('Malformed message: not an object');
+      if (!isRecord(message)) throw new BadRequest('Malformed message: not an object');
       if (validId == null) throw new BadRequest('Malformed message: id must be a whole number');
       switch (message.t) {
         case 'call':
@@ -403,41 +350,39 @@ class Session {
           throw new BadRequest(`Malformed message: unknown type ${JSON.stringify(message.t)}`);
       }
     } catch (error) {
-      const detail = error instanceof BadRequest ? badRequest(error.message) : wireError(error);
+      const detail = error instanceof BadRequest ? badRequest(error.message) : errorToWire(error);
       this.send({ t: 'error', id: validId, error: detail });
     }
   }
 
-  private checkedArgs(op: CallOp | SubscribeOp, args: unknown): unknown[] {
+  private checkedArgs(op: BleOp, args: unknown): unknown[] {
     if (args !== undefined && !Array.isArray(args)) {
       throw new BadRequest(`Bad arguments for ${op}: args must be a list`);
     }
     const given = (args ?? []) as unknown[];
-    const kinds = ARGS[op];
+    const kinds: readonly ArgKind[] = ARGS[op];
     if (given.length > kinds.length) {
       throw new BadRequest(`Bad arguments for ${op}: at most ${kinds.length} expected`);
     }
     const checked = kinds.map((kind, i) => checkArg(kind, given[i], i, op));
-    const txAt = TX_ARG[op];
+    const tx = transactionArg(op);
     // The central sees this client's ids under its own prefix.
-    if (txAt != null && typeof checked[txAt] === 'string') {
-      checked[txAt] = this.prefix + (checked[txAt] as string);
+    if (tx != null && typeof checked[tx.at] === 'string') {
+      checked[tx.at] = this.prefix + (checked[tx.at] as string);
     }
     return checked;
   }
 
   private call(id: number, op: unknown, args: unknown): void {
-    if (typeof op !== 'string' || !Object.hasOwn(CALL_OPS, op)) {
-      throw new BadRequest(`Unknown operation ${JSON.stringify(op)}`);
-    }
-    const callOp = op as CallOp;
+    if (!isCallOp(op)) throw new BadRequest(`Unknown operation ${JSON.stringify(op)}`);
+    const callOp = op;
     const checked = this.checkedArgs(callOp, args);
     if (this.callsInFlight >= CLIENT_LIMITS.maxCallsInFlight) {
       this.closeFor(HOST_CLOSE.TOO_MANY_REQUESTS, 'too many calls in flight');
       return;
     }
-    const txAt = callOp === 'cancelTransaction' ? undefined : TX_ARG[callOp];
-    const tx = txAt == null ? undefined : checked[txAt];
+    const txArg = transactionArg(callOp);
+    const tx = txArg?.runsUnder ? checked[txArg.at] : undefined;
     if (typeof tx === 'string') this.transactions.add(tx);
     const deviceId = checked[0] as string;
     // Held from the attempt on: a connection that completes after the client has gone would
@@ -453,14 +398,14 @@ class Session {
           this.devices.set(deviceId, value as BleDevice);
           this.bridge.watchLink(deviceId);
         }
-        this.send({ t: 'result', id, value: serialize(CALL_OPS[callOp], value) });
+        this.send({ t: 'result', id, value: answerToWire(callOp, value as Answer<CallOp>) });
       })
       .catch((error: unknown) => {
         // A failed attempt holds nothing; an earlier link of this client's stays held.
         if (callOp === 'connectToDevice' && this.devices.get(deviceId) === null) {
           this.devices.delete(deviceId);
         }
-        this.send({ t: 'error', id, error: wireError(error) });
+        this.send({ t: 'error', id, error: errorToWire(error) });
       })
       .finally(() => {
         this.callsInFlight -= 1;
@@ -470,7 +415,6 @@ class Session {
 
   private run(id: number, op: CallOp, args: unknown[]): Promise<unknown> {
     const c = this.central;
-    const a = args as never[];
     try {
       switch (op) {
         case 'destroy':
@@ -478,8 +422,9 @@ class Session {
           this.release();
           return Promise.resolve();
         case 'startDeviceScan': {
+          const [uuids, options] = args as OpArgs<typeof op>;
           this.bridge.scanOwner = this;
-          return c.startDeviceScan(a[0], a[1], this.deviceForwarder(id));
+          return c.startDeviceScan(uuids, options, this.deviceForwarder(op, id));
         }
         case 'stopDeviceScan':
           // Another client's scan has replaced this one's: that scan is not this client's to stop.
@@ -488,21 +433,31 @@ class Session {
           }
           this.bridge.scanOwner = null;
           return c.stopDeviceScan();
-        case 'connectedDevices':
+        case 'connectedDevices': {
+          const [uuids] = args as OpArgs<typeof op>;
           // Another client's links are another phone's.
-          return c.connectedDevices(a[0]).then((list) => list.filter((d) => this.holds(d.id)));
-        case 'isDeviceConnected':
-          return this.holds(a[0]) ? c.isDeviceConnected(a[0]) : Promise.resolve(false);
-        case 'cancelDeviceConnection':
-          return this.cancelConnection(a[0]);
-        default: {
-          const method = c[op] as (...params: unknown[]) => Promise<unknown>;
-          return Promise.resolve(method.apply(c, args));
+          return c.connectedDevices(uuids).then((list) => list.filter((d) => this.holds(d.id)));
         }
+        case 'isDeviceConnected': {
+          const [deviceId] = args as OpArgs<typeof op>;
+          return this.holds(deviceId) ? c.isDeviceConnected(deviceId) : Promise.resolve(false);
+        }
+        case 'cancelDeviceConnection': {
+          const [deviceId] = args as OpArgs<typeof op>;
+          return this.cancelConnection(deviceId);
+        }
+        default:
+          return this.pass(op, args as OpArgs<typeof op>);
       }
     } catch (error) {
       return Promise.reject(error);
     }
+  }
+
+  /** An op the shared central answers as it is; one with a listener needs a case of its own. */
+  private pass<K extends Exclude<CallOp, ListeningOp>>(op: K, args: OpArgs<K>): Promise<Answer<K>> {
+    const method = this.central[op] as (...params: OpArgs<K>) => Promise<Answer<K>>;
+    return Promise.resolve(method.apply(this.central, args));
   }
 
   /**
@@ -519,7 +474,7 @@ class Session {
     for (const [subId, entry] of [...this.subscriptions]) {
       if (entry.deviceId !== deviceId) continue;
       if (entry.kind === 'onDeviceDisconnected' && device != null) {
-        this.send({ t: 'event', id: subId, error: null, value: plainDevice(device) });
+        this.send(eventMessage('onDeviceDisconnected', subId, null, device));
       } else if (entry.kind === 'monitorCharacteristicForDevice') {
         this.subscriptions.delete(subId);
         entry.subscription.remove();
@@ -530,29 +485,25 @@ class Session {
       : Promise.reject(bleError(E.DeviceNotConnected, { deviceID: deviceId }));
   }
 
-  private deviceForwarder(id: number, watched: string | null = null) {
+  private deviceForwarder(
+    op: 'startDeviceScan' | 'onDeviceDisconnected',
+    id: number,
+    watched: string | null = null,
+  ) {
     return (error: unknown, device: BleDevice | null) => {
       if (watched != null && this.leftToOthers.has(watched)) {
         // The link this client let go has ended now; it was told when it let go.
         if (error == null) this.leftToOthers.delete(watched);
         return;
       }
-      this.send({
-        t: 'event',
-        id,
-        error: error == null ? null : wireError(error),
-        value: device == null ? null : plainDevice(device),
-      });
+      this.send(eventMessage(op, id, error, device));
     };
   }
 
   private subscribe(id: number, op: unknown, args: unknown): void {
-    if (typeof op !== 'string' || !(SUBSCRIBE_OPS as readonly string[]).includes(op)) {
-      throw new BadRequest(`Unknown subscription ${JSON.stringify(op)}`);
-    }
+    if (!isSubscribeOp(op)) throw new BadRequest(`Unknown subscription ${JSON.stringify(op)}`);
     if (this.subscriptions.has(id)) throw new BadRequest(`Subscription ${id} already exists`);
-    const subOp = op as SubscribeOp;
-    const a = this.checkedArgs(subOp, args) as never[];
+    const checked = this.checkedArgs(op, args);
     if (this.subscriptions.size >= CLIENT_LIMITS.maxSubscriptions) {
       this.closeFor(HOST_CLOSE.TOO_MANY_REQUESTS, 'too many subscriptions');
       return;
@@ -560,24 +511,28 @@ class Session {
     const c = this.central;
     let subscription: Subscription;
     let deviceId: string | null = null;
-    switch (subOp) {
-      case 'onStateChange':
+    switch (op) {
+      case 'onStateChange': {
+        const [emitCurrentState] = checked as OpArgs<typeof op>;
         subscription = c.onStateChange(
-          (state) => this.send({ t: 'event', id, error: null, value: state }),
-          a[0] ?? false,
+          (state) => this.send(eventMessage(op, id, null, state)),
+          emitCurrentState ?? false,
         );
         break;
-      case 'onDeviceDisconnected':
-        deviceId = a[0];
-        subscription = c.onDeviceDisconnected(a[0], this.deviceForwarder(id, a[0]));
+      }
+      case 'onDeviceDisconnected': {
+        [deviceId] = checked as OpArgs<typeof op>;
+        subscription = c.onDeviceDisconnected(deviceId, this.deviceForwarder(op, id, deviceId));
         break;
+      }
       case 'monitorCharacteristicForDevice': {
-        deviceId = a[0];
+        const [device, service, characteristicUuid, tx] = checked as OpArgs<typeof op>;
+        deviceId = device;
         let ended = false;
         subscription = c.monitorCharacteristicForDevice(
-          a[0],
-          a[1],
-          a[2],
+          device,
+          service,
+          characteristicUuid,
           (error, characteristic) => {
             // A monitor ends with its one error. Kept, its removal at the client's departure
             // would cancel whatever runs under the same transaction id by then.
@@ -587,20 +542,15 @@ class Session {
                 this.subscriptions.delete(id);
               }
             }
-            this.send({
-              t: 'event',
-              id,
-              error: error == null ? null : wireError(error),
-              value: characteristic == null ? null : plainCharacteristic(characteristic),
-            });
+            this.send(eventMessage(op, id, error, characteristic));
           },
-          a[3],
+          tx,
         );
         if (ended) return;
         break;
       }
     }
-    this.subscriptions.set(id, { subscription, deviceId, kind: subOp });
+    this.subscriptions.set(id, { subscription, deviceId, kind: op });
   }
 
   private unsubscribe(id: number): void {

@@ -2,14 +2,7 @@
 // which runs the calls on its in-process central over virtual sofas. Semantics (scans,
 // transactions, faults) live there; this side only sends calls, rebuilds the answers as the
 // library's objects and hands events to their listeners.
-import {
-  CentralBleError,
-  CentralCharacteristic,
-  CentralDevice,
-  CentralService,
-  BLE_ERROR_CODES,
-  bleError,
-} from './bleObjects';
+import { BLE_ERROR_CODES, bleError } from './bleObjects';
 import { log } from './logger';
 import type {
   Base64,
@@ -32,36 +25,41 @@ import type {
   prepareCentral as ContractPrepareCentral,
 } from './ble';
 import {
-  CALL_OPS,
+  eventsOf,
+  type Answer,
   type CallOp,
   type EventKind,
-  type HostMessage,
-  type ResultKind,
+  type EventsOf,
+  type OpArgs,
   type SubscribeOp,
+} from './ble.ops';
+import {
+  answerFromWire,
+  errorFromWire,
+  eventFromWire,
+  isRecord,
+  type ClientMessage,
+  type HostMessage,
   type WireError,
   type WireTransport,
 } from './ble.wire';
 
 type Pending = {
-  kind: ResultKind;
+  op: CallOp;
   resolve: (value: unknown) => void;
   reject: (error: BleError) => void;
 };
 
 type StateListener = { listener: (state: State) => void; awaitsCurrent: boolean };
 
-type Listener =
-  | { kind: 'state'; listener: (state: State) => void }
-  | { kind: 'device'; listener: DeviceListener }
-  | { kind: 'characteristic'; listener: CharacteristicListener };
-
-function toError(fields: WireError): BleError {
-  return new CentralBleError(fields) as unknown as BleError;
+/** The listener of each kind of event. */
+interface Heard {
+  state: (state: State) => void;
+  device: DeviceListener;
+  characteristic: CharacteristicListener;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value != null && !Array.isArray(value);
-}
+type Listener = { [K in EventKind]: { kind: K; listener: Heard[K] } }[EventKind];
 
 export class WebSocketCentral implements BleCentral {
   private nextId = 1;
@@ -78,14 +76,11 @@ export class WebSocketCentral implements BleCentral {
   constructor(private readonly transport: WireTransport) {
     transport.onMessage((text) => this.receive(text));
     transport.onClose(() => this.lose());
-    this.subscribe('onStateChange', [true], {
-      kind: 'state',
-      listener: (state) => this.adapterChanged(state),
-    });
+    this.subscribe('onStateChange', [true], (state) => this.adapterChanged(state));
   }
 
   setLogLevel(logLevel: LogLevel): Promise<LogLevel> {
-    return this.call('setLogLevel', [logLevel]) as Promise<LogLevel>;
+    return this.call('setLogLevel', [logLevel]);
   }
 
   async destroy(): Promise<void> {
@@ -100,7 +95,7 @@ export class WebSocketCentral implements BleCentral {
   }
 
   state(): Promise<State> {
-    return this.call('state', []) as Promise<State>;
+    return this.call('state', []);
   }
 
   onStateChange(listener: (newState: State) => void, emitCurrentState = false): Subscription {
@@ -139,36 +134,33 @@ export class WebSocketCentral implements BleCentral {
     this.dropScanListener();
     const id = this.allocate();
     this.scanId = id;
-    this.listeners.set(id, { kind: 'device', listener });
-    return this.send(id, 'call', 'startDeviceScan', [UUIDs, options]) as Promise<void>;
+    this.listeners.set(id, { kind: eventsOf('startDeviceScan'), listener } as Listener);
+    return this.send(id, 'startDeviceScan', [UUIDs, options]);
   }
 
   stopDeviceScan(): Promise<void> {
     this.dropScanListener();
-    return this.call('stopDeviceScan', []) as Promise<void>;
+    return this.call('stopDeviceScan', []);
   }
 
   connectedDevices(serviceUUIDs: UUID[]): Promise<BleDevice[]> {
-    return this.call('connectedDevices', [serviceUUIDs]) as Promise<BleDevice[]>;
+    return this.call('connectedDevices', [serviceUUIDs]);
   }
 
   connectToDevice(deviceIdentifier: DeviceId, options?: ConnectionOptions): Promise<BleDevice> {
-    return this.call('connectToDevice', [deviceIdentifier, options]) as Promise<BleDevice>;
+    return this.call('connectToDevice', [deviceIdentifier, options]);
   }
 
   cancelDeviceConnection(deviceIdentifier: DeviceId): Promise<BleDevice> {
-    return this.call('cancelDeviceConnection', [deviceIdentifier]) as Promise<BleDevice>;
+    return this.call('cancelDeviceConnection', [deviceIdentifier]);
   }
 
   onDeviceDisconnected(deviceIdentifier: DeviceId, listener: DeviceListener): Subscription {
-    return this.subscribe('onDeviceDisconnected', [deviceIdentifier], {
-      kind: 'device',
-      listener,
-    });
+    return this.subscribe('onDeviceDisconnected', [deviceIdentifier], listener);
   }
 
   isDeviceConnected(deviceIdentifier: DeviceId): Promise<boolean> {
-    return this.call('isDeviceConnected', [deviceIdentifier]) as Promise<boolean>;
+    return this.call('isDeviceConnected', [deviceIdentifier]);
   }
 
   discoverAllServicesAndCharacteristicsForDevice(
@@ -178,20 +170,18 @@ export class WebSocketCentral implements BleCentral {
     return this.call('discoverAllServicesAndCharacteristicsForDevice', [
       deviceIdentifier,
       transactionId,
-    ]) as Promise<BleDevice>;
+    ]);
   }
 
   servicesForDevice(deviceIdentifier: DeviceId): Promise<BleService[]> {
-    return this.call('servicesForDevice', [deviceIdentifier]) as Promise<BleService[]>;
+    return this.call('servicesForDevice', [deviceIdentifier]);
   }
 
   characteristicsForDevice(
     deviceIdentifier: DeviceId,
     serviceUUID: UUID,
   ): Promise<BleCharacteristic[]> {
-    return this.call('characteristicsForDevice', [deviceIdentifier, serviceUUID]) as Promise<
-      BleCharacteristic[]
-    >;
+    return this.call('characteristicsForDevice', [deviceIdentifier, serviceUUID]);
   }
 
   readCharacteristicForDevice(
@@ -205,7 +195,7 @@ export class WebSocketCentral implements BleCentral {
       serviceUUID,
       characteristicUUID,
       transactionId,
-    ]) as Promise<BleCharacteristic>;
+    ]);
   }
 
   writeCharacteristicWithResponseForDevice(
@@ -221,7 +211,7 @@ export class WebSocketCentral implements BleCentral {
       characteristicUUID,
       base64Value,
       transactionId,
-    ]) as Promise<BleCharacteristic>;
+    ]);
   }
 
   writeCharacteristicWithoutResponseForDevice(
@@ -237,7 +227,7 @@ export class WebSocketCentral implements BleCentral {
       characteristicUUID,
       base64Value,
       transactionId,
-    ]) as Promise<BleCharacteristic>;
+    ]);
   }
 
   monitorCharacteristicForDevice(
@@ -250,12 +240,12 @@ export class WebSocketCentral implements BleCentral {
     return this.subscribe(
       'monitorCharacteristicForDevice',
       [deviceIdentifier, serviceUUID, characteristicUUID, transactionId],
-      { kind: 'characteristic', listener },
+      listener,
     );
   }
 
   cancelTransaction(transactionId: TransactionId): Promise<void> {
-    return this.call('cancelTransaction', [transactionId]) as Promise<void>;
+    return this.call('cancelTransaction', [transactionId]);
   }
 
   private allocate(): number {
@@ -264,19 +254,19 @@ export class WebSocketCentral implements BleCentral {
     return id;
   }
 
-  private call(op: CallOp, args: unknown[]): Promise<unknown> {
-    return this.send(this.allocate(), 'call', op, args);
+  private call<K extends CallOp>(op: K, args: OpArgs<K>): Promise<Answer<K>> {
+    return this.send(this.allocate(), op, args);
   }
 
-  private send(id: number, t: 'call', op: CallOp, args: unknown[]): Promise<unknown> {
+  private send<K extends CallOp>(id: number, op: K, args: OpArgs<K>): Promise<Answer<K>> {
     if (this.destroyed) {
       return Promise.reject(bleError(BLE_ERROR_CODES.BluetoothManagerDestroyed));
     }
     if (this.linkLost) return Promise.reject(this.lostError());
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { kind: CALL_OPS[op], resolve, reject });
+      this.pending.set(id, { op, resolve: resolve as (value: unknown) => void, reject });
       try {
-        this.transport.send(JSON.stringify({ t, id, op, args }));
+        this.transport.send(JSON.stringify({ t: 'call', id, op, args } satisfies ClientMessage));
       } catch {
         this.pending.delete(id);
         reject(this.lostError());
@@ -284,10 +274,14 @@ export class WebSocketCentral implements BleCentral {
     });
   }
 
-  private subscribe(op: SubscribeOp, args: unknown[], entry: Listener): Subscription {
+  private subscribe<K extends SubscribeOp>(
+    op: K,
+    args: OpArgs<K>,
+    listener: Heard[EventsOf<K>],
+  ): Subscription {
     const id = this.allocate();
     if (!this.destroyed && !this.linkLost) {
-      this.listeners.set(id, entry);
+      this.listeners.set(id, { kind: eventsOf(op), listener } as Listener);
       this.post({ t: 'sub', id, op, args });
     }
     return {
@@ -297,7 +291,7 @@ export class WebSocketCentral implements BleCentral {
     };
   }
 
-  private post(message: object): void {
+  private post(message: ClientMessage): void {
     if (this.linkLost || this.destroyed) return;
     try {
       this.transport.send(JSON.stringify(message));
@@ -330,8 +324,8 @@ export class WebSocketCentral implements BleCentral {
         const pending = this.pending.get(message.id);
         if (pending == null) return;
         this.pending.delete(message.id);
-        if (message.t === 'error') pending.reject(toError(message.error));
-        else pending.resolve(this.rebuild(pending.kind, message.value));
+        if (message.t === 'error') pending.reject(errorFromWire(message.error));
+        else pending.resolve(answerFromWire(pending.op, message.value, this));
         return;
       }
       case 'event':
@@ -345,49 +339,22 @@ export class WebSocketCentral implements BleCentral {
   private dispatch(id: number, error: WireError | null, value: unknown): void {
     const entry = this.listeners.get(id);
     if (entry == null) return;
+    const failure = error == null ? null : errorFromWire(error);
     switch (entry.kind) {
       case 'state':
-        entry.listener(value as State);
+        entry.listener(eventFromWire('state', value, this));
         return;
       case 'device':
-        entry.listener(
-          error == null ? null : toError(error),
-          isRecord(value) ? (this.rebuild('device', value) as BleDevice) : null,
-        );
+        entry.listener(failure, eventFromWire('device', value, this));
         return;
       case 'characteristic':
-        entry.listener(
-          error == null ? null : toError(error),
-          isRecord(value) ? (this.rebuild('characteristic', value) as BleCharacteristic) : null,
-        );
+        entry.listener(failure, eventFromWire('characteristic', value, this));
         return;
-    }
-  }
-
-  private rebuild(kind: ResultKind | EventKind, value: unknown): unknown {
-    const list = (make: (item: never) => unknown) =>
-      Array.isArray(value) ? value.map((item) => make(item as never)) : [];
-    switch (kind) {
-      case 'void':
-        return undefined;
-      case 'plain':
-      case 'state':
-        return value;
-      case 'device':
-        return new CentralDevice(value as never, this);
-      case 'devices':
-        return list((item) => new CentralDevice(item, this));
-      case 'services':
-        return list((item) => new CentralService(item, this));
-      case 'characteristic':
-        return new CentralCharacteristic(value as never, this);
-      case 'characteristics':
-        return list((item) => new CentralCharacteristic(item, this));
     }
   }
 
   private lostError(): BleError {
-    return toError({
+    return errorFromWire({
       errorCode: BLE_ERROR_CODES.UnknownError,
       message: 'Connection to the BLE host was lost',
       reason: 'host link lost',
