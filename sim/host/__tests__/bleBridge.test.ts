@@ -3,7 +3,7 @@ import { Buffer } from 'buffer';
 
 import { SOFA_UUIDS } from '../../../src/link/gatt';
 import type { BleCharacteristic, BleError } from '../../../src/platform/ble';
-import { WebSocketCentral } from '../../../src/platform/ble.web';
+import { WebSocketCentral } from '../../../src/platform/bleSocketCentral.web';
 import { createMemoryPipe, HOST_CLOSE, type WireTransport } from '../../../src/platform/ble.wire';
 import { BLE_ERROR_CODES as E } from '../../../src/platform/bleObjects';
 import { InProcessCentral } from '../../InProcessCentral';
