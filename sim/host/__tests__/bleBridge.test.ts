@@ -8,7 +8,8 @@ import { createMemoryPipe, HOST_CLOSE, type WireTransport } from '../../../src/p
 import { BLE_ERROR_CODES as E } from '../../../src/platform/bleObjects';
 import { InProcessCentral } from '../../InProcessCentral';
 import { VirtualSofa } from '../../sofa';
-import { BleBridge, CLIENT_LIMITS } from '../bleBridge';
+import { BleBridge } from '../bleBridge';
+import { CLIENT_LIMITS } from '../bridge/limits';
 
 const ID = 'AA:BB:CC:00:00:01';
 const S = SOFA_UUIDS.SERVICE;
