@@ -69,36 +69,47 @@ type EventKindOf<L> = [L] extends [DeviceListener]
       ? 'state'
       : never;
 
-/** What the contract says of a method: a Subscription carries events, a promise an answer. */
+/** How many arguments a method takes but its listener, optional ones counted. */
+type ArgCountOf<M> = M extends (...args: infer P) => unknown
+  ? Required<WithoutListener<P>>['length']
+  : never;
+
+/**
+ * What the contract says of a method: a Subscription carries events, a promise an answer; and
+ * how many arguments go to the side that runs it.
+ */
 type OpSpec<M> = M extends (...args: never[]) => infer R
-  ? [R] extends [Subscription]
-    ? { readonly events: EventKindOf<ListenerOf<M>> }
-    : [ListenerOf<M>] extends [never]
-      ? { readonly answer: ResultKindOf<Awaited<R>> }
-      : { readonly answer: ResultKindOf<Awaited<R>>; readonly events: EventKindOf<ListenerOf<M>> }
+  ? { readonly args: ArgCountOf<M> } & ([R] extends [Subscription]
+      ? { readonly events: EventKindOf<ListenerOf<M>> }
+      : [ListenerOf<M>] extends [never]
+        ? { readonly answer: ResultKindOf<Awaited<R>> }
+        : {
+            readonly answer: ResultKindOf<Awaited<R>>;
+            readonly events: EventKindOf<ListenerOf<M>>;
+          })
   : never;
 
 export const BLE_OPS = {
-  setLogLevel: { answer: 'plain' },
-  destroy: { answer: 'void' },
-  state: { answer: 'plain' },
-  stopDeviceScan: { answer: 'void' },
-  connectedDevices: { answer: 'devices' },
-  connectToDevice: { answer: 'device' },
-  cancelDeviceConnection: { answer: 'device' },
-  isDeviceConnected: { answer: 'plain' },
-  discoverAllServicesAndCharacteristicsForDevice: { answer: 'device' },
-  servicesForDevice: { answer: 'services' },
-  characteristicsForDevice: { answer: 'characteristics' },
-  readCharacteristicForDevice: { answer: 'characteristic' },
-  writeCharacteristicWithResponseForDevice: { answer: 'characteristic' },
-  writeCharacteristicWithoutResponseForDevice: { answer: 'characteristic' },
-  cancelTransaction: { answer: 'void' },
+  setLogLevel: { answer: 'plain', args: 1 },
+  destroy: { answer: 'void', args: 0 },
+  state: { answer: 'plain', args: 0 },
+  stopDeviceScan: { answer: 'void', args: 0 },
+  connectedDevices: { answer: 'devices', args: 1 },
+  connectToDevice: { answer: 'device', args: 2 },
+  cancelDeviceConnection: { answer: 'device', args: 1 },
+  isDeviceConnected: { answer: 'plain', args: 1 },
+  discoverAllServicesAndCharacteristicsForDevice: { answer: 'device', args: 2 },
+  servicesForDevice: { answer: 'services', args: 1 },
+  characteristicsForDevice: { answer: 'characteristics', args: 2 },
+  readCharacteristicForDevice: { answer: 'characteristic', args: 4 },
+  writeCharacteristicWithResponseForDevice: { answer: 'characteristic', args: 5 },
+  writeCharacteristicWithoutResponseForDevice: { answer: 'characteristic', args: 5 },
+  cancelTransaction: { answer: 'void', args: 1 },
   // Answered once when the scan has started; devices then arrive as events.
-  startDeviceScan: { answer: 'void', events: 'device' },
-  onStateChange: { events: 'state' },
-  onDeviceDisconnected: { events: 'device' },
-  monitorCharacteristicForDevice: { events: 'characteristic' },
+  startDeviceScan: { answer: 'void', events: 'device', args: 2 },
+  onStateChange: { events: 'state', args: 1 },
+  onDeviceDisconnected: { events: 'device', args: 1 },
+  monitorCharacteristicForDevice: { events: 'characteristic', args: 4 },
 } as const satisfies { readonly [K in BleOp]: OpSpec<BleCentral[K]> };
 
 type Ops = typeof BLE_OPS;

@@ -5,29 +5,23 @@
 import { BLE_ERROR_CODES, bleError } from './bleObjects';
 import { log } from './logger';
 import type {
-  Base64,
   BleCentral,
-  BleCharacteristic,
-  BleDevice,
   BleError,
-  BleService,
   CharacteristicListener,
-  ConnectionOptions,
-  DeviceId,
   DeviceListener,
-  LogLevel,
   ScanOptions,
   State,
   Subscription,
-  TransactionId,
   UUID,
 } from './ble';
 import {
+  BLE_OPS,
   eventsOf,
   type Answer,
   type CallOp,
   type EventKind,
   type EventsOf,
+  type ListeningOp,
   type OpArgs,
   type SubscribeOp,
 } from './ble.ops';
@@ -77,9 +71,26 @@ export class WebSocketCentral implements BleCentral {
     this.subscribe('onStateChange', [true], (state) => this.adapterChanged(state));
   }
 
-  setLogLevel(logLevel: LogLevel): Promise<LogLevel> {
-    return this.call('setLogLevel', [logLevel]);
-  }
+  // The host answers these as they are.
+  readonly setLogLevel = this.relay('setLogLevel');
+  readonly state = this.relay('state');
+  readonly connectedDevices = this.relay('connectedDevices');
+  readonly connectToDevice = this.relay('connectToDevice');
+  readonly cancelDeviceConnection = this.relay('cancelDeviceConnection');
+  readonly isDeviceConnected = this.relay('isDeviceConnected');
+  readonly discoverAllServicesAndCharacteristicsForDevice = this.relay(
+    'discoverAllServicesAndCharacteristicsForDevice',
+  );
+  readonly servicesForDevice = this.relay('servicesForDevice');
+  readonly characteristicsForDevice = this.relay('characteristicsForDevice');
+  readonly readCharacteristicForDevice = this.relay('readCharacteristicForDevice');
+  readonly writeCharacteristicWithResponseForDevice = this.relay(
+    'writeCharacteristicWithResponseForDevice',
+  );
+  readonly writeCharacteristicWithoutResponseForDevice = this.relay(
+    'writeCharacteristicWithoutResponseForDevice',
+  );
+  readonly cancelTransaction = this.relay('cancelTransaction');
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;
@@ -90,10 +101,6 @@ export class WebSocketCentral implements BleCentral {
     this.scanId = null;
     await done.catch(() => undefined);
     this.transport.close();
-  }
-
-  state(): Promise<State> {
-    return this.call('state', []);
   }
 
   onStateChange(listener: (newState: State) => void, emitCurrentState = false): Subscription {
@@ -141,110 +148,21 @@ export class WebSocketCentral implements BleCentral {
     return this.call('stopDeviceScan', []);
   }
 
-  connectedDevices(serviceUUIDs: UUID[]): Promise<BleDevice[]> {
-    return this.call('connectedDevices', [serviceUUIDs]);
-  }
+  readonly onDeviceDisconnected: BleCentral['onDeviceDisconnected'] = (deviceId, listener) =>
+    this.subscribe('onDeviceDisconnected', [deviceId], listener);
 
-  connectToDevice(deviceIdentifier: DeviceId, options?: ConnectionOptions): Promise<BleDevice> {
-    return this.call('connectToDevice', [deviceIdentifier, options]);
-  }
-
-  cancelDeviceConnection(deviceIdentifier: DeviceId): Promise<BleDevice> {
-    return this.call('cancelDeviceConnection', [deviceIdentifier]);
-  }
-
-  onDeviceDisconnected(deviceIdentifier: DeviceId, listener: DeviceListener): Subscription {
-    return this.subscribe('onDeviceDisconnected', [deviceIdentifier], listener);
-  }
-
-  isDeviceConnected(deviceIdentifier: DeviceId): Promise<boolean> {
-    return this.call('isDeviceConnected', [deviceIdentifier]);
-  }
-
-  discoverAllServicesAndCharacteristicsForDevice(
-    deviceIdentifier: DeviceId,
-    transactionId?: TransactionId,
-  ): Promise<BleDevice> {
-    return this.call('discoverAllServicesAndCharacteristicsForDevice', [
-      deviceIdentifier,
-      transactionId,
-    ]);
-  }
-
-  servicesForDevice(deviceIdentifier: DeviceId): Promise<BleService[]> {
-    return this.call('servicesForDevice', [deviceIdentifier]);
-  }
-
-  characteristicsForDevice(
-    deviceIdentifier: DeviceId,
-    serviceUUID: UUID,
-  ): Promise<BleCharacteristic[]> {
-    return this.call('characteristicsForDevice', [deviceIdentifier, serviceUUID]);
-  }
-
-  readCharacteristicForDevice(
-    deviceIdentifier: DeviceId,
-    serviceUUID: UUID,
-    characteristicUUID: UUID,
-    transactionId?: TransactionId,
-  ): Promise<BleCharacteristic> {
-    return this.call('readCharacteristicForDevice', [
-      deviceIdentifier,
-      serviceUUID,
-      characteristicUUID,
-      transactionId,
-    ]);
-  }
-
-  writeCharacteristicWithResponseForDevice(
-    deviceIdentifier: DeviceId,
-    serviceUUID: UUID,
-    characteristicUUID: UUID,
-    base64Value: Base64,
-    transactionId?: TransactionId,
-  ): Promise<BleCharacteristic> {
-    return this.call('writeCharacteristicWithResponseForDevice', [
-      deviceIdentifier,
-      serviceUUID,
-      characteristicUUID,
-      base64Value,
-      transactionId,
-    ]);
-  }
-
-  writeCharacteristicWithoutResponseForDevice(
-    deviceIdentifier: DeviceId,
-    serviceUUID: UUID,
-    characteristicUUID: UUID,
-    base64Value: Base64,
-    transactionId?: TransactionId,
-  ): Promise<BleCharacteristic> {
-    return this.call('writeCharacteristicWithoutResponseForDevice', [
-      deviceIdentifier,
-      serviceUUID,
-      characteristicUUID,
-      base64Value,
-      transactionId,
-    ]);
-  }
-
-  monitorCharacteristicForDevice(
-    deviceIdentifier: DeviceId,
-    serviceUUID: UUID,
-    characteristicUUID: UUID,
-    listener: CharacteristicListener,
-    transactionId?: TransactionId,
-  ): Subscription {
-    return this.subscribe(
+  readonly monitorCharacteristicForDevice: BleCentral['monitorCharacteristicForDevice'] = (
+    deviceId,
+    serviceUUID,
+    characteristicUUID,
+    listener,
+    transactionId,
+  ) =>
+    this.subscribe(
       'monitorCharacteristicForDevice',
-      [deviceIdentifier, serviceUUID, characteristicUUID, transactionId],
+      [deviceId, serviceUUID, characteristicUUID, transactionId],
       listener,
     );
-  }
-
-  cancelTransaction(transactionId: TransactionId): Promise<void> {
-    return this.call('cancelTransaction', [transactionId]);
-  }
 
   private allocate(): number {
     const id = this.nextId;
@@ -254,6 +172,13 @@ export class WebSocketCentral implements BleCentral {
 
   private call<K extends CallOp>(op: K, args: OpArgs<K>): Promise<Answer<K>> {
     return this.send(this.allocate(), op, args);
+  }
+
+  /** An op sent with its arguments as they are, each in its place even when absent. */
+  private relay<K extends Exclude<CallOp, ListeningOp>>(op: K) {
+    const count: number = BLE_OPS[op].args;
+    return (...args: OpArgs<K>): Promise<Answer<K>> =>
+      this.call(op, Array.from({ length: count }, (_, i) => args[i]) as OpArgs<K>);
   }
 
   private send<K extends CallOp>(id: number, op: K, args: OpArgs<K>): Promise<Answer<K>> {
