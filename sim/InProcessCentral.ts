@@ -5,12 +5,8 @@
 // turns (promises, timers), so Jest's fake timers drive it. Inputs and outputs are plain data
 // (ids, base64, error fields): a socket-backed central can marshal the same calls to one of these.
 import type {
-  Base64,
   BleCentral,
-  ConnectionOptions,
-  DeviceId,
   DeviceListener,
-  CharacteristicListener,
   LogLevel,
   ScanOptions,
   State,
@@ -44,6 +40,8 @@ export {
   type Latency,
 } from './central/timing';
 export type { TrafficRecord } from './central/traffic';
+
+type Args<K extends keyof BleCentral> = Parameters<BleCentral[K]>;
 
 export interface InProcessCentralOptions {
   peers?: SofaPeer[];
@@ -145,7 +143,7 @@ export class InProcessCentral implements BleCentral {
 
   /** The next write fails as a refusal by the sofa would. */
   refuseNextWrite(attErrorCode = 0x0e): void {
-    this.faults.refuseNextWrite(attErrorCode);
+    this.faults.refusedWrite.arm(attErrorCode);
   }
 
   /**
@@ -157,16 +155,16 @@ export class InProcessCentral implements BleCentral {
   }
 
   malformNextRead(bytes: Uint8Array = new Uint8Array()): void {
-    this.faults.malformNextRead(bytes);
+    this.faults.malformedRead.arm(bytes);
   }
 
   malformNextNotification(bytes: Uint8Array = new Uint8Array()): void {
-    this.faults.malformNextNotification(bytes);
+    this.faults.malformedNotification.arm(bytes);
   }
 
   /** The next connection attempt fails instead of connecting. */
   failNextConnection(): void {
-    this.faults.failNextConnection();
+    this.faults.failedConnection.arm(true);
   }
 
   /** What went over the air, oldest first: the newest records (see `TrafficWindow`). */
@@ -250,101 +248,62 @@ export class InProcessCentral implements BleCentral {
     return Promise.resolve();
   }
 
-  connectedDevices(serviceUUIDs: UUID[]): Promise<CentralDevice[]> {
-    return this.links.connectedDevices(serviceUUIDs);
+  connectedDevices(...args: Args<'connectedDevices'>): Promise<CentralDevice[]> {
+    return this.links.connectedDevices(...args);
   }
 
-  connectToDevice(deviceIdentifier: DeviceId, options?: ConnectionOptions): Promise<CentralDevice> {
-    return this.links.connect(deviceIdentifier, options);
+  connectToDevice(...args: Args<'connectToDevice'>): Promise<CentralDevice> {
+    return this.links.connect(...args);
   }
 
-  cancelDeviceConnection(deviceIdentifier: DeviceId): Promise<CentralDevice> {
-    return this.links.cancel(deviceIdentifier);
+  cancelDeviceConnection(...args: Args<'cancelDeviceConnection'>): Promise<CentralDevice> {
+    return this.links.cancel(...args);
   }
 
-  onDeviceDisconnected(deviceIdentifier: DeviceId, listener: DeviceListener): Subscription {
-    return this.links.onDisconnected(deviceIdentifier, listener);
+  onDeviceDisconnected(...args: Args<'onDeviceDisconnected'>): Subscription {
+    return this.links.onDisconnected(...args);
   }
 
-  isDeviceConnected(deviceIdentifier: DeviceId): Promise<boolean> {
-    return this.links.isConnected(deviceIdentifier);
+  isDeviceConnected(...args: Args<'isDeviceConnected'>): Promise<boolean> {
+    return this.links.isConnected(...args);
   }
 
   discoverAllServicesAndCharacteristicsForDevice(
-    deviceIdentifier: DeviceId,
-    transactionId?: TransactionId,
+    ...args: Args<'discoverAllServicesAndCharacteristicsForDevice'>
   ): Promise<CentralDevice> {
-    return this.links.discover(deviceIdentifier, transactionId);
+    return this.links.discover(...args);
   }
 
-  servicesForDevice(deviceIdentifier: DeviceId): Promise<CentralService[]> {
-    return this.gatt.services(deviceIdentifier);
+  servicesForDevice(...args: Args<'servicesForDevice'>): Promise<CentralService[]> {
+    return this.gatt.services(...args);
   }
 
   characteristicsForDevice(
-    deviceIdentifier: DeviceId,
-    serviceUUID: UUID,
+    ...args: Args<'characteristicsForDevice'>
   ): Promise<CentralCharacteristic[]> {
-    return this.gatt.characteristics(deviceIdentifier, serviceUUID);
+    return this.gatt.characteristics(...args);
   }
 
   readCharacteristicForDevice(
-    deviceIdentifier: DeviceId,
-    serviceUUID: UUID,
-    characteristicUUID: UUID,
-    transactionId?: TransactionId,
+    ...args: Args<'readCharacteristicForDevice'>
   ): Promise<CentralCharacteristic> {
-    return this.gatt.read(deviceIdentifier, serviceUUID, characteristicUUID, transactionId);
+    return this.gatt.read(...args);
   }
 
   writeCharacteristicWithResponseForDevice(
-    deviceIdentifier: DeviceId,
-    serviceUUID: UUID,
-    characteristicUUID: UUID,
-    base64Value: Base64,
-    transactionId?: TransactionId,
+    ...args: Args<'writeCharacteristicWithResponseForDevice'>
   ): Promise<CentralCharacteristic> {
-    return this.gatt.write(
-      true,
-      deviceIdentifier,
-      serviceUUID,
-      characteristicUUID,
-      base64Value,
-      transactionId,
-    );
+    return this.gatt.write(true, ...args);
   }
 
   writeCharacteristicWithoutResponseForDevice(
-    deviceIdentifier: DeviceId,
-    serviceUUID: UUID,
-    characteristicUUID: UUID,
-    base64Value: Base64,
-    transactionId?: TransactionId,
+    ...args: Args<'writeCharacteristicWithoutResponseForDevice'>
   ): Promise<CentralCharacteristic> {
-    return this.gatt.write(
-      false,
-      deviceIdentifier,
-      serviceUUID,
-      characteristicUUID,
-      base64Value,
-      transactionId,
-    );
+    return this.gatt.write(false, ...args);
   }
 
-  monitorCharacteristicForDevice(
-    deviceIdentifier: DeviceId,
-    serviceUUID: UUID,
-    characteristicUUID: UUID,
-    listener: CharacteristicListener,
-    transactionId?: TransactionId,
-  ): Subscription {
-    return this.gatt.monitor(
-      deviceIdentifier,
-      serviceUUID,
-      characteristicUUID,
-      listener,
-      transactionId,
-    );
+  monitorCharacteristicForDevice(...args: Args<'monitorCharacteristicForDevice'>): Subscription {
+    return this.gatt.monitor(...args);
   }
 
   cancelTransaction(transactionId: TransactionId): Promise<void> {

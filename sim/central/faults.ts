@@ -8,40 +8,40 @@ export type LinkFault = 'drop' | 'refuse' | { readonly delayMs: number };
 /** The most that armed `delayNext` faults add to one operation, however many are armed. */
 export const MAX_EXTRA_DELAY_MS = 60_000;
 
+/** A fault armed once and used up by the operation that takes it. */
+class Armed<T> {
+  private value: T | null = null;
+
+  arm(value: T): void {
+    this.value = value;
+  }
+
+  take(): T | null {
+    const value = this.value;
+    this.value = null;
+    return value;
+  }
+}
+
 export class Faults {
   private armed: { countdown: number; fault: LinkFault } | null = null;
-  private refuseWrite: number | null = null;
   private extraDelay = 0;
   /** The kind of operation the armed delay waits for; null: the next of any kind. */
   private extraDelayFor: CentralOperation | null = null;
-  private malformedRead: Uint8Array | null = null;
-  private malformedNotification: Uint8Array | null = null;
-  private failConnection = false;
+  /** The ATT error code the next write is refused with. */
+  readonly refusedWrite = new Armed<number>();
+  readonly malformedRead = new Armed<Uint8Array>();
+  readonly malformedNotification = new Armed<Uint8Array>();
+  readonly failedConnection = new Armed<true>();
 
   faultAfter(operations: number, fault: LinkFault): void {
     this.armed = { countdown: operations, fault };
-  }
-
-  refuseNextWrite(attErrorCode: number): void {
-    this.refuseWrite = attErrorCode;
   }
 
   delayNext(ms: number, operation: CentralOperation | null): void {
     const before = operation === this.extraDelayFor ? this.extraDelay : 0;
     this.extraDelayFor = operation;
     this.extraDelay = Math.min(MAX_EXTRA_DELAY_MS, before + Math.max(0, ms));
-  }
-
-  malformNextRead(bytes: Uint8Array): void {
-    this.malformedRead = bytes;
-  }
-
-  malformNextNotification(bytes: Uint8Array): void {
-    this.malformedNotification = bytes;
-  }
-
-  failNextConnection(): void {
-    this.failConnection = true;
   }
 
   /** Counts one GATT operation down; the fault, for the one it lands on. */
@@ -52,13 +52,6 @@ export class Faults {
     return fault;
   }
 
-  /** The ATT error code the next write is refused with, if one is armed. */
-  takeRefusedWrite(): number | null {
-    const attErrorCode = this.refuseWrite;
-    this.refuseWrite = null;
-    return attErrorCode;
-  }
-
   /** The delay armed for an operation of this kind, or of any kind; 0 without one. */
   takeDelay(op: CentralOperation): number {
     if (this.extraDelayFor != null && this.extraDelayFor !== op) return 0;
@@ -66,23 +59,5 @@ export class Faults {
     this.extraDelay = 0;
     this.extraDelayFor = null;
     return extra;
-  }
-
-  takeMalformedRead(): Uint8Array | null {
-    const bytes = this.malformedRead;
-    this.malformedRead = null;
-    return bytes;
-  }
-
-  takeMalformedNotification(): Uint8Array | null {
-    const bytes = this.malformedNotification;
-    this.malformedNotification = null;
-    return bytes;
-  }
-
-  takeConnectionFailure(): boolean {
-    const fail = this.failConnection;
-    this.failConnection = false;
-    return fail;
   }
 }

@@ -125,7 +125,7 @@ export class Gatt {
         } catch (error) {
           throw this.refusal(E.CharacteristicReadFailed, context, error);
         }
-        return this.context.faults.takeMalformedRead() ?? bytes;
+        return this.context.faults.malformedRead.take() ?? bytes;
       },
     );
   }
@@ -153,7 +153,7 @@ export class Gatt {
         if (!allowed) {
           throw bleError(E.CharacteristicWriteFailed, { ...context, attErrorCode: 0x03 });
         }
-        const attErrorCode = this.context.faults.takeRefusedWrite();
+        const attErrorCode = this.context.faults.refusedWrite.take();
         if (attErrorCode != null) {
           throw bleError(E.CharacteristicWriteFailed, { ...context, attErrorCode });
         }
@@ -214,7 +214,7 @@ export class Gatt {
   /** A linked sofa's notification, for the monitors of its characteristic. */
   notify(deviceId: string, characteristicUuid: string, value: Uint8Array): void {
     const { links, timing, faults, traffic, objects } = this.context;
-    const bytes = faults.takeMalformedNotification() ?? value;
+    const bytes = faults.malformedNotification.take() ?? value;
     const uuid = lower(characteristicUuid);
     const targets = [...this.monitors.values()].filter(
       (monitor) => monitor.deviceId === deviceId && monitor.characteristicUuid === uuid,

@@ -244,7 +244,7 @@ export class Links {
       if (entry.connecting !== attempt) return;
       entry.connecting = null;
       if (attempt.timer != null) clearTimeout(attempt.timer);
-      if (faults.takeConnectionFailure()) {
+      if (faults.failedConnection.take() != null) {
         attempt.reject(bleError(E.DeviceConnectionFailed, { deviceID: entry.peer.id }));
         return;
       }

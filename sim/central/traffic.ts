@@ -15,9 +15,7 @@ export interface TrafficRecord {
   options?: ConnectionOptions;
 }
 
-export class Traffic {
-  private readonly window = new TrafficWindow<TrafficRecord>();
-
+export class Traffic extends TrafficWindow<TrafficRecord> {
   /** Records an operation as it starts; what it read and how it ended go on the same record. */
   add(
     op: TrafficRecord['op'],
@@ -33,20 +31,7 @@ export class Traffic {
       ok: true,
       ...fields,
     };
-    this.window.push(record);
+    this.push(record);
     return record;
-  }
-
-  /** The newest records, oldest first (see `TrafficWindow`). */
-  get entries(): TrafficRecord[] {
-    return this.window.entries;
-  }
-
-  count(op?: TrafficRecord['op']): number {
-    return this.window.count(op);
-  }
-
-  clear(): void {
-    this.window.clear();
   }
 }
