@@ -1,6 +1,6 @@
-// Reads, writes and monitors on a linked sofa's characteristics, the notifications that reach
-// monitors, and the armed faults that land on them: a refusal, a dropped link, a late answer or
-// malformed bytes.
+// A linked sofa's GATT side as the central sees it: its services and characteristics once
+// discovered, reads, writes and monitors on them, the notifications that reach monitors, and the
+// armed faults that land on these: a refusal, a dropped link, a late answer or malformed bytes.
 import { Buffer } from 'buffer';
 
 import type {

@@ -2,12 +2,6 @@
 // sofa answers to), the links made and their discovery, and a link's end with its disconnection
 // notice.
 import type {
-  BleErrorCodeValue,
-  CentralBleError,
-  CentralDevice,
-} from '../../src/platform/bleObjects';
-import { BLE_ERROR_CODES as E, bleError } from '../../src/platform/bleObjects';
-import type {
   ConnectionOptions,
   DeviceId,
   DeviceListener,
@@ -15,6 +9,13 @@ import type {
   TransactionId,
   UUID,
 } from '../../src/platform/ble';
+import {
+  BLE_ERROR_CODES as E,
+  bleError,
+  type BleErrorCodeValue,
+  type CentralBleError,
+  type CentralDevice,
+} from '../../src/platform/bleObjects';
 import type { NotifyListener, SofaPeer } from '../sofa/types';
 import type { Adapter } from './adapter';
 import type { Faults } from './faults';

@@ -1,8 +1,8 @@
-// The central's operations, each with the shape of its answer and of the events its listener
-// hears: the one list that whatever relays the central (the browser's central, the host's bridge,
-// the stand-in for the library's native module) takes its operations from. Its type is read off
-// the contract, so a contract method without an entry, or an entry of the wrong shape, does not
-// compile.
+// The central's operations: for each, how many arguments it sends, the shape of its answer and
+// of the events its listener hears. Whatever relays the central (the browser's central, the
+// host's bridge, the stand-in for the library's native module) takes its operations from this
+// one list. Its type is read off the contract, so a contract method without an entry, or an entry
+// of the wrong shape or count, does not compile.
 import type {
   BleCentral,
   BleCharacteristic,
@@ -78,7 +78,7 @@ type ArgCountOf<M> = M extends (...args: infer P) => unknown
  * What the contract says of a method: a Subscription carries events, a promise an answer; and
  * how many arguments go to the side that runs it.
  */
-type OpSpec<M> = M extends (...args: never[]) => infer R
+type OpEntry<M> = M extends (...args: never[]) => infer R
   ? { readonly args: ArgCountOf<M> } & ([R] extends [Subscription]
       ? { readonly events: EventKindOf<ListenerOf<M>> }
       : [ListenerOf<M>] extends [never]
@@ -110,7 +110,7 @@ export const BLE_OPS = {
   onStateChange: { events: 'state', args: 1 },
   onDeviceDisconnected: { events: 'device', args: 1 },
   monitorCharacteristicForDevice: { events: 'characteristic', args: 4 },
-} as const satisfies { readonly [K in BleOp]: OpSpec<BleCentral[K]> };
+} as const satisfies { readonly [K in BleOp]: OpEntry<BleCentral[K]> };
 
 type Ops = typeof BLE_OPS;
 
@@ -133,6 +133,7 @@ export type EventsOf<K extends ListeningOp> = Extract<Ops[K], { events: EventKin
 /** What an op answers, as the contract types it. */
 export type Answer<K extends CallOp> = Awaited<ReturnType<BleCentral[K]>>;
 
+/** A parameter list without its listener; optional parameters stay optional. */
 type WithoutListener<P extends readonly unknown[]> = P extends readonly [infer H, ...infer R]
   ? [H] extends [Listener]
     ? WithoutListener<R>
@@ -153,18 +154,20 @@ const OPS = Object.keys(BLE_OPS) as BleOp[];
 /** Ops answered once, by the kind of answer. */
 export const CALL_OPS = Object.fromEntries(
   OPS.flatMap((op) => {
-    const spec: { answer?: ResultKind; events?: EventKind } = BLE_OPS[op];
-    return spec.answer == null ? [] : [[op, spec.answer]];
+    const entry: { answer?: ResultKind; events?: EventKind } = BLE_OPS[op];
+    return entry.answer == null ? [] : [[op, entry.answer]];
   }),
 ) as { readonly [K in CallOp]: AnswerKind<K> };
 
-export const SUBSCRIBE_OPS = OPS.filter((op) => !Object.hasOwn(CALL_OPS, op)) as SubscribeOp[];
+export const SUBSCRIBE_OPS = OPS.filter(
+  (op) => !Object.hasOwn(CALL_OPS, op),
+) as readonly SubscribeOp[];
 
 export const isCallOp = (op: unknown): op is CallOp =>
   typeof op === 'string' && Object.hasOwn(CALL_OPS, op);
 
 export const isSubscribeOp = (op: unknown): op is SubscribeOp =>
-  typeof op === 'string' && (SUBSCRIBE_OPS as string[]).includes(op);
+  typeof op === 'string' && (SUBSCRIBE_OPS as readonly string[]).includes(op);
 
 export function eventsOf<K extends ListeningOp>(op: K): EventsOf<K> {
   return (BLE_OPS[op] as { events: EventsOf<K> }).events;
