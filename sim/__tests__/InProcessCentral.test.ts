@@ -498,6 +498,126 @@ describe('fault injection', () => {
   });
 });
 
+describe('faults armed on one sofa', () => {
+  /** Two linked sofas; the fault goes on the second, then each sofa meets the operation. */
+  async function twoSofas() {
+    const central = new InProcessCentral({
+      peers: [new FakePeer('AA:01'), new FakePeer('AA:02')],
+    });
+    const first = await connected(central, 'AA:01');
+    const second = await connected(central, 'AA:02');
+    return { central, first, second };
+  }
+
+  type Pair = Awaited<ReturnType<typeof twoSofas>>['first'];
+  const failure = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { errorCode: number }) => e.errorCode,
+    );
+
+  it.each([
+    [
+      'refuse-next-write',
+      (c: InProcessCentral) => c.faultsOn('AA:02').refuseNextWrite(),
+      (s: Pair) => failure(s.level.writeWithoutResponse(b64('1'))),
+      E.CharacteristicWriteFailed,
+    ],
+    [
+      'malformed-next-read',
+      (c: InProcessCentral) => c.faultsOn('AA:02').malformNextRead(Uint8Array.of(9, 9)),
+      async (s: Pair) => (await s.level.read()).value,
+      Buffer.from([9, 9]).toString('base64'),
+    ],
+    [
+      'drop-link-after',
+      (c: InProcessCentral) => c.faultsOn('AA:02').dropLinkAfter(0),
+      (s: Pair) => failure(s.level.read()),
+      E.DeviceNotConnected,
+    ],
+  ])('%s waits for that sofa, whatever the other does first', async (kind, arm, act, hit) => {
+    const { central, first, second } = await twoSofas();
+    arm(central);
+    expect(central.armedFaults('AA:02')).toEqual([expect.objectContaining({ kind })]);
+    expect(central.armedFaults('AA:01')).toEqual([]);
+    expect(await act(first)).not.toEqual(hit);
+    expect(await act(first)).not.toEqual(hit);
+    expect(await act(second)).toEqual(hit);
+    expect(central.armedFaults('AA:02')).toEqual([]);
+  });
+
+  it('fail-next-connection waits for a connection to that sofa', async () => {
+    const central = new InProcessCentral({
+      peers: [new FakePeer('AA:01'), new FakePeer('AA:02')],
+    });
+    central.faultsOn('AA:02').failNextConnection();
+    await expect(central.connectToDevice('AA:01')).resolves.toMatchObject({ id: 'AA:01' });
+    await expect(central.connectToDevice('AA:02')).rejects.toMatchObject({
+      errorCode: E.DeviceConnectionFailed,
+    });
+    await expect(central.connectToDevice('AA:02')).resolves.toMatchObject({ id: 'AA:02' });
+  });
+
+  it('a delay armed on one sofa leaves the other on time', async () => {
+    const { central, first, second } = await twoSofas();
+    central.faultsOn('AA:02').delayNext(500, 'read');
+    const done = jest.fn();
+    void first.level.read().then(() => done('first'));
+    void second.level.read().then(() => done('second'));
+    await settle();
+    expect(done.mock.calls).toEqual([['first']]);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(done.mock.calls).toEqual([['first'], ['second']]);
+  });
+
+  it('lists what is still armed, counting down, and clears one sofa without the other', async () => {
+    const changed: (string | null)[] = [];
+    const central = new InProcessCentral({
+      peers: [new FakePeer('AA:01'), new FakePeer('AA:02')],
+      onFaultsChanged: (id) => changed.push(id),
+    });
+    const { level } = await connected(central, 'AA:02');
+    const faults = central.faultsOn('AA:02');
+    faults.dropLinkAfter(3);
+    faults.refuseNextWrite(0x80);
+    faults.delayNext(200, 'monitor');
+    faults.malformNextNotification(Uint8Array.of(1));
+    central.faultsOn('AA:01').failNextConnection();
+    await level.read();
+    expect(central.armedFaults('AA:02')).toEqual([
+      { kind: 'drop-link-after', operations: 2 },
+      { kind: 'refuse-next-write', attErrorCode: 0x80 },
+      { kind: 'delay-next', ms: 200, operation: 'monitor' },
+      { kind: 'malformed-next-notification', bytes: [1] },
+    ]);
+    expect(new Set(changed)).toEqual(new Set(['AA:01', 'AA:02']));
+    central.clearFaults('AA:02');
+    expect(central.armedFaults('AA:02')).toEqual([]);
+    expect(central.armedFaults('AA:01')).toEqual([{ kind: 'fail-next-connection' }]);
+    // The handle a test kept arms again after the clear.
+    faults.refuseNextWrite();
+    await expect(level.writeWithoutResponse(b64('1'))).rejects.toMatchObject({
+      errorCode: E.CharacteristicWriteFailed,
+    });
+    central.clearFaults();
+    expect(central.armedFaults('AA:01')).toEqual([]);
+  });
+
+  it("a fault armed for any sofa lands on the first fitting operation, after that sofa's own", async () => {
+    const { central, first, second } = await twoSofas();
+    central.refuseNextWrite(0x81);
+    central.faultsOn('AA:02').refuseNextWrite(0x82);
+    const code = (p: Promise<unknown>) =>
+      p.then(
+        () => null,
+        (e: { attErrorCode: number }) => e.attErrorCode,
+      );
+    expect(await code(second.level.writeWithoutResponse(b64('1')))).toBe(0x82);
+    expect(await code(second.level.writeWithoutResponse(b64('1')))).toBe(0x81);
+    expect(await code(first.level.writeWithoutResponse(b64('1')))).toBeNull();
+  });
+});
+
 it('keeps a bounded window of its traffic and counts all of it', async () => {
   const central = new InProcessCentral({ peers: [new FakePeer()] });
   const { level } = await connected(central);

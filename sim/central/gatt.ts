@@ -125,7 +125,7 @@ export class Gatt {
         } catch (error) {
           throw this.refusal(E.CharacteristicReadFailed, context, error);
         }
-        return this.context.faults.malformedRead.take() ?? bytes;
+        return this.context.faults.take(deviceIdentifier, 'malformedRead') ?? bytes;
       },
     );
   }
@@ -153,7 +153,7 @@ export class Gatt {
         if (!allowed) {
           throw bleError(E.CharacteristicWriteFailed, { ...context, attErrorCode: 0x03 });
         }
-        const attErrorCode = this.context.faults.refusedWrite.take();
+        const attErrorCode = this.context.faults.take(deviceId, 'refusedWrite');
         if (attErrorCode != null) {
           throw bleError(E.CharacteristicWriteFailed, { ...context, attErrorCode });
         }
@@ -214,7 +214,7 @@ export class Gatt {
   /** A linked sofa's notification, for the monitors of its characteristic. */
   notify(deviceId: string, characteristicUuid: string, value: Uint8Array): void {
     const { links, timing, faults, traffic, objects } = this.context;
-    const bytes = faults.malformedNotification.take() ?? value;
+    const bytes = faults.take(deviceId, 'malformedNotification') ?? value;
     const uuid = lower(characteristicUuid);
     const targets = [...this.monitors.values()].filter(
       (monitor) => monitor.deviceId === deviceId && monitor.characteristicUuid === uuid,
@@ -231,7 +231,7 @@ export class Gatt {
       (info) => lower(info.uuid) === uuid,
     );
     const info = services[serviceIndex].characteristics[position];
-    later(timing.of('notify'), () => {
+    later(timing.of('notify', deviceId), () => {
       for (const monitor of targets) {
         if (![...this.monitors.values()].includes(monitor)) continue;
         monitor.listener(
@@ -271,10 +271,10 @@ export class Gatt {
       bytes: [...written],
     });
     let refused = false;
-    const fault = faults.takeLinkFault();
+    const fault = faults.takeLinkFault(deviceId);
     if (fault === 'drop') links.drop(deviceId);
     else if (fault === 'refuse') refused = true;
-    else if (fault != null) faults.delayNext(fault.delayMs, op);
+    else if (fault != null) faults.on(deviceId).delayNext(fault.delayMs, op);
     return transactions
       .perform(op, deviceId, transactionId, () => {
         const { entry } = links.discovered(deviceId);

@@ -154,6 +154,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     peers: fleet.sofas.map((s) => s.sofa),
     latency: options.latency,
     advertisingIntervalMs: options.advertisingIntervalMs,
+    // The panel shows each sofa's armed faults, and when one is used up.
+    onFaultsChanged: (id) => {
+      if (id != null && fleet.byId(id) != null) fleet.events.emit('change', id);
+    },
   });
   const bridge = new BleBridge(central);
   const events = new EventEmitter<HostEvents>();
