@@ -209,22 +209,6 @@ describe('BLE bridge', () => {
     expect(found).toContain(ID);
   });
 
-  it("a client's stop leaves the scan another client started since", async () => {
-    const { client } = setup();
-    const first = client().central;
-    const second = client().central;
-    await first.startDeviceScan(null, null, () => {});
-    const found: string[] = [];
-    await second.startDeviceScan(null, null, (_e, d) => d && found.push(d.id));
-    await first.stopDeviceScan();
-    await settle(50);
-    expect(found).toContain(ID);
-    await second.stopDeviceScan();
-    found.length = 0;
-    await settle(50);
-    expect(found).toEqual([]);
-  });
-
   it("an ended monitor is not cancelled again when its client goes: another client's id stays", async () => {
     const { sim, client } = setup();
     const first = client();
@@ -326,6 +310,77 @@ describe("the central's adapter state", () => {
     sim.setAdapterState('PoweredOff');
     await settle();
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe("each client's scan is its own", () => {
+  /** A client scanning with its own filter and duplicate rule; `heard` collects what it got. */
+  async function scanning(
+    rig: ReturnType<typeof setup>,
+    uuids: string[] | null = null,
+    allowDuplicates = true,
+  ) {
+    const { central, pipe } = rig.client();
+    const heard: (string | number)[] = [];
+    await central.startDeviceScan(uuids, { allowDuplicates }, (error, device) =>
+      heard.push(error?.errorCode ?? device!.id),
+    );
+    return { central, pipe, heard };
+  }
+  /** What each client hears over a few advertising intervals, then forgets. */
+  async function over(ms: number, ...clients: { heard: unknown[] }[]) {
+    clients.forEach((c) => (c.heard.length = 0));
+    await settle(ms);
+    return clients.map((c) => c.heard.length);
+  }
+
+  it("one client's start and stop leave another's scan running", async () => {
+    const rig = setup();
+    const a = await scanning(rig);
+    const b = await scanning(rig);
+    const [aHeard, bHeard] = await over(100, a, b);
+    expect(aHeard).toBeGreaterThanOrEqual(4);
+    expect(bHeard).toBeGreaterThanOrEqual(4);
+    await b.central.stopDeviceScan();
+    const [aAfter, bAfter] = await over(100, a, b);
+    expect(aAfter).toBeGreaterThanOrEqual(4);
+    expect(bAfter).toBe(0);
+    // A client that goes away ends its scan alone; the last one's stop ends the central's.
+    const c = await scanning(rig);
+    c.pipe.close();
+    expect((await over(100, a))[0]).toBeGreaterThanOrEqual(4);
+    await a.central.stopDeviceScan();
+    const quiet = await scanning(rig, [S], false);
+    await settle(50);
+    expect(quiet.heard).toEqual([ID]);
+  });
+
+  it('each scan keeps its own service filter and duplicate rule', async () => {
+    const rig = setup();
+    const other = await scanning(rig, ['0000180f-0000-1000-8000-00805f9b34fb']);
+    const once = await scanning(rig, [S.toUpperCase()], false);
+    const every = await scanning(rig, [S]);
+    await settle(100);
+    expect(other.heard).toEqual([]);
+    expect(once.heard).toEqual([ID]);
+    expect(every.heard.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('the adapter going off ends every scan with its error', async () => {
+    const rig = setup();
+    const a = await scanning(rig);
+    const b = await scanning(rig);
+    await settle(30);
+    rig.sim.setAdapterState('PoweredOff');
+    await settle();
+    expect(a.heard.at(-1)).toBe(E.BluetoothPoweredOff);
+    expect(b.heard.at(-1)).toBe(E.BluetoothPoweredOff);
+    rig.sim.setAdapterState('PoweredOn');
+    // A scan after the error starts the central's again.
+    const c = await scanning(rig);
+    await settle(50);
+    expect(c.heard).toContain(ID);
+    expect(await over(50, a)).toEqual([0]);
   });
 });
 

@@ -82,10 +82,7 @@ export class Session {
       this.central.cancelTransaction(tx).catch(() => undefined);
     });
     this.transactions.clear();
-    if (this.bridge.scanOwner === this) {
-      this.bridge.scanOwner = null;
-      this.central.stopDeviceScan().catch(() => undefined);
-    }
+    this.bridge.scans.stop(this).catch(() => undefined);
     [...this.devices.keys()].forEach((id) => this.letGo(id));
   }
 
@@ -210,16 +207,10 @@ export class Session {
           return Promise.resolve();
         case 'startDeviceScan': {
           const [uuids, options] = args as OpArgs<typeof op>;
-          this.bridge.scanOwner = this;
-          return c.startDeviceScan(uuids, options, this.deviceForwarder(op, id));
+          return this.bridge.scans.start(this, uuids, options, this.deviceForwarder(op, id));
         }
         case 'stopDeviceScan':
-          // Another client's scan has replaced this one's: that scan is not this client's to stop.
-          if (this.bridge.scanOwner != null && this.bridge.scanOwner !== this) {
-            return Promise.resolve();
-          }
-          this.bridge.scanOwner = null;
-          return c.stopDeviceScan();
+          return this.bridge.scans.stop(this);
         case 'connectedDevices': {
           const [uuids] = args as OpArgs<typeof op>;
           // Another client's links are another phone's.
