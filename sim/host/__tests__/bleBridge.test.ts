@@ -213,8 +213,10 @@ describe('BLE bridge', () => {
     const { sim, client } = setup();
     const first = client();
     const second = client().central;
-    await second.connectToDevice(ID);
-    await second.discoverAllServicesAndCharacteristicsForDevice(ID);
+    for (const central of [first.central, second]) {
+      await central.connectToDevice(ID);
+      await central.discoverAllServicesAndCharacteristicsForDevice(ID);
+    }
     const heard: (number | undefined)[] = [];
     first.central.monitorCharacteristicForDevice(
       ID,
@@ -458,6 +460,70 @@ describe('each client is a phone of its own', () => {
     await settle();
     expect(sim.isLinked(ID)).toBe(false);
     expect(drops).toEqual({ a: 1, b: 1 });
+  });
+
+  it("a client without a link of its own gets not connected on another's link", async () => {
+    const { sofa, sim, client } = setup();
+    const a = client().central;
+    await a.connectToDevice(ID);
+    await a.discoverAllServicesAndCharacteristicsForDevice(ID);
+    const c = client().central;
+    const code = (p: Promise<unknown>) =>
+      p.then(
+        () => null,
+        (e: BleError) => e.errorCode,
+      );
+    const tries = () =>
+      Promise.all([
+        code(c.discoverAllServicesAndCharacteristicsForDevice(ID)),
+        code(c.servicesForDevice(ID)),
+        code(c.characteristicsForDevice(ID, S)),
+        code(c.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION)),
+        code(
+          c.writeCharacteristicWithResponseForDevice(
+            ID,
+            S,
+            SOFA_UUIDS.CHARACTERISTIC_PIN,
+            ascii('3'),
+          ),
+        ),
+        code(
+          c.writeCharacteristicWithoutResponseForDevice(
+            ID,
+            S,
+            SOFA_UUIDS.CHARACTERISTIC_SOUND,
+            ascii('4'),
+          ),
+        ),
+        new Promise((resolve) =>
+          c.monitorCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_SETUP_WIZARD, (e) =>
+            resolve(e?.errorCode ?? null),
+          ),
+        ),
+      ]);
+    const before = sofa.trafficCount();
+    expect(await tries()).toEqual(Array(7).fill(E.DeviceNotConnected));
+    expect(await c.isDeviceConnected(ID)).toBe(false);
+    expect(sofa.trafficCount()).toBe(before);
+    // While its own attempt is under way the link is still not its own.
+    sim.setLatency({ connect: 100 });
+    const attempt = c.connectToDevice(ID);
+    await settle(10);
+    expect(
+      await code(c.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION)),
+    ).toBe(E.DeviceNotConnected);
+    expect(await c.isDeviceConnected(ID)).toBe(false);
+    await settle(100);
+    await attempt;
+    await expect(
+      c.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION),
+    ).resolves.toMatchObject({ uuid: SOFA_UUIDS.CHARACTERISTIC_VERSION });
+    // Let go again, it is back to not connected while A's link stays.
+    await c.cancelDeviceConnection(ID);
+    expect(
+      await code(c.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION)),
+    ).toBe(E.DeviceNotConnected);
+    expect(sim.isLinked(ID)).toBe(true);
   });
 
   it('a drop of the link reaches every holder, and the next holder alone keeps the next link', async () => {

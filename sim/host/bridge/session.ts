@@ -31,6 +31,20 @@ import { CLIENT_LIMITS, Inbox, leftUnread } from './limits';
 
 type Entry = { subscription: Subscription; deviceId: string | null; kind: SubscribeOp };
 
+/** Ops that need a link of the client's own to the device their first argument names. */
+const LINK_OPS: ReadonlySet<BleOp> = new Set<BleOp>([
+  'discoverAllServicesAndCharacteristicsForDevice',
+  'servicesForDevice',
+  'characteristicsForDevice',
+  'readCharacteristicForDevice',
+  'writeCharacteristicWithResponseForDevice',
+  'writeCharacteristicWithoutResponseForDevice',
+  'monitorCharacteristicForDevice',
+]);
+
+/** What a phone's stack answers for a device it has no link to. */
+const notConnected = (deviceId: string) => bleError(E.DeviceNotConnected, { deviceID: deviceId });
+
 /** One client of the bridge: its live subscriptions and what it has open on the central. */
 export class Session {
   private readonly subscriptions = new Map<number, Entry>();
@@ -67,6 +81,14 @@ export class Session {
 
   holds(deviceId: string): boolean {
     return this.devices.has(deviceId);
+  }
+
+  /**
+   * Whether this client's own connection to the device is made: another client's link to it, or
+   * this client's attempt still under way, is no link of this one's.
+   */
+  private linkedTo(deviceId: string): boolean {
+    return this.devices.get(deviceId) != null;
   }
 
   /** The central dropped the link: this client no longer holds the device. */
@@ -214,17 +236,20 @@ export class Session {
         case 'connectedDevices': {
           const [uuids] = args as OpArgs<typeof op>;
           // Another client's links are another phone's.
-          return c.connectedDevices(uuids).then((list) => list.filter((d) => this.holds(d.id)));
+          return c.connectedDevices(uuids).then((list) => list.filter((d) => this.linkedTo(d.id)));
         }
         case 'isDeviceConnected': {
           const [deviceId] = args as OpArgs<typeof op>;
-          return this.holds(deviceId) ? c.isDeviceConnected(deviceId) : Promise.resolve(false);
+          return this.linkedTo(deviceId) ? c.isDeviceConnected(deviceId) : Promise.resolve(false);
         }
         case 'cancelDeviceConnection': {
           const [deviceId] = args as OpArgs<typeof op>;
           return this.cancelConnection(deviceId);
         }
         default:
+          if (LINK_OPS.has(op) && !this.linkedTo(args[0] as string)) {
+            return Promise.reject(notConnected(args[0] as string));
+          }
           return this.pass(op, args as OpArgs<typeof op>);
       }
     } catch (error) {
@@ -258,9 +283,7 @@ export class Session {
         entry.subscription.remove();
       }
     }
-    return device != null
-      ? Promise.resolve(device)
-      : Promise.reject(bleError(E.DeviceNotConnected, { deviceID: deviceId }));
+    return device != null ? Promise.resolve(device) : Promise.reject(notConnected(deviceId));
   }
 
   private deviceForwarder(
@@ -305,6 +328,11 @@ export class Session {
       }
       case 'monitorCharacteristicForDevice': {
         const [device, service, characteristicUuid, tx] = checked as OpArgs<typeof op>;
+        if (!this.linkedTo(device)) {
+          // The monitor ends at once with its one error, as the central's would.
+          this.send(eventMessage(op, id, notConnected(device), null));
+          return;
+        }
         deviceId = device;
         let ended = false;
         subscription = c.monitorCharacteristicForDevice(
