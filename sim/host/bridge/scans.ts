@@ -19,10 +19,18 @@ interface ClientScan {
 
 const lower = (uuid: string) => uuid.toLowerCase();
 
+/** Whether a scan filtered by `running` reports what one filtered by `wanted` asks for. */
+function covers(running: readonly string[] | null, wanted: readonly string[] | null): boolean {
+  if (running == null) return true;
+  return wanted != null && wanted.every((uuid) => running.includes(uuid));
+}
+
+const union = (a: readonly string[], b: readonly string[]) => [...new Set([...a, ...b])];
+
 export class Scans<Client> {
   private readonly scans = new Map<Client, ClientScan>();
-  /** Whether the central's scan runs (started and not ended by an error or the last stop). */
-  private running = false;
+  /** The services the central's scan is filtered by while it runs (null: all); unset: none runs. */
+  private centralFilter: readonly string[] | null | undefined = undefined;
 
   constructor(private readonly central: BleCentral) {}
 
@@ -33,35 +41,37 @@ export class Scans<Client> {
     options: ScanOptions | null,
     listener: DeviceListener,
   ): Promise<void> {
+    const filter = UUIDs?.map(lower) ?? null;
     this.scans.set(client, {
-      filter: UUIDs?.map(lower) ?? null,
+      filter,
       allowDuplicates: options?.allowDuplicates === true,
       reported: new Set(),
       listener,
     });
-    if (this.running) return Promise.resolve();
-    this.running = true;
-    return this.central.startDeviceScan(null, { allowDuplicates: true }, (error, device) =>
-      this.heard(error, device),
+    const running = this.centralFilter;
+    if (running !== undefined && covers(running, filter)) return Promise.resolve();
+    // The central's scan widens to take this client's services in (restarting it), and reports
+    // every advertisement: each client's own duplicate rule is kept here.
+    this.centralFilter = running == null || filter == null ? filter : union(running, filter);
+    return this.central.startDeviceScan(
+      running === undefined ? UUIDs : this.centralFilter && [...this.centralFilter],
+      { ...options, allowDuplicates: true },
+      (error, device) => this.heard(error, device),
     );
   }
 
   /** Ends a client's scan; the central's ends with the last one. */
   stop(client: Client): Promise<void> {
     this.scans.delete(client);
-    if (this.scans.size > 0 || !this.running) return Promise.resolve();
-    this.running = false;
+    if (this.scans.size > 0 || this.centralFilter === undefined) return Promise.resolve();
+    this.centralFilter = undefined;
     return this.central.stopDeviceScan();
-  }
-
-  scanning(client: Client): boolean {
-    return this.scans.has(client);
   }
 
   private heard(error: BleError | null, device: BleDevice | null): void {
     if (error != null) {
       // The central's scan has ended (the adapter went off): so has every client's.
-      this.running = false;
+      this.centralFilter = undefined;
       const ended = [...this.scans.values()];
       this.scans.clear();
       ended.forEach((scan) => scan.listener(error, null));
