@@ -2,6 +2,7 @@ import { Buffer } from 'buffer';
 
 import { BLE_ERROR_CODES as E } from '../../src/platform/bleObjects';
 import { InProcessCentral } from '../InProcessCentral';
+import { TRAFFIC_BUDGET_BYTES } from '../sofa';
 import {
   GattError,
   type AdvertisingListener,
@@ -618,15 +619,63 @@ describe('faults armed on one sofa', () => {
   });
 });
 
-it('keeps a bounded window of its traffic and counts all of it', async () => {
-  const central = new InProcessCentral({ peers: [new FakePeer()] });
-  const { level } = await connected(central);
-  central.clearTraffic();
-  for (let i = 0; i < 25_000; i++) void level.read();
-  await settle();
-  expect(central.trafficCount('read')).toBe(25_000);
-  expect(central.traffic.length).toBeLessThanOrEqual(11_000);
-  expect(central.traffic.at(-1)).toMatchObject({ op: 'read', ok: true, bytes: [3] });
+describe('the traffic record', () => {
+  const carried = (central: InProcessCentral) =>
+    central.traffic.reduce((sum, r) => sum + r.bytes.length, 0);
+
+  it.each([
+    [
+      '25,000 reads of a byte',
+      25_000,
+      (c: Awaited<ReturnType<typeof connected>>) => c.level.read(),
+    ],
+    [
+      '2,000 writes of 6 KB',
+      2_000,
+      (c: Awaited<ReturnType<typeof connected>>) =>
+        c.level.writeWithoutResponse(Buffer.alloc(6144, 0x31).toString('base64')),
+    ],
+  ])('keeps a window of bounded bytes after %s, and counts all of them', async (_, n, op) => {
+    const central = new InProcessCentral({ peers: [new FakePeer()] });
+    const linked = await connected(central);
+    central.clearTraffic();
+    for (let i = 0; i < n; i++) void op(linked);
+    await settle();
+    expect(central.trafficCount()).toBe(n);
+    // Each kept record weighs its bytes (8 a byte, as plain numbers) and a little more.
+    const kept = central.traffic.length * 256 + carried(central) * 8;
+    expect(kept).toBeLessThanOrEqual(TRAFFIC_BUDGET_BYTES * 1.1);
+    expect(central.traffic.length).toBeGreaterThan(10);
+    expect(central.traffic.at(-1)).toMatchObject({ ok: true });
+  });
+
+  it('a read counts the bytes it answered against the window', async () => {
+    const central = new InProcessCentral({ peers: [new FakePeer()] });
+    const { level } = await connected(central);
+    central.clearTraffic();
+    for (let i = 0; i < 500; i++) {
+      central.malformNextRead(new Uint8Array(512));
+      await level.read();
+    }
+    expect(carried(central) * 8).toBeLessThanOrEqual(TRAFFIC_BUDGET_BYTES * 1.1);
+    expect(central.traffic.at(-1)?.bytes).toHaveLength(512);
+  });
+
+  it('records nothing for a sofa without a link, only the error it answers', async () => {
+    const central = new InProcessCentral({ peers: [new FakePeer(), new FakePeer('AA:02')] });
+    await connected(central);
+    central.clearTraffic();
+    const value = Buffer.alloc(6144).toString('base64');
+    for (const id of ['AA:02', 'AA:99']) {
+      await expect(
+        central.writeCharacteristicWithoutResponseForDevice(id, SERVICE, LEVEL, value),
+      ).rejects.toMatchObject({ errorCode: E.DeviceNotConnected });
+      await expect(central.readCharacteristicForDevice(id, SERVICE, LEVEL)).rejects.toMatchObject({
+        errorCode: E.DeviceNotConnected,
+      });
+    }
+    expect(central.traffic).toEqual([]);
+  });
 });
 
 it('hands out plain data: JSON of a device carries no manager', async () => {

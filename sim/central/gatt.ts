@@ -265,11 +265,14 @@ export class Gatt {
     written: Uint8Array = new Uint8Array(),
   ): Promise<CentralCharacteristic> {
     const { links, faults, transactions, traffic, objects } = this.context;
-    const record = traffic.add(op, deviceId, {
-      characteristicUuid: lower(characteristicUUID),
-      transactionId: recordedId(transactionId),
-      bytes: [...written],
-    });
+    // Nothing goes over the air to a sofa without a link: only the error comes back.
+    const record = links.isLinked(deviceId)
+      ? traffic.add(op, deviceId, {
+          characteristicUuid: lower(characteristicUUID),
+          transactionId: recordedId(transactionId),
+          bytes: [...written],
+        })
+      : null;
     let refused = false;
     const fault = faults.takeLinkFault(deviceId);
     if (fault === 'drop') links.drop(deviceId);
@@ -305,7 +308,10 @@ export class Gatt {
           throw bleError(code, { ...context, attErrorCode: 0x0e });
         }
         const bytes = body(entry.peer, info, context);
-        if (op === 'read') record.bytes = [...bytes];
+        if (op === 'read' && record != null) {
+          record.bytes = [...bytes];
+          traffic.resized(record);
+        }
         return objects.characteristic(
           deviceId,
           services[serviceIndex].uuid,
@@ -319,8 +325,10 @@ export class Gatt {
       .then(
         (characteristic) => characteristic,
         (error: CentralBleError) => {
-          record.ok = false;
-          record.errorCode = error.errorCode;
+          if (record != null) {
+            record.ok = false;
+            record.errorCode = error.errorCode;
+          }
           throw error;
         },
       );

@@ -7,7 +7,7 @@ import { WebSocketCentral } from '../../../src/platform/bleSocketCentral.web';
 import { createMemoryPipe, HOST_CLOSE, type WireTransport } from '../../../src/platform/ble.wire';
 import { BLE_ERROR_CODES as E } from '../../../src/platform/bleObjects';
 import { InProcessCentral } from '../../InProcessCentral';
-import { VirtualSofa } from '../../sofa';
+import { TRAFFIC_BUDGET_BYTES, VirtualSofa } from '../../sofa';
 import { BleBridge } from '../bleBridge';
 import { CLIENT_LIMITS } from '../bridge/limits';
 
@@ -652,5 +652,41 @@ describe('limits per client', () => {
     expect(flooder.answers).toHaveLength(flood);
     expect(flooder.seen.resumed).toBe(1);
     expect(flooder.seen.closedWith).toBeNull();
+  });
+});
+
+describe('large writes', () => {
+  const big = Buffer.alloc(6144, 0x35).toString('base64');
+  const write = (central: WebSocketCentral, id = ID) =>
+    central
+      .writeCharacteristicWithoutResponseForDevice(id, S, SOFA_UUIDS.CHARACTERISTIC_SOUND, big)
+      .catch((e: BleError) => e.errorCode);
+
+  it('leave a bounded number of bytes in the traffic records, however many come', async () => {
+    const { sofa, sim, client } = setup();
+    const { central } = client();
+    await central.connectToDevice(ID);
+    await central.discoverAllServicesAndCharacteristicsForDevice(ID);
+    for (let round = 0; round < 4; round++) {
+      const writes = Promise.all(Array.from({ length: 250 }, () => write(central)));
+      for (let turn = 0; turn < 10; turn++) await settle(1);
+      expect((await writes).filter((w) => typeof w === 'number')).toEqual([]);
+    }
+    expect(sim.trafficCount('writeWithoutResponse')).toBe(1000);
+    expect(sofa.trafficCount('write-without-response')).toBe(1000);
+    const bytes = (lists: number[][]) => lists.reduce((sum, list) => sum + list.length, 0);
+    // 6 MB went to the sofa; each record keeps what fits its budget (8 bytes a carried byte).
+    expect(bytes(sim.traffic.map((r) => r.bytes)) * 8).toBeLessThan(TRAFFIC_BUDGET_BYTES * 1.1);
+    expect(bytes(sofa.traffic().map((e) => e.value)) * 8).toBeLessThan(TRAFFIC_BUDGET_BYTES * 1.1);
+  });
+
+  it('to a sofa never connected are not recorded', async () => {
+    const { sofa, sim, client } = setup();
+    const { central } = client();
+    const writes = Promise.all(Array.from({ length: 50 }, () => write(central)));
+    await settle(1);
+    expect(new Set(await writes)).toEqual(new Set([E.DeviceNotConnected]));
+    expect(sim.traffic).toEqual([]);
+    expect(sofa.traffic()).toEqual([]);
   });
 });
