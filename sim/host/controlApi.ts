@@ -14,6 +14,7 @@ import {
   type InProcessCentral,
 } from '../InProcessCentral';
 import type { OwnerLevels, WifiNetwork } from '../sofa';
+import { log } from '../../src/platform/logger';
 import { HttpError, readJsonObject } from './http';
 import { fromAllowedCaller, sendJson } from './net';
 import type { Fleet, HostedSofa } from './sofas';
@@ -188,15 +189,32 @@ function only(method: string, req: IncomingMessage): void {
   }
 }
 
+/**
+ * Bytes of events a reader may leave unread before it is cut off, as the BLE bridge cuts a client
+ * that leaves its answers unread. A reader that keeps up holds a few kilobytes: a state per sofa.
+ */
+export const MAX_UNREAD_EVENT_BYTES = 1024 * 1024;
+
 /** Server-sent events: each sofa's state as it changes, and the adapter's. */
-function eventStream(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): void {
+export function eventStream(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): void {
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-store',
     Connection: 'keep-alive',
   });
+  let ended = false;
+  const write = (text: string) => {
+    if (ended) return;
+    res.write(text);
+    // What the socket has not taken stays in the host's memory, however long the reader sleeps.
+    if (res.writableLength > MAX_UNREAD_EVENT_BYTES) {
+      log.warn('event stream closed a reader: events left unread');
+      close();
+      res.destroy();
+    }
+  };
   const send = (event: string, data: unknown) =>
-    res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
   const dirty = new Set<string>();
   let flush: ReturnType<typeof setTimeout> | null = null;
   const onChange = (id: string) => {
@@ -212,19 +230,20 @@ function eventStream(ctx: ApiContext, req: IncomingMessage, res: ServerResponse)
     }, 50);
   };
   const onAdapter = (state: AdapterState) => send('adapter', { state });
-  send('adapter', { state: ctx.adapterState() });
-  ctx.fleet.sofas.forEach((sofa) => send('sofa', sofaState(ctx, sofa, false)));
-  ctx.fleet.events.on('change', onChange);
-  ctx.events.on('adapter', onAdapter);
-  const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15000);
+  const keepAlive = setInterval(() => write(': keep-alive\n\n'), 15000);
   const close = () => {
+    ended = true;
     clearInterval(keepAlive);
     if (flush != null) clearTimeout(flush);
     ctx.fleet.events.off('change', onChange);
     ctx.events.off('adapter', onAdapter);
   };
+  ctx.fleet.events.on('change', onChange);
+  ctx.events.on('adapter', onAdapter);
   req.on('close', close);
   res.on('error', close);
+  send('adapter', { state: ctx.adapterState() });
+  ctx.fleet.sofas.forEach((sofa) => send('sofa', sofaState(ctx, sofa, false)));
 }
 
 /** Answers the request if it is one of the API's; false otherwise. */
