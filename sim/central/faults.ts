@@ -14,7 +14,11 @@ export type ArmedFault =
   | { readonly kind: 'drop-link-after'; readonly operations: number }
   | { readonly kind: 'fault-after'; readonly operations: number; readonly fault: LinkFault }
   | { readonly kind: 'refuse-next-write'; readonly attErrorCode: number }
-  | { readonly kind: 'delay-next'; readonly ms: number; readonly operation: CentralOperation | null }
+  | {
+      readonly kind: 'delay-next';
+      readonly ms: number;
+      readonly operation: CentralOperation | null;
+    }
   | { readonly kind: 'malformed-next-read'; readonly bytes: number[] }
   | { readonly kind: 'malformed-next-notification'; readonly bytes: number[] }
   | { readonly kind: 'fail-next-connection' };
