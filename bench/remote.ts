@@ -19,7 +19,7 @@ import { ensureWebBuild } from '../scripts/webBuild';
 import { DEFAULT_NETWORKS } from '../sim/host/sofas';
 import { pair, sofaReaches } from './browser';
 import { startRemoteDisplay } from '../sim/host/remote';
-import { createSofaScreen, leaseJpegWorker, type SofaScreen } from '../sim/host/screen';
+import { createSofaScreen, jpegEncoder, type SofaScreen } from '../sim/host/screen';
 import type { StreamHostMessage, StreamHostStats } from './streamHost';
 
 interface Row {
@@ -156,8 +156,7 @@ async function pageSamples(args: { samples: number; ringX: number; ringY: number
 
 async function pictureLatency(browser: Browser): Promise<Row[]> {
   const rows: Row[] = [];
-  const jpegWorker = leaseJpegWorker();
-  const screen = createSofaScreen({ setupComplete: true, encoder: jpegWorker.encoder });
+  const screen = createSofaScreen({ setupComplete: true, encoder: jpegEncoder });
   const display = await startRemoteDisplay({
     host: '127.0.0.1',
     screen,
@@ -208,7 +207,6 @@ async function pictureLatency(browser: Browser): Promise<Row[]> {
   }
   await page.close();
   await display.stop();
-  jpegWorker.release();
   return rows;
 }
 

@@ -4,7 +4,7 @@ import * as jpeg from 'jpeg-js';
 import { Framebuffer } from '../screen/framebuffer';
 import {
   createSofaScreen,
-  leaseJpegWorker,
+  jpegEncoder,
   LAYOUT,
   SCREEN_HEIGHT,
   SCREEN_WIDTH,
@@ -268,16 +268,23 @@ describe('encoding off the event loop', () => {
     expect(String(await screen.jpegAsync!(80))).toBe('new');
   });
 
-  it('encodes in the worker thread, and keeps that JPEG for the next ask', async () => {
-    const lease = leaseJpegWorker();
-    try {
-      const { screen } = setup({ encoder: lease.encoder });
-      const encoded = await screen.jpegAsync!(80);
-      const decoded = jpeg.decode(encoded, { useTArray: true });
-      expect([decoded.width, decoded.height]).toEqual([SCREEN_WIDTH, SCREEN_HEIGHT]);
-      expect(await screen.jpegAsync!(80)).toBe(encoded);
-    } finally {
-      lease.release();
+  it('encodes with the stream encoder, and keeps that JPEG for the next ask', async () => {
+    const { screen } = setup({ encoder: jpegEncoder });
+    const encoded = await screen.jpegAsync!(80);
+    const decoded = jpeg.decode(encoded, { useTArray: true });
+    expect([decoded.width, decoded.height]).toEqual([SCREEN_WIDTH, SCREEN_HEIGHT]);
+    // Red, green and blue where the picture has them: the background and the setup button.
+    for (const [x, y] of [
+      [10, 10],
+      [LAYOUT.finishSetupButton.x + 20, LAYOUT.finishSetupButton.y + 10],
+    ]) {
+      const i = (y * SCREEN_WIDTH + x) * 4;
+      const shown = [...decoded.data.subarray(i, i + 3)];
+      screen
+        .frame()
+        .pixel(x, y)
+        .forEach((c, k) => expect(Math.abs(shown[k] - c)).toBeLessThan(12));
     }
+    expect(await screen.jpegAsync!(80)).toBe(encoded);
   });
 });

@@ -6,7 +6,7 @@ import * as jpeg from 'jpeg-js';
 
 import { log } from '../../../src/platform/logger';
 import { Framebuffer, rectContains, type Rect, type Rgb } from './framebuffer';
-import type { JpegEncoder } from './jpegWorker';
+import type { JpegEncoder } from './jpegEncoder';
 import { TapTracker, toScreenPoint, type TapTarget, type TouchMessage } from './touch';
 
 export const SCREEN_WIDTH = 480;
