@@ -208,13 +208,13 @@ export class HostedSofa {
   async stop(): Promise<void> {
     this.stopped = true;
     this.unsubscribe();
-    this.scrcpyStream.close();
+    const streamsEnded = this.scrcpyStream.close();
     this.sofa.dispose();
     this.queue(async () => {
       await this.display?.stop();
       this.display = null;
     });
-    await this.displayWork;
+    await Promise.all([this.displayWork, streamsEnded]);
   }
 
   private follow(kind: string): void {
@@ -231,7 +231,7 @@ export class HostedSofa {
         break;
       case 'scrcpy':
         this.screen.setOrientationCode(snap.scrcpy.orientation);
-        if (!snap.scrcpy.running) this.scrcpyStream.close();
+        if (!snap.scrcpy.running) void this.scrcpyStream.close();
         else if (snap.scrcpy.preset != null) {
           const quality = SCRCPY_PRESET_QUALITY[snap.scrcpy.preset];
           if (quality != null) this.scrcpySettings.set({ quality, framerate: 20 });

@@ -76,6 +76,7 @@ export class SofaScreen {
   private readonly jpegPending = new Map<number, Promise<Buffer>>();
   private renders = 0;
   private encodes = 0;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly options: SofaScreenOptions = {}) {
     this.clock = options.clock ?? Date.now;
@@ -221,8 +222,16 @@ export class SofaScreen {
     return encoding;
   }
 
+  /** Calls `listener` whenever something shown changes (the clock's minute aside). */
+  onChange(listener: () => void): () => void {
+    const entry = () => listener();
+    this.changeListeners.add(entry);
+    return () => this.changeListeners.delete(entry);
+  }
+
   private invalidate(): void {
     this.dirty = true;
+    for (const listener of this.changeListeners) this.notify(listener);
   }
 
   private notify(callback: (() => void) | undefined): void {
