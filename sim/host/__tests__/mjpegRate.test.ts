@@ -122,20 +122,21 @@ function changingPicture(encodeMs: number) {
 describe('changes of the picture', () => {
   const every10ms = Array.from({ length: 100 }, (_, i) => 1005 + 10 * i);
 
-  // 5 fps: slots 200 ms apart. The client comes at 0 and is sent picture 0 at once.
+  // 5 fps: a new picture's worth of budget every 200 ms, two at most. The client comes at 0 and
+  // is sent picture 0 at once.
   it.each([
     ['a change long after the last one goes out at once', 0, [1030], [0, 1030]],
     [
-      'a change within an interval of the last new picture waits for its slot',
+      'two changes go out at once; a third right after them waits for the budget',
       0,
-      [1030, 1080],
-      [0, 1030, 1230],
+      [1030, 1080, 1100],
+      [0, 1030, 1080, 1230],
     ],
     [
       'a picture that changes all the time goes out at the frame rate',
       0,
       every10ms,
-      [0, 1005, 1205, 1405, 1605, 1805, 2005],
+      [0, 1005, 1015, 1205, 1405, 1605, 1805, 2005],
     ],
     // Encodes take 30 ms; the slot at 1000 sends at 1030, and the change made meanwhile follows.
     ['a change during an encode goes out when it is done', 30, [1010], [30, 1060]],

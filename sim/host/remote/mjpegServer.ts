@@ -2,10 +2,11 @@
 // frame, shared by every client. Frames come from the screen's cache, so a still screen costs
 // no encoding; a client whose socket is backed up skips frames until it drains.
 //
-// Pacing: frames go out on a grid of slots at the set frame rate. A change of the picture does
-// not wait for the next slot when the last new picture went out a whole interval ago or more:
-// it goes out at once and the grid starts again from it. So new pictures never come faster than
-// the frame rate, and an unchanged one sent again never holds a change back.
+// Pacing: a change of the picture goes out as soon as the stream's budget of new pictures allows,
+// not at the next slot. The budget refills at the set frame rate and holds two, so a tap's press
+// and release both go out at once while a picture that changes all the time goes out at the frame
+// rate. An unchanged picture is sent again on a grid of slots at the frame rate, an interval after
+// the last frame, and never holds a change back.
 
 import { createServer, type Server, type ServerResponse } from 'node:http';
 
@@ -37,19 +38,25 @@ interface Streaming {
   readonly unsubscribe: () => void;
 }
 
+/** New pictures that may go out back to back. */
+const BURST = 2;
+
 export class MjpegStreamer {
   private readonly clients = new Set<Client>();
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the timer fires (performance.now()); Infinity when none is set. */
+  private timerAt = Infinity;
   /** Set while anyone watches: the slot grid and the listeners that feed it. */
   private streaming: Streaming | null = null;
   private sent = 0;
-  /** A frame is being made; the slot after it takes whatever changed meanwhile. */
+  /** A frame is being made; what changed meanwhile is looked at once it is out. */
   private producing = false;
   /** The picture changed since the last frame was taken. */
   private changed = false;
   private changeQueued = false;
-  /** When the last frame that carried a change was taken. */
-  private lastNewAt = -Infinity;
+  /** New pictures that may go out now; fractional while it refills. */
+  private budget = BURST;
+  private budgetAt = 0;
 
   constructor(
     private readonly source: FrameSource,
@@ -129,23 +136,26 @@ export class MjpegStreamer {
     };
     // The first client was just sent the current picture.
     this.changed = false;
-    this.lastNewAt = now;
+    this.budget = BURST - 1;
+    this.budgetAt = now;
     this.schedule(clock.next(now));
   }
 
   private stopStreaming(): void {
-    if (this.timer != null) clearTimeout(this.timer);
-    this.timer = null;
+    this.clearTimer();
     this.streaming?.unsubscribe();
     this.streaming = null;
   }
 
   private readonly onSettings = () => {
-    if (this.streaming == null) return;
-    this.streaming.clock.reset(1000 / this.settings.current.framerate, performance.now());
+    const streaming = this.streaming;
+    if (streaming == null) return;
+    const now = performance.now();
+    this.refill(now, streaming.clock.interval);
+    streaming.clock.reset(1000 / this.settings.current.framerate, now);
+    // The new settings show at once, or right after the frame under way.
     this.changed = true;
-    this.lastNewAt = -Infinity;
-    // A frame under way is followed at once by one with the new settings.
+    this.budget = Math.max(this.budget, 1);
     if (!this.producing) this.schedule(0);
   };
 
@@ -156,34 +166,63 @@ export class MjpegStreamer {
     this.changeQueued = true;
     queueMicrotask(() => {
       this.changeQueued = false;
-      if (!this.producing) this.takeChangeIfDue();
+      if (!this.producing) this.pace(performance.now(), null);
     });
   };
 
-  /** Takes a pending change now if the rate allows it; otherwise its slot will. */
-  private takeChangeIfDue(): boolean {
+  private refill(now: number, interval: number): void {
+    this.budget = Math.min(BURST, this.budget + (now - this.budgetAt) / interval);
+    this.budgetAt = now;
+  }
+
+  /**
+   * Sets off the next frame: a waiting change as soon as the budget allows, otherwise the slot
+   * `slotDelay` away (null: keep the timer set, unless the change is due before it).
+   */
+  private pace(now: number, slotDelay: number | null): void {
     const streaming = this.streaming;
-    if (streaming == null || !this.changed) return false;
-    const now = performance.now();
-    if (now - this.lastNewAt < streaming.clock.interval) return false;
-    streaming.clock.reset(streaming.clock.interval, now);
-    this.take();
-    return true;
+    if (streaming == null) return;
+    if (!this.changed) {
+      if (slotDelay != null) this.schedule(slotDelay);
+      return;
+    }
+    const interval = streaming.clock.interval;
+    this.refill(now, interval);
+    // (A refill that lands on a whole picture may fall short of it by a rounding error.)
+    if (this.budget >= 1 - 1e-9) {
+      this.take();
+      return;
+    }
+    // Timers count whole milliseconds: never fire before the budget is there.
+    const wait = Math.ceil((1 - this.budget) * interval);
+    if (slotDelay != null) this.schedule(Math.min(slotDelay, wait));
+    else if (now + wait < this.timerAt) this.schedule(wait);
   }
 
   private schedule(delay: number): void {
-    if (this.timer != null) clearTimeout(this.timer);
+    this.clearTimer();
     this.timer = setTimeout(this.take, delay);
+    this.timerAt = performance.now() + delay;
+  }
+
+  private clearTimer(): void {
+    if (this.timer != null) clearTimeout(this.timer);
+    this.timer = null;
+    this.timerAt = Infinity;
   }
 
   /** One frame for every client: the current picture, changed or not. */
   private readonly take = () => {
-    if (this.timer != null) clearTimeout(this.timer);
-    this.timer = null;
-    if (this.streaming == null || this.producing) return;
+    this.clearTimer();
+    const streaming = this.streaming;
+    if (streaming == null || this.producing) return;
     if (this.changed) {
+      const now = performance.now();
       this.changed = false;
-      this.lastNewAt = performance.now();
+      this.refill(now, streaming.clock.interval);
+      this.budget -= 1;
+      // An unchanged picture goes again an interval after this one.
+      streaming.clock.reset(streaming.clock.interval, now);
     }
     if (this.source.jpegAsync == null) {
       this.broadcast(this.frame());
@@ -200,9 +239,8 @@ export class MjpegStreamer {
     const streaming = this.streaming;
     if (streaming == null) return;
     for (const client of this.clients) this.send(client, frame);
-    // A change that came while this frame was made goes out now if it may.
-    if (this.takeChangeIfDue()) return;
-    this.schedule(streaming.clock.next(performance.now()));
+    const now = performance.now();
+    this.pace(now, streaming.clock.next(now));
   }
 
   private frameAsync(): Promise<Buffer | null> {
