@@ -125,14 +125,12 @@ export class About extends Parent<'SofaAbout', AboutState> {
 
   readonly confLocaleCallback: CharacteristicHandler = (error, characteristic) => {
     if (error != null) return;
-    const tag = base64Ascii(characteristic?.value);
-    if (tag !== '') this.setState({ confLocale: languageTitle(tag) });
+    this.setState({ confLocale: languageTitle(base64Ascii(characteristic?.value)) });
   };
 
   readonly confTimeZoneCallback: CharacteristicHandler = (error, characteristic) => {
     if (error != null) return;
-    const zone = base64Utf8(characteristic?.value);
-    if (zone !== '') this.setState({ confTimeZone: timezoneTitle(zone) });
+    this.setState({ confTimeZone: timezoneTitle(base64Utf8(characteristic?.value)) });
   };
 
   readonly OTAStatusCallback: CharacteristicHandler = (error, characteristic) => {

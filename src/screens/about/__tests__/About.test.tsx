@@ -104,6 +104,8 @@ describe('the rows', () => {
     ['a language the table lacks', { language: 'en-GB' }, 'about-language'],
     ['a timezone the table lacks', { timezone: 'UTC' }, 'about-timezone'],
     ['markup as a timezone', { timezone: '<b>Paris</b>' }, 'about-timezone'],
+    ['an empty language', { language: '' }, 'about-language'],
+    ['an empty timezone', { timezone: '' }, 'about-timezone'],
   ])('shows "Non défini" for %s', async (_, sofa, row) => {
     await openAbout({ sofa });
     expect(within(byId(row)).getByText('Non défini ')).toBeOnTheScreen();
