@@ -73,6 +73,10 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
   private appStateSubscription: Removable | null = null;
   private connectivity: Removable | null = null;
   private timeoutRefresh: ReturnType<typeof setTimeout> | null = null;
+  /** A refresh's stop, or its wait before the start, is under way. */
+  private refreshing = false;
+  /** A bit rate chosen or a return from the background while a refresh was under way. */
+  private refreshAsked = false;
   /** Each start counts up; a start's late answers are dropped once a newer one began. */
   private startRun = 0;
   private mounted = true;
@@ -241,7 +245,10 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
   }
 
   private readonly refreshServer = (): void => {
-    if (!this.state.allowRefresh) return;
+    if (this.state.allowRefresh) this.runRefresh();
+  };
+
+  private runRefresh(): void {
     this.setState({ allowRefresh: false });
     this.stopTimer(this.timeoutRefresh);
     this.timeoutRefresh = this.startTimer(REFRESH_GUARD_MS, () => {
@@ -251,23 +258,50 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     if (globalThis.mBluetooth.characteristicScrcpy == null) return;
     // A start still pinging is dropped: the refresh starts afresh.
     this.startRun++;
+    this.refreshing = true;
+    this.refreshAsked = false;
     this.setState({ isReady: false, isServerRunning: false, isServerError: false });
     this.stopServer().then(
       this.whileMounted(() =>
         this.startTimer(REFRESH_WAIT_MS, () => {
+          // The start takes the bit rate chosen meanwhile: nothing asked for is left over.
+          this.refreshing = false;
+          this.refreshAsked = false;
           void this.startServer();
           this.stopTimer(this.timeoutRefresh);
           this.timeoutRefresh = null;
           this.setState({ allowRefresh: true });
         }),
       ),
-      (error: unknown) => log.debug('SofaRemoteScrcpy: stop of a refresh failed', error),
+      (error: unknown) => {
+        log.debug('SofaRemoteScrcpy: stop of a refresh failed', error);
+        this.refreshFailed();
+      },
     );
-  };
+  }
+
+  /**
+   * No start follows a failed stop. Nothing is under way any more, so Refresh is offered at once
+   * and a bit rate or a return from the background is not dropped: one that came meanwhile
+   * runs a refresh now (the screen would otherwise wait on "Connecting to" for good).
+   */
+  private readonly refreshFailed = this.whileMounted(() => {
+    this.refreshing = false;
+    this.stopTimer(this.timeoutRefresh);
+    this.timeoutRefresh = null;
+    if (this.refreshAsked) this.runRefresh();
+    else this.setState({ allowRefresh: true });
+  });
+
+  /** A new bit rate or a return from the background: a refresh, or part of the one under way. */
+  private requestRefresh(): void {
+    if (this.refreshing) this.refreshAsked = true;
+    else this.runRefresh();
+  }
 
   private readonly setQuality = (preset: ScrcpyQualityPreset): void => {
     this.setState({ selectedSegment: preset, showConfigModal: false });
-    this.refreshServer();
+    this.requestRefresh();
     globalThis.mStorage.setStoredScrcpyQuality(preset.value);
   };
 
@@ -277,7 +311,7 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     const previous = this.prevAppState;
     this.prevAppState = next;
     if (isAway(next)) void this.stopServer().catch(() => {});
-    else if (next === 'active' && isAway(previous)) this.refreshServer();
+    else if (next === 'active' && isAway(previous)) this.requestRefresh();
   };
 
   private handleFirstConnectivityChange(type: string): void {

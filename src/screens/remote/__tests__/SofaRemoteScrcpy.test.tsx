@@ -187,16 +187,43 @@ describe('Refresh', () => {
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
   });
 
-  test('a failed stop: no start, and Refresh back after 5 s', async () => {
+  test('a failed stop: no start, and Refresh back at once', async () => {
     const { rig } = await openScrcpy();
     await started();
     rig.central.refuseNextWrite();
     refresh();
-    await advance(REFRESH_GUARD_MS - 100);
-    expect(scrcpyWrites(rig)).toEqual([`${PHONE} 2`]);
-    expect(screen.getByText(`Connecting to ${ADDRESS}...`)).toBeTruthy();
     await advance(100);
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
+    await advance(REFRESH_GUARD_MS);
+    expect(scrcpyWrites(rig)).toEqual([`${PHONE} 2`]);
+    expect(screen.getByText(`Connecting to ${ADDRESS}...`)).toBeTruthy();
+  });
+
+  const chooseHigh = () => {
+    fireEvent.press(screen.getByText('Config.'));
+    fireEvent.press(screen.getByRole('radio', { name: /High/ }));
+  };
+  const awayAndBack = () => {
+    act(() => appStateListener!('background'));
+    act(() => appStateListener!('active'));
+  };
+
+  test.each([
+    ['a bit rate chosen after it', 0, chooseHigh, `${PHONE} 4`],
+    ['a bit rate chosen while it is on its way', 300, chooseHigh, `${PHONE} 4`],
+    ['a return from the background after it', 0, awayAndBack, `${PHONE} 2`],
+    ['a return from the background while it is on its way', 300, awayAndBack, `${PHONE} 2`],
+  ])('a failed stop, then %s: the server starts', async (_, writeLatency, then, text) => {
+    const { rig } = await openScrcpy();
+    await started();
+    rig.central.setLatency({ writeWithoutResponse: writeLatency });
+    rig.central.refuseNextWrite();
+    refresh();
+    await advance(100);
+    then();
+    await advance(3 * writeLatency + REFRESH_WAIT_MS + 200);
+    expect(scrcpyWrites(rig).at(-1)).toBe(text);
+    expect(screen.queryByText(`Connecting to ${ADDRESS}...`)).toBeNull();
   });
 
   test('a bit rate chosen: the sheet closes, the server restarts with it, and it is kept', async () => {
