@@ -214,6 +214,16 @@ export abstract class Parent<
     this.props.navigation.dispatch(StackActions.popToTop());
   }
 
+  /**
+   * Ends the setup's remote-display step without the sofa's screen: the choice is stored, so
+   * later setups pass the step by (setup-wizard routing), and the tabs open as at the step's
+   * end. Wherever the sofa's screen cannot be shown, the step ends through here.
+   */
+  protected skipRemoteStep(): void {
+    globalThis.mStorage.setStoredScrcpyPass(true);
+    this.replace('DeviceNav', { deviceId: this.deviceId, setupComplete: true });
+  }
+
   // ---- focus --------------------------------------------------------------------------------
 
   private readonly _onFocus = () => this.didFocus();

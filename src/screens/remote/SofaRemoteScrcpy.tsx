@@ -12,10 +12,10 @@ import {
   View,
 } from 'react-native';
 
-import type { CharacteristicHandler, ParentState } from '../../device/Parent';
+import type { CharacteristicHandler } from '../../device/Parent';
 import type { DeviceScreenProps } from '../../device/routes';
 import { isDottedIpv4 } from '../../platform/address';
-import { Constant, type ScrcpyQualityPreset } from '../../link/Constant';
+import type { ScrcpyQualityPreset } from '../../link/Constant';
 import { asciiBase64, base64Bytes } from '../../link/payload';
 import { addConnectionListener, type Removable } from '../../platform/connectivity';
 import { log } from '../../platform/logger';
@@ -26,13 +26,11 @@ import type { PingFailure, TrafficStats } from '../../platform/ping';
 import { ScrcpyView } from '../../platform/scrcpyView';
 import { a11yLabel, t } from '../../services/i18n';
 import { BottomSheet, TextStyles, startupWindow, Waiting } from '../../ui';
-import { scrcpyGeometry, scrcpyViewHeight } from './picture';
+import { scrcpyGeometry, scrcpyViewHeight, type ScrcpyGeometry } from './picture';
 import { ConnectionError, RemoteHeader, WaitingLine, remoteStyles } from './RemoteParts';
-import { RemoteScreen } from './RemoteScreen';
+import { RemoteScreen, type RemoteState } from './RemoteScreen';
 import { PingOverlay, ScrcpySettings } from './ScrcpyParts';
 import { PING_TIMEOUT_MS, pingRun, scrcpyPreset, scrcpyStartText } from './scrcpy';
-
-const { WIDTH, HEIGHT } = Constant.SCREEN;
 
 export const PING_INTERVAL_MS = 500;
 /** Refresh is offered again after this long at most. */
@@ -42,9 +40,7 @@ export const REFRESH_WAIT_MS = 3000;
 export const PINGS = 5;
 export const SETUP_PINGS = 15;
 
-export interface SofaRemoteScrcpyState extends ParentState {
-  isServerRunning: boolean;
-  isServerError: boolean;
+export interface SofaRemoteScrcpyState extends RemoteState {
   /** Null until the sofa's address has been read. */
   address: string | null;
   fps: number;
@@ -68,6 +64,13 @@ export interface SofaRemoteScrcpyState extends ParentState {
 
 const isAway = (state: AppStateStatus) => state === 'inactive' || state === 'background';
 
+const viewGeometry = ({ scrcpyW, scrcpyH, windowWidth, screenWidthPx }: ScrcpyGeometry) => ({
+  scrcpyW,
+  scrcpyH,
+  windowWidth,
+  screenWidthPx,
+});
+
 export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemoteScrcpyState> {
   private prevAppState: AppStateStatus = 'active';
   private appStateSubscription: Removable | null = null;
@@ -87,6 +90,7 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
       ...this.state,
       isServerRunning: false,
       isServerError: false,
+      addressFailed: false,
       address: null,
       fps: 0,
       ping: 0,
@@ -96,10 +100,9 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
       showConfigModal: false,
       showConfigModalDev: false,
       allowRefresh: true,
-      scrcpyW: WIDTH,
-      scrcpyH: HEIGHT,
-      windowWidth: 0,
-      screenWidthPx: 0,
+      // Portrait until the sofa says otherwise: an orientation never read must not draw the
+      // view 0 wide.
+      ...viewGeometry(scrcpyGeometry(undefined, startupWindow, PixelRatio.get())),
       isReady: false,
       isWifiConnected: false,
       prevWifiState: false,
@@ -178,8 +181,7 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     lockOrientation(geometry.landscape ? 'landscape' : 'portrait').catch((failure: unknown) =>
       log.debug('SofaRemoteScrcpy: orientation lock refused', failure),
     );
-    const { scrcpyW, scrcpyH, windowWidth, screenWidthPx } = geometry;
-    this.setState({ scrcpyW, scrcpyH, windowWidth, screenWidthPx });
+    this.setState(viewGeometry(geometry));
   };
 
   // ---- the scrcpy server --------------------------------------------------------------------
@@ -332,22 +334,24 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     );
   };
 
-  private readonly skipStep = (): void => {
-    globalThis.mStorage.setStoredScrcpyPass(true);
-    this.replace('DeviceNav', { deviceId: this.deviceId, setupComplete: true });
-  };
+  private readonly skipStep = (): void => this.skipRemoteStep();
 
   // ---- drawing ------------------------------------------------------------------------------
 
   private readonly closeSheet = () => this.toggleConfigurationModal(false, false);
 
   protected override renderContent(): ReactNode {
-    const { isServerRunning, isServerError, isReady, address, showPing } = this.state;
+    const { isServerRunning, isServerError, isReady, address, addressFailed, showPing } =
+      this.state;
     return (
       <View style={styles.content}>
         {address != null && isServerRunning && this.renderView()}
-        {address != null && !isServerRunning && isServerError && (
-          <ConnectionError lines={this.renderErrorLines()} onRetry={this.retry} />
+        {(address != null || addressFailed) && !isServerRunning && isServerError && (
+          <ConnectionError
+            lines={this.renderErrorLines()}
+            onRetry={this.retry}
+            onSkip={this.setup ? this.skipStep : null}
+          />
         )}
         {!isServerRunning && !isServerError && <WaitingLine address={address ?? ''} />}
         {isServerRunning && !isServerError && !isReady && (
@@ -384,7 +388,7 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     );
   }
 
-  private readonly retry = () => void this.startServer();
+  private readonly retry = () => this.retryStart(() => void this.startServer());
 
   private renderView(): ReactNode {
     const address = this.sofaAddress;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { SOFA_UUIDS } from '../../../link/gatt';
@@ -140,6 +140,18 @@ describe('starting', () => {
     expect(scrcpyWrites(rig)).toEqual(['']);
   });
 
+  test('a failed address read: the error view, whose Retry reads it again and starts', async () => {
+    const { rig } = await openScrcpy({ before: (r) => r.central.faultAfter(0, 'refuse') });
+    await started();
+    expect(screen.getByText('Connection failed')).toBeTruthy();
+    expect(screen.queryByText(/^Connecting to/)).toBeNull();
+    expect(pingCalls()).toHaveLength(0);
+    fireEvent.press(screen.getByText('Retry'));
+    await started();
+    expect(scrcpyWrites(rig)).toEqual([`${PHONE} 2`]);
+    expect(scrcpyViewProps()).toMatchObject({ serverIp: ADDRESS });
+  });
+
   test('an address carrying markup: a failed start, no ping and no view', async () => {
     const { rig } = await openScrcpy({
       before: (r) => r.central.malformNextRead(new TextEncoder().encode('<b>127.0.0.2</b>')),
@@ -153,6 +165,16 @@ describe('starting', () => {
 });
 
 describe('orientation', () => {
+  test('an orientation never read: portrait, as wide as the window', async () => {
+    // The address read, the orientation's monitor, then its read, which fails.
+    await openScrcpy({ before: (r) => r.central.faultAfter(2, 'refuse') });
+    await started();
+    const props = scrcpyViewProps()!;
+    expect([props.screenWidth, props.screenHeight]).toEqual([480, 800]);
+    expect(props.style).toMatchObject({ width: 400, height: (400 * 800) / 480 });
+    expect(props.surfaceWidth).toBeGreaterThan(0);
+  });
+
   test.each([
     [1, 'landscape', [800, 480], (350 * 800) / 480],
     [3, 'landscape', [800, 480], (350 * 800) / 480],
@@ -294,13 +316,39 @@ describe('the setup flow', () => {
     });
     await advance(500);
     fireEvent.press(screen.getByText('Config.'));
-    fireEvent.press(screen.getByText('Passer cette étape'));
+    fireEvent.press(within(screen.getByTestId('scrcpy-sheet')).getByText('Passer cette étape'));
     await advance(100);
     expect(storeContents()['@Velmora:scrcpy.pass']).toBe('true');
     expect(view.currentRoute()).toMatchObject({
       name: 'DeviceNav',
       params: { deviceId: SOFA, setupComplete: true },
     });
+  });
+
+  test.each([
+    ['the pings fail', () => setPingAnswers(ADDRESS, TIMEOUT)],
+    ['the address read fails', (rig: Rig) => rig.central.faultAfter(0, 'refuse')],
+  ])('when %s, the error view offers the skip too', async (_, fail) => {
+    const { view } = await openScrcpy({
+      setup: true,
+      extra: { setupWizard: [0, 1] },
+      before: fail,
+    });
+    await advance(500);
+    fireEvent.press(within(screen.getByTestId('remote-error')).getByText('Passer cette étape'));
+    await advance(100);
+    expect(storeContents()['@Velmora:scrcpy.pass']).toBe('true');
+    expect(view.currentRoute()).toMatchObject({
+      name: 'DeviceNav',
+      params: { deviceId: SOFA, setupComplete: true },
+    });
+  });
+
+  test('outside the setup flow the error view offers no skip', async () => {
+    await openScrcpy({ before: () => setPingAnswers(ADDRESS, TIMEOUT) });
+    await advance(500);
+    expect(screen.getByTestId('remote-error')).toBeTruthy();
+    expect(screen.queryByText('Passer cette étape')).toBeNull();
   });
 
   test('any setup-wizard notification opens the tabs', async () => {
