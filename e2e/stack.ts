@@ -26,6 +26,7 @@ export const E2E_SOFAS = {
   update: 13,
   factoryReset: 14,
   lazyScreens: 15,
+  keyboard: 16,
 } as const;
 
 type Scenario = keyof typeof E2E_SOFAS;

@@ -115,9 +115,7 @@ export abstract class Parent<
           onBlur={this._onBlur}
         />
         <AssistantFan
-          ga={this._fan.ga}
-          middle={this._fan.middle}
-          alexa={this._fan.alexa}
+          fan={this._fan}
           snipsEnabled={snipsEnabled}
           onGoogle={this._chooseGoogle}
           onSnips={this._chooseSnips}
