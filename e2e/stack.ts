@@ -27,6 +27,7 @@ export const E2E_SOFAS = {
   factoryReset: 14,
   lazyScreens: 15,
   keyboard: 16,
+  history: 17,
 } as const;
 
 type Scenario = keyof typeof E2E_SOFAS;
