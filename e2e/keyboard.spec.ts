@@ -2,7 +2,7 @@
 // of the assistant fan's while it is closed behind the tab bar.
 import { expect, test, type Page } from '@playwright/test';
 
-import { enterPattern, inDeviceTabs, openApp, row, sofaFor } from './app';
+import { pairAndOpen, sofaFor } from './app';
 
 const FAN_BUTTONS = ['Choose Google Assistant', 'Close the assistant choice', 'Choose Alexa'];
 
@@ -27,11 +27,7 @@ async function tabStops(page: Page, limit = 80): Promise<string[]> {
 test('the closed assistant fan takes no focus and is out of the accessibility tree', async ({
   page,
 }) => {
-  const sofa = await sofaFor('keyboard');
-  await openApp(page);
-  await row(page, sofa.id).click();
-  await enterPattern(page, sofa.id);
-  await inDeviceTabs(page);
+  await pairAndOpen(page, (await sofaFor('keyboard')).id, 'SofaAbout');
 
   for (const tab of ['SofaAbout', 'SofaColors', 'SofaSound', 'SofaWifi']) {
     await page.getByTestId(`tab-${tab}`).click();

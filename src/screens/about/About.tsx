@@ -287,7 +287,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
                 color={Palette.bright}
                 backgroundColor={Palette.actionBar}
                 buttonStyle={styles.resetButton}
-                textStyle={[TextStyles.regular, TextStyles.regularWeight]}
+                textStyle={buttonText}
               />
             ) : null}
             {isConnected ? null : <Waiting label={a11yLabel('waiting_sofa')} />}
@@ -392,7 +392,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
               color={Palette.bright}
               backgroundColor={Palette.tabSecondary}
               buttonStyle={styles.installButton}
-              textStyle={[TextStyles.regular, TextStyles.regularWeight]}
+              textStyle={buttonText}
             />
           </View>
         ) : null}
@@ -441,7 +441,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
             color={Palette.bright}
             backgroundColor={Palette.tabSecondary}
             buttonStyle={styles.closeButton}
-            textStyle={[TextStyles.regular, TextStyles.regularWeight]}
+            textStyle={buttonText}
           />
         ) : null}
       </BottomSheet>
@@ -459,6 +459,7 @@ const sectionText = [TextStyles.thinWeight, TextStyles.subtitle, TextStyles.ligh
 const labelText = [TextStyles.regular, TextStyles.boldWeight, TextStyles.light];
 const valueText = [TextStyles.regular, TextStyles.regularWeight];
 const iconText = [TextStyles.regular, { marginLeft: 8 }];
+const buttonText = [TextStyles.regular, TextStyles.regularWeight];
 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingVertical: 20, paddingBottom: 80 },

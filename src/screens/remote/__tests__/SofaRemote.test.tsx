@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SOFA_UUIDS } from '../../../link/gatt';
-import { storeContents } from '../../../platform/keyValueStore.memory';
 import { phoneCalls } from '../../../platform/phoneState.memory';
 import { createdSockets } from '../../../platform/tcpSockets.memory';
 import { webViewHtml, webViewProps } from '../../../platform/webView.memory';
 import { advance, setupRig, type Rig } from '../../../testing/harness';
 import {
   leaveScreen,
+  expectStepSkipped,
   openRemoteScreen,
   REMOTE_SOFA,
   SOFA_ADDRESS,
@@ -364,12 +364,7 @@ describe('the setup flow', () => {
     });
     await streaming();
     fireEvent.press(screen.getByText('Passer cette étape'));
-    await advance(100);
-    expect(storeContents()['@Velmora:scrcpy.pass']).toBe('true');
-    expect(view.currentRoute()).toMatchObject({
-      name: 'DeviceNav',
-      params: { deviceId: SOFA, setupComplete: true },
-    });
+    await expectStepSkipped(view);
   });
 
   test('a value shorter than two bytes is ignored', async () => {

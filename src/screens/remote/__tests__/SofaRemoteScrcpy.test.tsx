@@ -16,6 +16,7 @@ import {
 import { advance, setupRig, type Rig } from '../../../testing/harness';
 import {
   leaveScreen,
+  expectStepSkipped,
   openRemoteScreen,
   REMOTE_SOFA,
   SOFA_ADDRESS,
@@ -308,40 +309,30 @@ describe('the phone', () => {
 });
 
 describe('the setup flow', () => {
-  test('"Passer cette étape" after a failure stores the skip and opens the tabs', async () => {
-    const { view } = await openScrcpy({
-      setup: true,
-      extra: { setupWizard: [0, 1] },
-      before: () => setPingAnswers(ADDRESS, TIMEOUT),
-    });
-    await advance(500);
+  const pingsFail = () => setPingAnswers(ADDRESS, TIMEOUT);
+  const inSheet = () => {
     fireEvent.press(screen.getByText('Config.'));
-    fireEvent.press(within(screen.getByTestId('scrcpy-sheet')).getByText('Passer cette étape'));
-    await advance(100);
-    expect(storeContents()['@Velmora:scrcpy.pass']).toBe('true');
-    expect(view.currentRoute()).toMatchObject({
-      name: 'DeviceNav',
-      params: { deviceId: SOFA, setupComplete: true },
-    });
-  });
+    return screen.getByTestId('scrcpy-sheet');
+  };
+  const inErrorView = () => screen.getByTestId('remote-error');
 
   test.each([
-    ['the pings fail', () => setPingAnswers(ADDRESS, TIMEOUT)],
-    ['the address read fails', (rig: Rig) => rig.central.faultAfter(0, 'refuse')],
-  ])('when %s, the error view offers the skip too', async (_, fail) => {
+    ['the pings fail, in the sheet', pingsFail, inSheet],
+    ['the pings fail, in the error view', pingsFail, inErrorView],
+    [
+      'the address read fails, in the error view',
+      (r: Rig) => r.central.faultAfter(0, 'refuse'),
+      inErrorView,
+    ],
+  ])('when %s, "Passer cette étape" stores the skip and opens the tabs', async (_, fail, where) => {
     const { view } = await openScrcpy({
       setup: true,
       extra: { setupWizard: [0, 1] },
       before: fail,
     });
     await advance(500);
-    fireEvent.press(within(screen.getByTestId('remote-error')).getByText('Passer cette étape'));
-    await advance(100);
-    expect(storeContents()['@Velmora:scrcpy.pass']).toBe('true');
-    expect(view.currentRoute()).toMatchObject({
-      name: 'DeviceNav',
-      params: { deviceId: SOFA, setupComplete: true },
-    });
+    fireEvent.press(within(where()).getByText('Passer cette étape'));
+    await expectStepSkipped(view);
   });
 
   test('outside the setup flow the error view offers no skip', async () => {
