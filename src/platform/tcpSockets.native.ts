@@ -32,8 +32,9 @@ export const TcpSockets: typeof Contract.TcpSockets = {
       for (const data of queued.splice(0)) send(data);
       onConnect?.();
     });
-    socket.on('error', (error) => {
-      log.debug('tcp socket:', error.message);
+    // The error comes as its native side's text, though typed as an Error.
+    socket.on('error', (error: unknown) => {
+      log.debug('tcp socket:', typeof error === 'string' ? error : (error as Error)?.message);
       down();
     });
     // The peer closed its side (the library then ends ours), or the socket closed.

@@ -52,6 +52,10 @@ export const phoneConnection = {
   setNetworksAround(points: readonly AccessPoint[]): void {
     phone.around = [...points];
   },
+  /** The app has made all the scans Android allows it for now. */
+  useUpScans(): void {
+    phone.scans = Array.from({ length: SCANS_PER_WINDOW }, () => Date.now());
+  },
   setLocationServices(on: boolean): void {
     phone.locationServices = on;
   },
@@ -180,7 +184,7 @@ class FakeWifiManager extends FakeNativeModule {
     phone.scans = phone.scans.filter((time) => now - time < SCAN_WINDOW_MS);
     if (phone.scans.length >= SCANS_PER_WINDOW) return Promise.resolve(SCAN_THROTTLED);
     phone.scans.push(now);
-    phone.lastScan = phone.type === 'wifi' || phone.type === 'cellular' ? [...phone.around] : [];
+    phone.lastScan = [...phone.around];
     return Promise.resolve([...phone.lastScan]);
   }
 

@@ -41,6 +41,19 @@ export function nativeError(code: string, message: string): Error & { code: stri
 export class FakeNativeModule {
   readonly calls: NativeCall[] = [];
 
+  // A native module's methods are plain functions: libraries copy them off the module.
+  constructor() {
+    for (let proto = Object.getPrototypeOf(this); proto != null && proto !== Object.prototype;) {
+      for (const name of Object.getOwnPropertyNames(proto)) {
+        const value = (this as Record<string, unknown>)[name];
+        if (name !== 'constructor' && typeof value === 'function' && !Object.hasOwn(this, name)) {
+          Object.defineProperty(this, name, { value: value.bind(this), writable: true });
+        }
+      }
+      proto = Object.getPrototypeOf(proto);
+    }
+  }
+
   protected record(name: string, ...args: unknown[]): void {
     this.calls.push([name, ...args]);
   }

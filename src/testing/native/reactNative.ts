@@ -137,15 +137,17 @@ class FakePermissionsAndroid extends FakeNativeModule {
       for (const permission of pending) answers[permission] = 'denied';
       return Promise.resolve(answers);
     }
+    // One dialog per group with a permission still to grant; it names what the app asked for.
     const groups = [...new Set(pending.map((permission) => groupOf(permission)[0]))];
     for (const head of groups) {
-      const asked = pending.filter((permission) => groupOf(permission)[0] === head);
+      const asked = permissions.filter((permission) => groupOf(permission)[0] === head);
       const choice = this.choices.get(head) ?? 'deny';
       this.dialogs.push({ permissions: asked, choice });
-      for (const permission of asked) {
+      for (const permission of asked.filter((entry) => pending.includes(entry))) {
         const allowed =
           choice === 'allow' ||
           (choice === 'approximate' && permission !== P.FINE && asked.includes(P.COARSE));
+        if (allowed) this.granted.add(permission);
         answers[permission] = allowed ? 'granted' : this.refuse(permission, choice);
       }
     }

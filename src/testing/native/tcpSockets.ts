@@ -240,11 +240,14 @@ class FakeTcpSockets extends FakeNativeModule {
     this.socketOf(id);
   }
 
-  // The Android module throws for an id it never saw; on a phone that crashes the app.
+  // For an id it never saw, Android's module throws (on a phone that crashes the app) and iOS's
+  // sends an error event.
   private socketOf(id: number): NativeSocket {
     const socket = this.sockets.get(id);
-    if (socket == null) throw new Error(`No socket with id ${id}`);
-    return socket;
+    if (socket != null) return socket;
+    if (phoneOs() === 'android') throw new Error(`No socket with id ${id}`);
+    later(() => this.emit('error', { id, error: `no client found with id ${id}` }));
+    return { id, host: '', port: 0, link: null, closed: true, written: [] };
   }
 
   private shut(socket: NativeSocket): void {
