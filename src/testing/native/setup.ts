@@ -1,6 +1,8 @@
 // Jest setup of the phone projects: the fakes of every native side go in before any library
 // loads (each reads its native module once, when it is first imported), and React Native's own
 // modules that its Jest preset replaces as a whole run their real JavaScript again.
+// The BLE library's native side, played by an in-process central (it registers itself).
+import '../blePlxNative';
 import { installConnectivityNatives } from './connectivity';
 import { installExpoNatives } from './expo';
 import { installReactNativeNatives } from './reactNative';
