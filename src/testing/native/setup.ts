@@ -41,6 +41,12 @@ jest.doMock('react-native/Libraries/ReactNative/requireNativeComponent', () => {
   };
 });
 
+// What a phone build carries in its settings: the remote display's credentials, made up per run.
+(globalThis as { __VELMORA_SETTINGS__?: object }).__VELMORA_SETTINGS__ = {
+  remoteUser: 'sofa-remote',
+  remotePassword: `pass-${Math.random().toString(36).slice(2)}`,
+};
+
 installReactNativeNatives();
 installTcpSocketsNative();
 installStoreNatives();

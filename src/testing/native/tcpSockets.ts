@@ -32,9 +32,11 @@ export interface TestPeer {
   accept(): void;
 }
 
+type Target = { host: string; port: number };
+
 type Route =
   | { kind: 'peer'; peer: TestPeerImpl }
-  | { kind: 'forward'; host: string; port: number }
+  | { kind: 'forward'; target: () => Target | null }
   | { kind: 'silent' };
 
 interface Endpoint {
@@ -140,11 +142,14 @@ export const phoneNetwork = {
     routes.set(key(host, port), { kind: 'peer', peer });
     return peer;
   },
-  /** Connections to host:port reach a real server on this machine's loopback. */
-  forward(host: string, port: number, target: { host: string; port: number }): void {
-    if (!/^127\./.test(target.host)) throw new Error('The test network forwards to loopback only');
+  /**
+   * Connections to host:port reach a real server on this machine's loopback: the one `target`
+   * names when the connection is made; none there, and the host refuses it.
+   */
+  forward(host: string, port: number, target: Target | (() => Target | null)): void {
+    const resolve = typeof target === 'function' ? target : () => target;
     hosts.add(host);
-    routes.set(key(host, port), { kind: 'forward', ...target });
+    routes.set(key(host, port), { kind: 'forward', target: resolve });
   },
   /** A host on the network: its ports without a listener refuse. */
   addHost(host: string): void {
@@ -197,7 +202,9 @@ class FakeTcpSockets extends FakeNativeModule {
     } else if (route.kind === 'peer') {
       socket.link = route.peer.attach(endpoint);
     } else if (route.kind === 'forward') {
-      socket.link = forwardTo(route, endpoint);
+      const target = route.target();
+      if (target == null) later(() => endpoint.onError(ERRORS.refused(host, port)));
+      else socket.link = forwardTo(target, endpoint);
     }
   }
 
@@ -300,7 +307,8 @@ class FakeTcpSockets extends FakeNativeModule {
 }
 
 // A real socket to a server on this machine, for the peer's side of the connection.
-function forwardTo(target: { host: string; port: number }, endpoint: Endpoint): Link {
+function forwardTo(target: Target, endpoint: Endpoint): Link {
+  if (!/^127\./.test(target.host)) throw new Error('The test network forwards to loopback only');
   const socket = new NodeSocket();
   let connected = false;
   socket.on('connect', () => {
