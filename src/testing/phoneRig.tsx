@@ -10,6 +10,7 @@ import { InProcessCentral } from '../../sim/InProcessCentral';
 import { HostedSofa, type Fleet } from '../../sim/host/sofas';
 import type { VirtualSofa, VirtualSofaOptions, WifiNetwork } from '../../sim/sofa';
 import { App } from '../app/App';
+import { Bluetooth } from '../link/Bluetooth';
 import { STORAGE_PREFIX, type StoredDevice } from '../services/Storage';
 import { libraryCentral } from './blePlxNative';
 import {
@@ -50,7 +51,7 @@ export interface PhoneOptions {
   /** Sofas already paired, as the store holds them. */
   readonly stored?: readonly Pick<StoredDevice, 'id' | 'red' | 'green' | 'blue'>[];
   /** The phone's state before the app starts (permissions held, answers, settings, faults). */
-  readonly prepare?: () => void;
+  readonly prepare?: (central: InProcessCentral) => void;
 }
 
 export interface Phone {
@@ -168,13 +169,20 @@ export async function startPhone({ sofas, stored = [], prepare }: PhoneOptions):
     });
   }
   routeHttp(hosted);
-  prepare?.();
 
   const central = new InProcessCentral({
     peers: hosted.map((entry) => entry.sofa),
     advertisingIntervalMs: 100,
   });
+  prepare?.(central);
   libraryCentral(central);
+  // The app draws transaction ids at random, so two operations may share one and the second
+  // cancel the first, as on phones: a journey could hang on a chance repeat. They are drawn in
+  // sequence here, so each run does the same.
+  let drawn = 0;
+  jest
+    .spyOn(Bluetooth.prototype, 'generateTransationId')
+    .mockImplementation(() => `_${drawn++ % 10000}`);
   const view = render(<App />);
   await advance(0);
 
