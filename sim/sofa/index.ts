@@ -1,4 +1,4 @@
-export { ATT, DEFAULT_TIMING, VirtualSofa } from './VirtualSofa';
+export { DEFAULT_TIMING, VirtualSofa } from './VirtualSofa';
 export type { VirtualSofaOptions, VirtualSofaTiming } from './VirtualSofa';
 export { RING_SIZE, ringPattern } from './ring';
 export type { Pin, PinColour, RingLed, RingState } from './ring';
@@ -9,7 +9,7 @@ export { UPDATE_STATUS } from './update';
 export { WIFI_STATE, wifiStateKey } from './wifi';
 export type { WifiNetwork, WifiSecurity } from './wifi';
 export type * from './state';
-export { GattError } from './types';
+export { ATT, GattError } from './types';
 export type {
   AdvertisingListener,
   CharacteristicInfo,

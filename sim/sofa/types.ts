@@ -21,6 +21,16 @@ export interface ServiceInfo {
   readonly characteristics: readonly CharacteristicInfo[];
 }
 
+/** ATT error codes the sofa answers with. */
+export const ATT = {
+  READ_NOT_PERMITTED: 0x02,
+  WRITE_NOT_PERMITTED: 0x03,
+  INSUFFICIENT_AUTHENTICATION: 0x05,
+  ATTRIBUTE_NOT_FOUND: 0x0a,
+  UNLIKELY: 0x0e,
+  VALUE_NOT_ALLOWED: 0x13,
+} as const;
+
 /** A refusal from the sofa: the central turns it into the BLE library's ATT error. */
 export class GattError extends Error {
   constructor(

@@ -1,6 +1,8 @@
 // What the sofa reports while it installs a new version: two bytes per step, the status
 // code (0 download, 1 download result, 2 checksum, 3 checksum result, 4 unzip, 5 unzip
 // result, 6 reboot) and its value (percent, or 1 for success).
+import type { Signals } from './signals';
+import type { TimerGroup } from './timers';
 
 export const UPDATE_STATUS = {
   DOWNLOAD_PROGRESS: 0,
@@ -75,4 +77,82 @@ export function updateSchedule(
     const start = (code + 1) * share;
     return { at: Math.round(start + (index * share) / (perCode.get(code) ?? 1)), step };
   });
+}
+
+export interface InstallerOptions {
+  readonly timers: TimerGroup;
+  readonly signals: Signals;
+  /** From the version write to the reboot report. */
+  readonly durationMs: number;
+  /** From the reboot report to the link drop. */
+  readonly shutdownDelayMs: number;
+  /** Reboots the sofa; `whileDown` runs while it is off the air. */
+  readonly reboot: (whileDown: () => void) => void;
+  /** The new version is in place. */
+  readonly installed: (version: string) => void;
+}
+
+/** One install at a time: its reports on the status characteristic, then the reboot into it. */
+export class Installer {
+  private progress: { targetVersion: string; status: number | null; value: number } | null = null;
+  private nextFailure: UpdateFailure | null = null;
+  private status: readonly [number, number] = UPDATE_IDLE;
+
+  constructor(private readonly options: InstallerOptions) {}
+
+  get running(): boolean {
+    return this.progress != null;
+  }
+
+  statusValue(): Uint8Array {
+    return new Uint8Array(this.status);
+  }
+
+  failNext(stage: UpdateFailure): void {
+    this.nextFailure = stage;
+  }
+
+  /** Installs `target`; without a network to fetch it from, the download fails. */
+  start(target: number, online: boolean): void {
+    const { timers, signals, durationMs, shutdownDelayMs } = this.options;
+    const failure = online ? this.nextFailure : 'download';
+    this.nextFailure = null;
+    const schedule = updateSchedule(failure, durationMs);
+    this.progress = { targetVersion: String(target), status: null, value: 0 };
+    signals.changed('update');
+
+    schedule.forEach(({ at, step: [code, stepValue] }, index) => {
+      timers.after(at, () => {
+        this.status = [code, stepValue];
+        this.progress = { targetVersion: String(target), status: code, value: stepValue };
+        signals.notify('CHARACTERISTIC_OTA_INSTALL_STATUS');
+        signals.changed('update');
+        if (index < schedule.length - 1) return;
+        if (failure != null) {
+          this.progress = null;
+          signals.changed('update');
+          return;
+        }
+        timers.after(shutdownDelayMs, () =>
+          this.options.reboot(() => {
+            this.options.installed(String(target));
+            this.progress = null;
+            this.status = UPDATE_IDLE;
+            signals.changed('version');
+            signals.changed('update');
+          }),
+        );
+      });
+    });
+  }
+
+  /** A reboot for another reason ends the install; the caller reports the change. */
+  abandon(): void {
+    this.progress = null;
+    this.status = UPDATE_IDLE;
+  }
+
+  snapshot(): { targetVersion: string; status: number | null; value: number } | null {
+    return this.progress && { ...this.progress };
+  }
 }

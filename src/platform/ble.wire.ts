@@ -3,52 +3,38 @@
 // (scan, state changes, disconnection notices, monitors) get events under the call's id until
 // the client unsubscribes.
 
-import type { BleErrorFields } from './bleObjects';
+import type { BleCentral, BleCharacteristic, BleDevice, BleError, BleService, State } from './ble';
+import {
+  CALL_OPS,
+  eventsOf,
+  type Answer,
+  type CallOp,
+  type EventKind,
+  type EventsOf,
+  type Events,
+  type ListeningOp,
+  type ResultKind,
+  type Results,
+  type SubscribeOp,
+} from './ble.ops';
+import {
+  BLE_ERROR_CODES,
+  CentralBleError,
+  CentralCharacteristic,
+  CentralDevice,
+  CentralService,
+  plainCharacteristic,
+  plainDevice,
+  plainService,
+  type BleErrorFields,
+} from './bleObjects';
 
 /** Plain fields of a BleError; the receiving side rebuilds an error from them. */
 export type WireError = BleErrorFields;
 
-/** The shape of each op's answer, so the client knows which objects to rebuild. */
-export type ResultKind =
-  'void' | 'plain' | 'device' | 'devices' | 'services' | 'characteristic' | 'characteristics';
-
-/** The shape of each listener op's events. */
-export type EventKind = 'state' | 'device' | 'characteristic';
-
-/** Ops answered once, by result kind. */
-export const CALL_OPS = {
-  setLogLevel: 'plain',
-  destroy: 'void',
-  state: 'plain',
-  stopDeviceScan: 'void',
-  connectedDevices: 'devices',
-  connectToDevice: 'device',
-  cancelDeviceConnection: 'device',
-  isDeviceConnected: 'plain',
-  discoverAllServicesAndCharacteristicsForDevice: 'device',
-  servicesForDevice: 'services',
-  characteristicsForDevice: 'characteristics',
-  readCharacteristicForDevice: 'characteristic',
-  writeCharacteristicWithResponseForDevice: 'characteristic',
-  writeCharacteristicWithoutResponseForDevice: 'characteristic',
-  cancelTransaction: 'void',
-  // Answered once when the scan has started; devices then arrive as events.
-  startDeviceScan: 'void',
-} as const satisfies Record<string, ResultKind>;
-
-/** Listener ops that return a Subscription at once rather than a promise. */
-export const SUBSCRIBE_OPS = [
-  'onStateChange',
-  'onDeviceDisconnected',
-  'monitorCharacteristicForDevice',
-] as const;
-
-export type CallOp = keyof typeof CALL_OPS;
-export type SubscribeOp = (typeof SUBSCRIBE_OPS)[number];
-
 export type ClientMessage =
-  | { t: 'call'; id: number; op: string; args: unknown[] }
-  | { t: 'sub'; id: number; op: string; args: unknown[] }
+  | { t: 'call'; id: number; op: CallOp; args: unknown[] }
+  | { t: 'sub'; id: number; op: SubscribeOp; args: unknown[] }
   | { t: 'unsub'; id: number };
 
 export type HostMessage =
@@ -56,6 +42,112 @@ export type HostMessage =
   | { t: 'error'; id: number | null; error: WireError }
   /** `error` and `value` are the listener's arguments; `value` alone for state changes. */
   | { t: 'event'; id: number; error: WireError | null; value: unknown };
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value != null && !Array.isArray(value);
+}
+
+/** One kind of answer or event as plain data, and back as objects that call `central`. */
+interface Shape<T> {
+  toWire(value: T): unknown;
+  fromWire(data: unknown, central: BleCentral): T;
+}
+
+const device: Shape<BleDevice> = {
+  toWire: plainDevice,
+  fromWire: (data, central) => new CentralDevice(data as never, central),
+};
+
+const service: Shape<BleService> = {
+  toWire: plainService,
+  fromWire: (data, central) => new CentralService(data as never, central),
+};
+
+const characteristic: Shape<BleCharacteristic> = {
+  toWire: plainCharacteristic,
+  fromWire: (data, central) => new CentralCharacteristic(data as never, central),
+};
+
+const listOf = <T>(item: Shape<T>): Shape<T[]> => ({
+  toWire: (values) => values.map((value) => item.toWire(value)),
+  fromWire: (data, central) =>
+    Array.isArray(data) ? data.map((entry: unknown) => item.fromWire(entry, central)) : [],
+});
+
+/** A listener's object: absent when the event carries an error. */
+const orNull = <T>(item: Shape<T>): Shape<T | null> => ({
+  toWire: (value) => (value == null ? null : item.toWire(value)),
+  fromWire: (data, central) => (isRecord(data) ? item.fromWire(data, central) : null),
+});
+
+const ANSWERS: { [K in ResultKind]: Shape<Results[K]> } = {
+  // JSON has no undefined.
+  void: { toWire: () => null, fromWire: () => undefined },
+  plain: { toWire: (value) => value ?? null, fromWire: (data) => data },
+  device,
+  devices: listOf(device),
+  services: listOf(service),
+  characteristic,
+  characteristics: listOf(characteristic),
+};
+
+const EVENTS: { [K in EventKind]: Shape<Events[K]> } = {
+  state: { toWire: (state) => state, fromWire: (data) => data as State },
+  device: orNull(device),
+  characteristic: orNull(characteristic),
+};
+
+export function answerToWire<K extends CallOp>(op: K, value: Answer<K>): unknown {
+  return (ANSWERS[CALL_OPS[op]] as Shape<Answer<K>>).toWire(value);
+}
+
+export function answerFromWire<K extends CallOp>(op: K, data: unknown, central: BleCentral) {
+  return (ANSWERS[CALL_OPS[op]] as Shape<Answer<K>>).fromWire(data, central);
+}
+
+export function eventFromWire<K extends EventKind>(
+  kind: K,
+  data: unknown,
+  central: BleCentral,
+): Events[K] {
+  return EVENTS[kind].fromWire(data, central);
+}
+
+/** What the listener of `op`, subscribed under `id`, heard: the event as the host sends it. */
+export function eventMessage<K extends ListeningOp>(
+  op: K,
+  id: number,
+  error: unknown,
+  value: Events[EventsOf<K>],
+): HostMessage {
+  return {
+    t: 'event',
+    id,
+    error: error == null ? null : errorToWire(error),
+    value: (EVENTS[eventsOf(op)] as Shape<Events[EventsOf<K>]>).toWire(value),
+  };
+}
+
+/** Any failure as an error's plain fields; one without a BLE error code is an unknown error. */
+export function errorToWire(error: unknown): WireError {
+  if (isRecord(error) || error instanceof Error) {
+    const fields = error as Record<string, unknown>;
+    if (typeof fields.errorCode === 'number') {
+      return {
+        errorCode: fields.errorCode,
+        message: String(fields.message ?? ''),
+        reason: typeof fields.reason === 'string' ? fields.reason : null,
+        attErrorCode: typeof fields.attErrorCode === 'number' ? fields.attErrorCode : null,
+      };
+    }
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return { errorCode: BLE_ERROR_CODES.UnknownError, message, reason: null, attErrorCode: null };
+}
+
+export function errorFromWire(fields: WireError): BleError {
+  return new CentralBleError(fields) as unknown as BleError;
+}
 
 /** Close codes the host ends a client's socket with when the client breaks one of its limits. */
 export const HOST_CLOSE = {

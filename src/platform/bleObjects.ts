@@ -114,6 +114,46 @@ export function bleError(
   });
 }
 
+/** A device's own data, as it crosses a socket: whatever object carries it, nothing else. */
+export function plainDevice(d: NativeDevice): NativeDevice {
+  return {
+    id: d.id,
+    name: d.name,
+    rssi: d.rssi,
+    mtu: d.mtu,
+    manufacturerData: d.manufacturerData,
+    rawScanRecord: d.rawScanRecord,
+    serviceData: d.serviceData,
+    serviceUUIDs: d.serviceUUIDs,
+    localName: d.localName,
+    txPowerLevel: d.txPowerLevel,
+    solicitedServiceUUIDs: d.solicitedServiceUUIDs,
+    isConnectable: d.isConnectable,
+    overflowServiceUUIDs: d.overflowServiceUUIDs,
+  };
+}
+
+export function plainService(s: NativeService): NativeService {
+  return { id: s.id, uuid: s.uuid, deviceID: s.deviceID, isPrimary: s.isPrimary };
+}
+
+export function plainCharacteristic(c: NativeCharacteristic): NativeCharacteristic {
+  return {
+    id: c.id,
+    uuid: c.uuid,
+    serviceID: c.serviceID,
+    serviceUUID: c.serviceUUID,
+    deviceID: c.deviceID,
+    isReadable: c.isReadable,
+    isWritableWithResponse: c.isWritableWithResponse,
+    isWritableWithoutResponse: c.isWritableWithoutResponse,
+    isNotifiable: c.isNotifiable,
+    isNotifying: c.isNotifying,
+    isIndicatable: c.isIndicatable,
+    value: c.value,
+  };
+}
+
 function hideManager(target: object, manager: BleCentral): void {
   // Not enumerable: JSON of an object is its plain data.
   Object.defineProperty(target, '_manager', { value: manager, enumerable: false });

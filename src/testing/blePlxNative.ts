@@ -2,11 +2,32 @@
 // and events the library's own JavaScript waits for, with the payloads and the JSON error texts
 // its Android and iOS modules send. Imported before anything loads the library, which reads
 // NativeModules.BlePlx once; `libraryCentral` then gives a real BleManager over a given central.
-import type { BleManager as LibraryManager } from 'react-native-ble-plx';
+import type {
+  BleManager as LibraryManager,
+  NativeCharacteristic,
+  NativeDevice,
+  NativeService,
+} from 'react-native-ble-plx';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import type { InProcessCentral } from '../../sim/InProcessCentral';
-import type { BleCentral, Subscription, TransactionId } from '../platform/ble';
+import type {
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  BleService,
+  Subscription,
+  TransactionId,
+} from '../platform/ble';
+import {
+  CALL_OPS,
+  type Answer,
+  type BleOp,
+  type CallOp,
+  type ResultKind,
+  type Results,
+} from '../platform/ble.ops';
+import { plainCharacteristic, plainDevice, plainService } from '../platform/bleObjects';
 
 const EVENTS = {
   ScanEvent: 'ScanEvent',
@@ -15,6 +36,35 @@ const EVENTS = {
   RestoreStateEvent: 'RestoreStateEvent',
   DisconnectionEvent: 'DisconnectionEvent',
 } as const;
+
+/**
+ * The native methods and events that carry each of the central's ops, as the app's calls reach
+ * them through the library's objects (a characteristic's read is `readCharacteristic`): an op the
+ * table gains needs its native side here.
+ */
+type NativeSide = Carriers<{
+  setLogLevel: 'setLogLevel';
+  destroy: 'destroyClient';
+  state: 'state';
+  onStateChange: 'createClient' | 'StateChangeEvent';
+  startDeviceScan: 'startDeviceScan' | 'ScanEvent';
+  stopDeviceScan: 'stopDeviceScan';
+  connectedDevices: 'connectedDevices';
+  connectToDevice: 'connectToDevice';
+  cancelDeviceConnection: 'cancelDeviceConnection';
+  onDeviceDisconnected: 'DisconnectionEvent';
+  isDeviceConnected: 'isDeviceConnected';
+  discoverAllServicesAndCharacteristicsForDevice: 'discoverAllServicesAndCharacteristicsForDevice';
+  servicesForDevice: 'servicesForDevice';
+  characteristicsForDevice: 'characteristicsForDevice' | 'characteristicsForService';
+  readCharacteristicForDevice: 'readCharacteristic';
+  writeCharacteristicWithResponseForDevice: 'writeCharacteristic';
+  writeCharacteristicWithoutResponseForDevice: 'writeCharacteristic';
+  monitorCharacteristicForDevice: 'monitorCharacteristic' | 'ReadEvent';
+  cancelTransaction: 'cancelTransaction';
+}>;
+
+type Carriers<T extends { [K in BleOp]: keyof FakeBlePlx }> = T;
 
 /** What the native module is given, in order: method name and arguments. */
 export type NativeCall = [string, ...unknown[]];
@@ -41,9 +91,6 @@ function nativeError(error: unknown): Error {
 
 const errorText = (error: unknown): string | null =>
   error == null ? null : nativeError(error).message;
-
-/** Own data of a central's object, as the native side would send it (no manager). */
-const plain = (value: object): Record<string, unknown> => ({ ...value });
 
 class FakeBlePlx {
   readonly calls: NativeCall[] = [];
@@ -83,10 +130,41 @@ class FakeBlePlx {
     return work().catch((error: unknown) => Promise.reject(nativeError(error)));
   }
 
-  private device(value: object): Record<string, unknown> {
-    const device = plain(value) as { id: string };
+  /** Answers a native method with one of the central's ops, in the native module's shapes. */
+  private relay<K extends CallOp>(
+    name: NativeSide[K],
+    args: unknown[],
+    op: K,
+    run: (sim: InProcessCentral) => Promise<Answer<K>>,
+  ): Promise<unknown> {
+    const shape = this.shapes[CALL_OPS[op]] as ((value: Answer<K>) => unknown) | null;
+    if (shape == null) return this.answer(name, args, () => run(this.sim));
+    return this.answer(name, args, async () => shape(await run(this.sim)));
+  }
+
+  /**
+   * Each kind of object answer as the native side sends it, noting what the library will later
+   * name by id; plain answers go as they are.
+   */
+  private readonly shapes: { [K in ResultKind]: ((value: Results[K]) => unknown) | null } = {
+    void: null,
+    plain: null,
+    device: (device) => this.device(device),
+    devices: (devices) => devices.map((device) => this.device(device)),
+    services: (services) => services.map((service) => this.service(service)),
+    characteristic: (characteristic) => this.characteristic(characteristic),
+    characteristics: (found) => found.map((characteristic) => this.characteristic(characteristic)),
+  };
+
+  private device(value: BleDevice): NativeDevice {
+    const device = plainDevice(value);
     this.watchDisconnection(device.id);
     return device;
+  }
+
+  private service(value: BleService): NativeService {
+    this.services.set(value.id, { deviceID: value.deviceID, uuid: value.uuid });
+    return plainService(value);
   }
 
   // The native module reports every disconnection of a device it has seen.
@@ -97,20 +175,20 @@ class FakeBlePlx {
       this.sim.onDeviceDisconnected(id, (error, device) => {
         DeviceEventEmitter.emit(EVENTS.DisconnectionEvent, [
           errorText(error),
-          device == null ? { id } : plain(device),
+          device == null ? { id } : plainDevice(device),
         ]);
       }),
     );
   }
 
-  private characteristic(value: object): Record<string, unknown> {
-    const data = plain(value) as unknown as CharacteristicPath & { id: number };
+  private characteristic(value: BleCharacteristic): NativeCharacteristic {
+    const data = plainCharacteristic(value);
     this.characteristics.set(data.id, {
       deviceID: data.deviceID,
       serviceUUID: data.serviceUUID,
       uuid: data.uuid,
     });
-    return data as unknown as Record<string, unknown>;
+    return data;
   }
 
   private pathOf(id: number): CharacteristicPath {
@@ -136,80 +214,74 @@ class FakeBlePlx {
   destroyClient = () => this.answer('destroyClient', [], () => Promise.resolve());
   setLogLevel = (level: string) => this.answer('setLogLevel', [level], async () => level);
   logLevel = () => this.answer('logLevel', [], async () => 'None');
-  state = () => this.answer('state', [], () => this.sim.state());
+  state = () => this.relay('state', [], 'state', (sim) => sim.state());
   cancelTransaction = (id: TransactionId) =>
-    this.answer('cancelTransaction', [id], () => this.sim.cancelTransaction(id));
+    this.relay('cancelTransaction', [id], 'cancelTransaction', (sim) => sim.cancelTransaction(id));
 
   // ---- scanning and connection ---------------------------------------------------------------
 
   startDeviceScan = (uuids: string[] | null, options: object | null) =>
-    this.answer('startDeviceScan', [uuids, options], () =>
-      this.sim.startDeviceScan(uuids, options, (error, device) => {
+    this.relay('startDeviceScan', [uuids, options], 'startDeviceScan', (sim) =>
+      sim.startDeviceScan(uuids, options, (error, device) => {
         DeviceEventEmitter.emit(EVENTS.ScanEvent, [
           errorText(error),
-          device == null ? null : plain(device),
+          device == null ? null : plainDevice(device),
         ]);
       }),
     );
 
-  stopDeviceScan = () => this.answer('stopDeviceScan', [], () => this.sim.stopDeviceScan());
+  stopDeviceScan = () =>
+    this.relay('stopDeviceScan', [], 'stopDeviceScan', (sim) => sim.stopDeviceScan());
 
   connectedDevices = (uuids: string[]) =>
-    this.answer('connectedDevices', [uuids], async () =>
-      (await this.sim.connectedDevices(uuids)).map((device) => this.device(device)),
+    this.relay('connectedDevices', [uuids], 'connectedDevices', (sim) =>
+      sim.connectedDevices(uuids),
     );
 
   connectToDevice = (id: string, options: object | null) =>
-    this.answer('connectToDevice', [id, options], async () =>
-      this.device(await this.sim.connectToDevice(id, options ?? undefined)),
+    this.relay('connectToDevice', [id, options], 'connectToDevice', (sim) =>
+      sim.connectToDevice(id, options ?? undefined),
     );
 
   cancelDeviceConnection = (id: string) =>
-    this.answer('cancelDeviceConnection', [id], async () =>
-      this.device(await this.sim.cancelDeviceConnection(id)),
+    this.relay('cancelDeviceConnection', [id], 'cancelDeviceConnection', (sim) =>
+      sim.cancelDeviceConnection(id),
     );
 
   isDeviceConnected = (id: string) =>
-    this.answer('isDeviceConnected', [id], () => this.sim.isDeviceConnected(id));
+    this.relay('isDeviceConnected', [id], 'isDeviceConnected', (sim) => sim.isDeviceConnected(id));
 
   // ---- discovery -------------------------------------------------------------------------------
 
   discoverAllServicesAndCharacteristicsForDevice = (id: string, transactionId: TransactionId) =>
-    this.answer('discoverAllServicesAndCharacteristicsForDevice', [id, transactionId], async () =>
-      this.device(await this.sim.discoverAllServicesAndCharacteristicsForDevice(id, transactionId)),
+    this.relay(
+      'discoverAllServicesAndCharacteristicsForDevice',
+      [id, transactionId],
+      'discoverAllServicesAndCharacteristicsForDevice',
+      (sim) => sim.discoverAllServicesAndCharacteristicsForDevice(id, transactionId),
     );
 
   servicesForDevice = (id: string) =>
-    this.answer('servicesForDevice', [id], async () =>
-      (await this.sim.servicesForDevice(id)).map((service) => {
-        this.services.set(service.id, { deviceID: service.deviceID, uuid: service.uuid });
-        return plain(service);
-      }),
-    );
+    this.relay('servicesForDevice', [id], 'servicesForDevice', (sim) => sim.servicesForDevice(id));
 
   characteristicsForService = (serviceId: number) =>
-    this.answer('characteristicsForService', [serviceId], async () => {
+    this.relay('characteristicsForService', [serviceId], 'characteristicsForDevice', (sim) => {
       const service = this.services.get(serviceId);
       if (service == null) throw new Error(`Service ${serviceId} was never listed`);
-      const found = await this.sim.characteristicsForDevice(service.deviceID, service.uuid);
-      return found.map((characteristic) => this.characteristic(characteristic));
+      return sim.characteristicsForDevice(service.deviceID, service.uuid);
     });
 
   characteristicsForDevice = (id: string, serviceUUID: string) =>
-    this.answer('characteristicsForDevice', [id, serviceUUID], async () =>
-      (await this.sim.characteristicsForDevice(id, serviceUUID)).map((characteristic) =>
-        this.characteristic(characteristic),
-      ),
+    this.relay('characteristicsForDevice', [id, serviceUUID], 'characteristicsForDevice', (sim) =>
+      sim.characteristicsForDevice(id, serviceUUID),
     );
 
   // ---- characteristics -----------------------------------------------------------------------
 
   readCharacteristic = (id: number, transactionId: TransactionId) =>
-    this.answer('readCharacteristic', [id, transactionId], async () => {
+    this.relay('readCharacteristic', [id, transactionId], 'readCharacteristicForDevice', (sim) => {
       const { deviceID, serviceUUID, uuid } = this.pathOf(id);
-      return this.characteristic(
-        await this.sim.readCharacteristicForDevice(deviceID, serviceUUID, uuid, transactionId),
-      );
+      return sim.readCharacteristicForDevice(deviceID, serviceUUID, uuid, transactionId);
     });
 
   writeCharacteristic = (
@@ -217,16 +289,20 @@ class FakeBlePlx {
     value: string,
     withResponse: boolean,
     transactionId: TransactionId,
-  ) =>
-    this.answer('writeCharacteristic', [id, value, withResponse, transactionId], async () => {
-      const { deviceID, serviceUUID, uuid } = this.pathOf(id);
-      const write = withResponse
-        ? this.sim.writeCharacteristicWithResponseForDevice
-        : this.sim.writeCharacteristicWithoutResponseForDevice;
-      return this.characteristic(
-        await write.call(this.sim, deviceID, serviceUUID, uuid, value, transactionId),
-      );
-    });
+  ) => {
+    const op = withResponse
+      ? 'writeCharacteristicWithResponseForDevice'
+      : 'writeCharacteristicWithoutResponseForDevice';
+    return this.relay(
+      'writeCharacteristic',
+      [id, value, withResponse, transactionId],
+      op,
+      (sim) => {
+        const { deviceID, serviceUUID, uuid } = this.pathOf(id);
+        return sim[op](deviceID, serviceUUID, uuid, value, transactionId);
+      },
+    );
+  };
 
   // Resolves never while values arrive as ReadEvents; fails when the transaction ends (cancelled,
   // link lost), as the native modules do.

@@ -3,12 +3,13 @@ import { Buffer } from 'buffer';
 
 import { SOFA_UUIDS } from '../../../src/link/gatt';
 import type { BleCharacteristic, BleError } from '../../../src/platform/ble';
-import { WebSocketCentral } from '../../../src/platform/ble.web';
+import { WebSocketCentral } from '../../../src/platform/bleSocketCentral.web';
 import { createMemoryPipe, HOST_CLOSE, type WireTransport } from '../../../src/platform/ble.wire';
 import { BLE_ERROR_CODES as E } from '../../../src/platform/bleObjects';
 import { InProcessCentral } from '../../InProcessCentral';
 import { VirtualSofa } from '../../sofa';
-import { BleBridge, CLIENT_LIMITS } from '../bleBridge';
+import { BleBridge } from '../bleBridge';
+import { CLIENT_LIMITS } from '../bridge/limits';
 
 const ID = 'AA:BB:CC:00:00:01';
 const S = SOFA_UUIDS.SERVICE;

@@ -4,7 +4,8 @@ import { WebSocket } from 'ws';
 
 import { SOFA_UUIDS } from '../../../src/link/gatt';
 import { HOST_CLOSE } from '../../../src/platform/ble.wire';
-import { WebSocketCentral, webSocketTransport } from '../../../src/platform/ble.web';
+import { WebSocketCentral } from '../../../src/platform/bleSocketCentral.web';
+import { webSocketTransport } from '../../../src/platform/bleTransport.web';
 import { startHost, type RunningHost } from '../main';
 import { randomAddressBase } from '../../../e2e/stack';
 import { soakBridge } from '../soak';

@@ -12,8 +12,8 @@ import {
 import { seededRandom } from '../random';
 import type { SofaStateKind } from '../state';
 import { SOFA_TABLE } from '../table';
-import { GattError, type LinkDropReason } from '../types';
-import { ATT, VirtualSofa } from '../VirtualSofa';
+import { ATT, GattError, type LinkDropReason } from '../types';
+import { VirtualSofa } from '../VirtualSofa';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 

@@ -6,7 +6,7 @@ import { BleBridge } from '../../../sim/host/bleBridge';
 import { InProcessCentral, type InProcessCentralOptions } from '../../../sim/InProcessCentral';
 import { VirtualSofa, type VirtualSofaOptions } from '../../../sim/sofa';
 import type { BleCentral } from '../../platform/ble';
-import { WebSocketCentral } from '../../platform/ble.web';
+import { WebSocketCentral } from '../../platform/bleSocketCentral.web';
 import { createMemoryPipe } from '../../platform/ble.wire';
 import * as keyValueStore from '../../platform/keyValueStore.memory';
 import * as secureStore from '../../platform/secureStore.memory';

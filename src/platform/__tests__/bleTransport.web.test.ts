@@ -1,4 +1,9 @@
-import { EARLY_LINK, takeEarlySocket, webSocketTransport, type WebSocketLike } from '../ble.web';
+import {
+  EARLY_LINK,
+  takeEarlySocket,
+  webSocketTransport,
+  type WebSocketLike,
+} from '../bleTransport.web';
 
 /** A socket the test opens, feeds and closes by hand. */
 function fakeSocket() {

@@ -1,0 +1,93 @@
+// What one client of the bridge may hold and send, and the brake on one that floods: a client
+// that breaks a limit is closed, while the host and the other clients carry on.
+import type { WireTransport } from '../../../src/platform/ble.wire';
+
+/**
+ * Per-client limits. The app's own peak is the colour wheel's 60 writes a second and a tab's
+ * burst of reads and monitors at mount (about 15 for Sound, 40 with every tab at once); each
+ * limit is well over ten times that.
+ */
+export const CLIENT_LIMITS = {
+  /** Bytes of answers and events a client may leave unread on its socket. */
+  maxUnreadBytes: 4 * 1024 * 1024,
+  /** Calls sent and not answered yet. */
+  maxCallsInFlight: 1000,
+  /** Live subscriptions: monitors, disconnection and adapter-state listeners. */
+  maxSubscriptions: 1000,
+  /** Messages handled for one client before the others get their turn. */
+  turn: 64,
+  /** Messages waiting for their turn past which the client's socket is no longer read. */
+  maxWaiting: 1024,
+} as const;
+
+/** True once a client has left more answers unread than it may. */
+export function leftUnread(transport: WireTransport): boolean {
+  return (transport.bufferedAmount?.() ?? 0) > CLIENT_LIMITS.maxUnreadBytes;
+}
+
+/**
+ * A client's messages, handled in turns of a few dozen, each client's turn after the others', so
+ * one that floods the host waits for its own answers instead of delaying everyone's. Past a
+ * backlog its socket is no longer read until the backlog is half gone.
+ */
+export class Inbox {
+  private readonly waiting: string[] = [];
+  private waitingFrom = 0;
+  private handledThisTurn = 0;
+  private nextTurn: ReturnType<typeof setImmediate> | null = null;
+  private paused = false;
+  private closed = false;
+
+  constructor(
+    private readonly transport: WireTransport,
+    private readonly handle: (text: string) => void,
+  ) {}
+
+  push(text: string): void {
+    if (this.closed) return;
+    this.waiting.push(text);
+    if (this.waiting.length - this.waitingFrom > CLIENT_LIMITS.maxWaiting && !this.paused) {
+      this.paused = true;
+      this.transport.pause?.();
+    }
+    this.work();
+  }
+
+  /** Drops what still waits; a handler may close the inbox while it runs. */
+  close(): void {
+    this.closed = true;
+    if (this.nextTurn != null) clearImmediate(this.nextTurn);
+    this.nextTurn = null;
+    this.waiting.length = 0;
+    // Read again, so that the socket's closing handshake can finish.
+    if (this.paused) this.transport.resume?.();
+    this.paused = false;
+  }
+
+  private work(): void {
+    while (
+      !this.closed &&
+      this.waitingFrom < this.waiting.length &&
+      this.handledThisTurn < CLIENT_LIMITS.turn
+    ) {
+      const text = this.waiting[this.waitingFrom];
+      this.waitingFrom += 1;
+      this.handledThisTurn += 1;
+      this.handle(text);
+    }
+    if (this.waitingFrom === this.waiting.length) {
+      this.waiting.length = 0;
+      this.waitingFrom = 0;
+    }
+    if (this.closed || this.handledThisTurn === 0 || this.nextTurn != null) return;
+    this.nextTurn = setImmediate(() => {
+      this.nextTurn = null;
+      this.handledThisTurn = 0;
+      if (this.paused && this.waiting.length - this.waitingFrom <= CLIENT_LIMITS.maxWaiting / 2) {
+        this.paused = false;
+        this.transport.resume?.();
+      }
+      this.work();
+    });
+  }
+}
