@@ -17,6 +17,7 @@ import {
   keychainNative,
   phoneConnection,
   phoneNetwork,
+  phoneOs,
   resetPhoneNatives,
   setAppState,
 } from './native';
@@ -173,6 +174,7 @@ export async function startPhone({ sofas, stored = [], prepare }: PhoneOptions):
   const central = new InProcessCentral({
     peers: hosted.map((entry) => entry.sofa),
     advertisingIntervalMs: 100,
+    mtu: phoneOs(),
   });
   prepare?.(central);
   libraryCentral(central);
