@@ -45,6 +45,12 @@ const status = () => {
     expect(status()).toBe('Start scan');
     expect(screen.queryByTestId(`device-row-${SOFA}`)).toBeNull();
     expect(systemAlerts()).toEqual([]);
+    // A touch on the status tries a scan, which Android refuses: the row offers to try again.
+    fireEvent.press(screen.getByTestId('scan-status'));
+    await advance(1000);
+    expect(status()).toBe('Restart scan');
+    expect(screen.getByTestId('scan-refresh')).toBeTruthy();
+    expect(screen.queryByTestId(`device-row-${SOFA}`)).toBeNull();
   },
 );
 

@@ -10,12 +10,18 @@ import { VirtualSofa } from '../../../sim/sofa';
 import { libraryCentral } from '../../testing/blePlxNative';
 import { describeContract, type SiblingAdapter } from '../../testing/contracts/contract';
 import { bleCases, type BleSibling } from '../../testing/contracts/ble';
+import { grantPermissions, resetReactNativeNatives } from '../../testing/native';
 import type { BleCentral } from '../ble';
 import { createMemoryPipe } from '../ble.wire';
 import type { MtuPlatform } from '../bleMtu';
 import { WebSocketCentral } from '../bleSocketCentral.web';
 
 const os: MtuPlatform = Platform.OS === 'android' ? 'android' : 'ios';
+const ALLOWED = [
+  'android.permission.BLUETOOTH_SCAN',
+  'android.permission.BLUETOOTH_CONNECT',
+  'android.permission.ACCESS_FINE_LOCATION',
+];
 
 function sibling(
   mtu: MtuPlatform,
@@ -46,7 +52,12 @@ afterEach(() => jest.useRealTimers());
 
 describeContract('BLE central', bleCases, {
   memory: sibling(os, (sim) => sim),
-  native: sibling(os, (sim) => libraryCentral(sim)),
+  native: sibling(os, (sim) => {
+    // A phone whose person allowed the app to scan and connect.
+    resetReactNativeNatives();
+    grantPermissions(...ALLOWED);
+    return libraryCentral(sim);
+  }),
   web: sibling('chromium', (sim) => {
     const [page, host] = createMemoryPipe();
     new BleBridge(sim).attach(host);

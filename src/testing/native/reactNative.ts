@@ -194,6 +194,18 @@ export function userAnswersPermissions(answers: {
   if (answers.location != null) permissionsNative.choices.set(P.FINE, answers.location);
 }
 
+/**
+ * Whether Android lets the app scan or connect: from Android 12 with "nearby devices", before it
+ * with location (precise from Android 10). iOS asks for Bluetooth itself (the adapter's state).
+ */
+export function bluetoothPermitted(op: 'scan' | 'connect'): boolean {
+  if (phoneOs() !== 'android') return true;
+  const { granted } = permissionsNative;
+  if (constants.apiLevel >= 31) return granted.has(op === 'scan' ? P.SCAN : P.CONNECT);
+  if (op === 'connect') return true;
+  return granted.has(P.FINE) || (constants.apiLevel < 29 && granted.has(P.COARSE));
+}
+
 /** The permission dialogs the system showed, oldest first. */
 export const permissionDialogs = (): readonly PermissionDialog[] => permissionsNative.dialogs;
 

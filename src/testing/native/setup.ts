@@ -2,10 +2,10 @@
 // loads (each reads its native module once, when it is first imported), and React Native's own
 // modules that its Jest preset replaces as a whole run their real JavaScript again.
 // The BLE library's native side, played by an in-process central (it registers itself).
-import '../blePlxNative';
+import { blePlxNative } from '../blePlxNative';
 import { installConnectivityNatives } from './connectivity';
 import { installExpoNatives } from './expo';
-import { installReactNativeNatives } from './reactNative';
+import { bluetoothPermitted, installReactNativeNatives } from './reactNative';
 import { installStoreNatives } from './stores';
 import { installTcpSocketsNative } from './tcpSockets';
 import { FAKED_VIEWS, hasViewManager, installViewNatives } from './views';
@@ -48,6 +48,7 @@ jest.doMock('react-native/Libraries/ReactNative/requireNativeComponent', () => {
 };
 
 installReactNativeNatives();
+blePlxNative.requirePermissions(bluetoothPermitted);
 installTcpSocketsNative();
 installStoreNatives();
 installConnectivityNatives();
