@@ -2,7 +2,7 @@
 // draws it, every platform module the phones' one (each library's own JavaScript over the fake of
 // its native side), the sofas virtual ones behind the BLE library's fake, each with its remote
 // display served on its own loopback address once the app starts it, reached over real sockets.
-import { act, render, screen, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import EventEmitter from 'eventemitter3';
 import { setImmediate as realImmediate } from 'node:timers';
 
@@ -37,7 +37,7 @@ export const NEIGHBOUR: WifiNetwork = {
   security: 'WPA',
 };
 
-export const TOUCH_PORT = 7000;
+const TOUCH_PORT = 7000;
 const CONTROL_PORT = 6102;
 const STREAM_PORT = 6100;
 
@@ -113,7 +113,7 @@ function routeHttp(hosted: readonly HostedSofa[]) {
 const settings = globalThis as { __VELMORA_SETTINGS__?: Record<string, string> };
 
 /** The remote display's credentials, made up for the run, as the app's build settings give them. */
-export function remoteCredentials() {
+function remoteCredentials() {
   const given = settings.__VELMORA_SETTINGS__;
   return { user: given?.remoteUser ?? '', password: given?.remotePassword ?? '' };
 }
@@ -218,6 +218,3 @@ export function setupPhone(): void {
     for (const phone of running.splice(0)) await phone.stop();
   });
 }
-
-/** The text on screen, in reading order, for what the person sees. */
-export const onScreen = (text: string | RegExp) => screen.queryAllByText(text).length > 0;

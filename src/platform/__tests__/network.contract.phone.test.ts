@@ -4,7 +4,7 @@
 // browser's modules over a stand-in for the host's answers.
 import { Platform } from 'react-native';
 
-import { describeContract } from '../../testing/contracts/contract';
+import { describeContract, flushPromises } from '../../testing/contracts/contract';
 import {
   connectivityCases,
   phoneAddressCases,
@@ -36,9 +36,7 @@ import { WifiManager as nativeWifi } from '../wifiManager.native';
 import { WifiManager as webWifi } from '../wifiManager.web';
 
 const os = Platform.OS === 'android' ? 'android' : 'ios';
-const flush = async () => {
-  for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
-};
+const flush = () => flushPromises();
 
 /** A stand-in for the sim host's JSON answers, by path. */
 function hostAnswers(answer: (path: string) => { status?: number; body?: unknown } | 'never') {

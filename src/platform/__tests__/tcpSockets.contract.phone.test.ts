@@ -1,7 +1,11 @@
 // The touch socket's contract against its three siblings: the in-memory double, the phones' module
 // over react-native-tcp-socket's own JavaScript and a fake of its native side, and the browser's
 // relay socket over a stand-in WebSocket.
-import { describeContract, type SiblingAdapter } from '../../testing/contracts/contract';
+import {
+  describeContract,
+  flushPromises,
+  type SiblingAdapter,
+} from '../../testing/contracts/contract';
 import {
   tcpSocketCases,
   type PeerAnswer,
@@ -17,9 +21,7 @@ import * as memory from '../tcpSockets.memory';
 import { TcpSockets as nativeSockets } from '../tcpSockets.native';
 import { createRelaySocket, type WebSocketLike } from '../tcpSockets.web';
 
-const flush = async () => {
-  for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
-};
+const flush = () => flushPromises();
 
 const memorySibling: SiblingAdapter<TcpSibling> = {
   make() {

@@ -103,14 +103,14 @@ export const tcpSocketCases: readonly ContractCase<TcpSibling>[] = [
       expect(onConnect).not.toHaveBeenCalled();
     },
   })),
-  {
-    name: 'after the peer closes, writes are dropped',
+  ...(['close', 'reset'] as const).map((end): ContractCase<TcpSibling> => ({
+    name: `after the peer ${end === 'close' ? 'closes' : 'resets'} the connection, writes are dropped`,
     async run(sibling) {
       const { socket } = await opened(sibling, 'accept');
       await sibling.settle();
       writeAll(socket, 1);
       await sibling.settle();
-      sibling.peer(HOST, PORT).close();
+      sibling.peer(HOST, PORT)[end]();
       await sibling.settle();
       writeAll(socket, 2, 3);
       expect(() => socket.destroy()).not.toThrow();
@@ -119,20 +119,5 @@ export const tcpSocketCases: readonly ContractCase<TcpSibling>[] = [
       // Nor are they handed on to a socket that can no longer carry them.
       expect(sibling.handedOn()).toBe(1);
     },
-  },
-  {
-    name: 'after the connection is reset, writes are dropped',
-    async run(sibling) {
-      const { socket } = await opened(sibling, 'accept');
-      await sibling.settle();
-      writeAll(socket, 1);
-      await sibling.settle();
-      sibling.peer(HOST, PORT).reset();
-      await sibling.settle();
-      writeAll(socket, 2);
-      expect(() => socket.destroy()).not.toThrow();
-      await sibling.settle();
-      expect(sibling.peer(HOST, PORT).lines()).toEqual([text(1)]);
-    },
-  },
+  })),
 ];

@@ -90,28 +90,17 @@ class FakeNetInfo extends FakeNativeModule {
     const android = phoneOs() === 'android';
     const reachable = android ? { isInternetReachable: phone.type !== 'none' } : {};
     const wifiEnabled = android ? { isWifiEnabled: phone.type === 'wifi' } : {};
-    if (phone.type === 'wifi') {
-      return {
-        type: 'wifi',
-        isConnected: true,
-        ...reachable,
-        ...wifiEnabled,
-        details: {
-          isConnectionExpensive: false,
-          ...(android ? { ssid: phone.ssid, strength: 80, frequency: 2437, linkSpeed: 72 } : {}),
-          ipAddress: phone.address,
-          subnet: '255.255.255.0',
-        },
-      };
-    }
-    if (phone.type === 'cellular') {
-      return {
-        type: 'cellular',
-        isConnected: true,
-        ...reachable,
-        ...wifiEnabled,
-        details: { isConnectionExpensive: true, cellularGeneration: '4g', carrier: 'Velmobile' },
-      };
+    const details =
+      phone.type === 'wifi'
+        ? {
+            isConnectionExpensive: false,
+            ...(android ? { ssid: phone.ssid, strength: 80, frequency: 2437, linkSpeed: 72 } : {}),
+            ipAddress: phone.address,
+            subnet: '255.255.255.0',
+          }
+        : { isConnectionExpensive: true, cellularGeneration: '4g', carrier: 'Velmobile' };
+    if (phone.type !== 'none') {
+      return { type: phone.type, isConnected: true, ...reachable, ...wifiEnabled, details };
     }
     return { type: 'none', isConnected: false, ...reachable, ...wifiEnabled, details: null };
   }
