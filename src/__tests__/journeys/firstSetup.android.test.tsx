@@ -15,6 +15,7 @@ import {
   sendScrcpyReady,
   sendScrcpyStatus,
   setAndroidApiLevel,
+  setAppState,
   systemAlerts,
   systemBarsHidden,
   topSystemAlert,
@@ -72,12 +73,13 @@ test('Android 14: a fresh sofa found, paired, on the WiFi picked from the list, 
   await until(() => routeName() === 'SofaRemoteScrcpy', 'the scrcpy remote');
   await until(() => screen.queryByTestId('scrcpy-view') != null, 'the native view');
   const scrcpy = SOFA_UUIDS.CHARACTERISTIC_SCRCPY.toLowerCase();
-  const starts = phone
-    .sofa(SOFA)
-    .traffic()
-    .filter((entry) => entry.uuid === scrcpy && entry.op !== 'read')
-    .map((entry) => String.fromCharCode(...entry.value));
-  expect(starts).toEqual(['127.0.0.20 2']);
+  const scrcpyWrites = () =>
+    phone
+      .sofa(SOFA)
+      .traffic()
+      .filter((entry) => entry.uuid === scrcpy && entry.op !== 'read')
+      .map((entry) => String.fromCharCode(...entry.value));
+  expect(scrcpyWrites()).toEqual(['127.0.0.20 2']);
   const view = screen.getByTestId('scrcpy-view');
   expect(view.props).toMatchObject({ serverIp: ADDRESS, screenWidth: 480, screenHeight: 800 });
   expect(shown('Waiting for server')).toBe(true);
@@ -87,6 +89,14 @@ test('Android 14: a fresh sofa found, paired, on the WiFi picked from the list, 
   });
   expect(shown('Waiting for server')).toBe(false);
   expect(orientationLocks()).toContain('PORTRAIT_UP');
+
+  // Sent to the background, the remote stops the sofa's server; back, it starts it again.
+  act(() => setAppState('background'));
+  await advance(100);
+  expect(scrcpyWrites()).toEqual(['127.0.0.20 2', '']);
+  act(() => setAppState('active'));
+  await until(() => scrcpyWrites().length === 4, 'the server stopped and started again');
+  expect(scrcpyWrites().slice(2)).toEqual(['', '127.0.0.20 2']);
 
   act(() => phone.sofa(SOFA).completeSofaSetup());
   await until(() => routeName() === 'SofaAbout', 'the tabs');
