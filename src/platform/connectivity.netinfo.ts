@@ -6,6 +6,11 @@ import type * as Contract from './connectivity';
 
 export type ToReport = (state: NetInfoState) => Contract.ConnectionReport;
 
+// The app reads only the connection's type and whether it is up. NetInfo's own reachability
+// check would otherwise request an outside address (a phone) or the page (a browser) every
+// minute, and report each state again as it goes.
+NetInfo.configure({ reachabilityShouldRun: () => false });
+
 export function netInfoConnectivity(toReport: ToReport) {
   const fetchConnection: typeof Contract.fetchConnection = async () =>
     toReport(await NetInfo.fetch());

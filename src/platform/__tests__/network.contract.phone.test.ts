@@ -94,6 +94,19 @@ describeContract<ConnectivitySibling>('connectivity', connectivityCases, {
   },
 });
 
+it('NetInfo on the phone requests nothing of the network to tell whether it is up', async () => {
+  nativePhone();
+  const fetch = jest.spyOn(globalThis, 'fetch');
+  const listener = connectivityNative.addConnectionListener(() => {});
+  for (const connection of ['cellular', 'wifi'] as const) {
+    nativeConnect(connection);
+    await flush();
+  }
+  await connectivityNative.fetchConnection();
+  listener.remove();
+  expect(fetch).not.toHaveBeenCalled();
+});
+
 describeContract<PhoneAddressSibling>('phone address', phoneAddressCases, {
   memory: {
     make: () => ({
