@@ -26,6 +26,8 @@ export const E2E_SOFAS = {
   update: 13,
   factoryReset: 14,
   lazyScreens: 15,
+  keyboard: 16,
+  history: 17,
 } as const;
 
 type Scenario = keyof typeof E2E_SOFAS;

@@ -282,13 +282,10 @@ const END = {
     expect(screen.getByTestId('wifi-connect')).toBeEnabled();
     expect(rig.sofa(SOFA).snapshot().setupWizard).toEqual([0, 0]);
   },
-  /** The remote step waits for the sofa's address, without an alert; back leaves it. */
-  remoteWaiting: async (view) => {
-    expect(view.currentRoute()?.name).toMatch(/^SofaRemote/);
-    expect(alertTitles()).toEqual([]);
-    expect(screen.getByTestId('remote-waiting')).toBeTruthy();
-  },
-  /** The start failed: the remote step stays, without an alert, and the sofa streams nothing. */
+  /**
+   * The start failed, or the sofa's address never came: the remote step stays, without an alert,
+   * the sofa streams nothing, and the error view offers Retry and the step's skip.
+   */
   remoteFailed: async (view, rig) => {
     expect(view.currentRoute()?.name).toMatch(/^SofaRemote/);
     expect(alertTitles()).toEqual([]);
@@ -297,6 +294,7 @@ const END = {
     // (The MJPEG remote draws its error view once laid out, which Jest does not do.)
     if (view.currentRoute()?.name === 'SofaRemoteScrcpy') {
       expect(screen.getByText('Connection failed')).toBeTruthy();
+      expect(screen.getByText('Passer cette étape')).toBeTruthy();
     }
   },
   /** The sofa streams its screen to the remote step. */
@@ -439,12 +437,12 @@ const SCENARIOS: Scenario[] = [
   // 5 the language write, 6 the address read, 7–8 the orientation's monitor and read, 9 the
   // setup-wizard monitor, 10 the start (after the pings).
   afterRow('scrcpySetup', 'drop', 6, 'alertThenHome'),
-  afterRow('scrcpySetup', 'refuse', 6, 'remoteWaiting'),
+  afterRow('scrcpySetup', 'refuse', 6, 'remoteFailed'),
   afterRow('scrcpySetup', LATE, 8, 'remoteShown'),
   afterRow('scrcpySetup', 'refuse', 10, 'remoteFailed'),
   afterRow('scrcpySetup', 'drop', 10, 'alertThenHome'),
   // 6 the address read, 7 the setup-wizard monitor, 8 the START, 9 the STOP of a failed start.
-  afterRow('mjpegSetup', 'refuse', 6, 'remoteWaiting'),
+  afterRow('mjpegSetup', 'refuse', 6, 'remoteFailed'),
   afterRow('mjpegSetup', LATE, 8, 'remoteShown'),
   afterRow('mjpegSetup', 'refuse', 8, 'remoteFailed'),
 ];

@@ -1,36 +1,17 @@
 // The assistant fan: three round buttons that rise from behind the assistant tab. Drawn by the
 // device screen base, which owns the animated values and what a press does.
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { AssistantConstant } from '../services/AssistantEmitter';
 import { a11yLabel } from '../services/i18n';
 import { Icons, Palette, TextStyles } from '../ui';
 import { AssistantFanButton } from './AssistantFanButton';
-
-export interface FanMotion {
-  translateX: Animated.AnimatedInterpolation<number>;
-  translateY: Animated.AnimatedInterpolation<number>;
-  scale: Animated.AnimatedInterpolation<number>;
-  opacity: Animated.AnimatedInterpolation<number>;
-}
-
-/** Offset from the tab and scale of one fan button, from closed (0) to open (1). */
-export function fanMotion(value: Animated.Value, x: number, y: number): FanMotion {
-  return {
-    translateX: value.interpolate({ inputRange: [0, 1], outputRange: [0, x] }),
-    translateY: value.interpolate({ inputRange: [0, 1], outputRange: [0, y] }),
-    scale: value.interpolate({ inputRange: [0, 1], outputRange: [-1, 1] }),
-    // At rest the buttons sit behind the tab bar; screens without one must not show them.
-    opacity: value.interpolate({ inputRange: [0, 0.01, 1], outputRange: [0, 1, 1] }),
-  };
-}
+import type { FanAnimation, FanMotion } from './fanAnimation';
 
 export interface AssistantFanProps {
-  ga: FanMotion;
-  /** The middle button: Snips when enabled, otherwise the close button. */
-  middle: FanMotion;
-  alexa: FanMotion;
+  /** The buttons' motions (the middle one: Snips when enabled, otherwise the close button). */
+  fan: FanAnimation;
   snipsEnabled: boolean;
   onGoogle: () => void;
   onSnips: () => void;
@@ -62,9 +43,7 @@ function Slot({
 }
 
 export function AssistantFan({
-  ga,
-  middle,
-  alexa,
+  fan,
   snipsEnabled,
   onGoogle,
   onSnips,
@@ -72,8 +51,11 @@ export function AssistantFan({
   onAlexa,
 }: AssistantFanProps) {
   const [google, alexaEntry, snips] = AssistantConstant.ASSISTANTS;
+  const { ga, middle, alexa } = fan;
+  // Closed, the fan is out of the page as a hidden screen is: no focus, no accessibility node.
+  const shown = useSyncExternalStore(fan.subscribe, fan.isShown);
   return (
-    <View pointerEvents="box-none" style={styles.fanAnchor}>
+    <View pointerEvents="box-none" style={[styles.fanAnchor, !shown && styles.closed]}>
       <Slot motion={ga} testID="fan-slot-google">
         <AssistantFanButton
           testID="fan-google"
@@ -129,6 +111,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
   },
+  closed: { display: 'none' },
   fanButton: { position: 'absolute', left: 0, top: 0 },
   closeGlyph: { opacity: 0.9 },
 });

@@ -115,9 +115,7 @@ export abstract class Parent<
           onBlur={this._onBlur}
         />
         <AssistantFan
-          ga={this._fan.ga}
-          middle={this._fan.middle}
-          alexa={this._fan.alexa}
+          fan={this._fan}
           snipsEnabled={snipsEnabled}
           onGoogle={this._chooseGoogle}
           onSnips={this._chooseSnips}
@@ -212,6 +210,16 @@ export abstract class Parent<
   /** Back to the Home screen at the bottom of the stack. */
   protected popToTop(): void {
     this.props.navigation.dispatch(StackActions.popToTop());
+  }
+
+  /**
+   * Ends the setup's remote-display step without the sofa's screen: the choice is stored, so
+   * later setups pass the step by (setup-wizard routing), and the tabs open as at the step's
+   * end. Wherever the sofa's screen cannot be shown, the step ends through here.
+   */
+  protected skipRemoteStep(): void {
+    globalThis.mStorage.setStoredScrcpyPass(true);
+    this.replace('DeviceNav', { deviceId: this.deviceId, setupComplete: true });
   }
 
   // ---- focus --------------------------------------------------------------------------------

@@ -2,7 +2,23 @@
 // first, then the three buttons one after the other; a second call while open closes it.
 import { Animated, Easing } from 'react-native';
 
-import { fanMotion } from './AssistantFan';
+export interface FanMotion {
+  translateX: Animated.AnimatedInterpolation<number>;
+  translateY: Animated.AnimatedInterpolation<number>;
+  scale: Animated.AnimatedInterpolation<number>;
+  opacity: Animated.AnimatedInterpolation<number>;
+}
+
+/** Offset from the tab and scale of one fan button, from closed (0) to open (1). */
+export function fanMotion(value: Animated.Value, x: number, y: number): FanMotion {
+  return {
+    translateX: value.interpolate({ inputRange: [0, 1], outputRange: [0, x] }),
+    translateY: value.interpolate({ inputRange: [0, 1], outputRange: [0, y] }),
+    scale: value.interpolate({ inputRange: [0, 1], outputRange: [-1, 1] }),
+    // At rest the buttons sit behind the tab bar; screens without one must not show them.
+    opacity: value.interpolate({ inputRange: [0, 0.01, 1], outputRange: [0, 1, 1] }),
+  };
+}
 
 export class FanAnimation {
   private readonly mode = new Animated.Value(0);
@@ -17,6 +33,26 @@ export class FanAnimation {
   private running: Animated.CompositeAnimation | null = null;
   private modeValue = 0;
   private readonly modeListener = this.mode.addListener(({ value }) => (this.modeValue = value));
+  private shown = false;
+  private readonly shownListeners = new Set<() => void>();
+
+  /**
+   * The buttons are out, or on their way out or back. At rest behind the tab they are not drawn,
+   * so that no keyboard or screen reader reaches controls nobody sees.
+   */
+  readonly isShown = (): boolean => this.shown;
+
+  /** `listener` after each change of `isShown`; returns its remover. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.shownListeners.add(listener);
+    return () => this.shownListeners.delete(listener);
+  };
+
+  private setShown(shown: boolean): void {
+    if (this.shown === shown) return;
+    this.shown = shown;
+    for (const listener of [...this.shownListeners]) listener();
+  }
 
   show(visible: boolean): void {
     const values = [this.mode, this.icon1, this.icon2, this.icon3];
@@ -34,12 +70,21 @@ export class FanAnimation {
             ),
           ),
         ]);
-    this.running.start();
+    if (closing) {
+      // Hidden once back at rest; a run cut short by an opening leaves them out.
+      this.running.start(({ finished }) => {
+        if (finished) this.setShown(false);
+      });
+    } else {
+      this.setShown(true);
+      this.running.start();
+    }
   }
 
   /** Stops the run and lets go of the values (the screen has gone). */
   stop(): void {
     this.running?.stop();
     this.mode.removeListener(this.modeListener);
+    this.shownListeners.clear();
   }
 }

@@ -108,10 +108,12 @@ export function prepareRig(options: RigOptions = {}): Rig {
     seedStore({ [`${STORAGE_PREFIX}dev.${record.id}`]: JSON.stringify(stored) });
   }
   const sofas = (options.sofas ?? []).map((sofa) => new VirtualSofa(sofa));
-  const central = new InProcessCentral({ ...options.central, peers: sofas });
-  setTestCentral(central);
   const platform = Platform.OS;
   Platform.OS = options.platform ?? 'ios';
+  // Links get the MTU of the platform the rig plays; the browser's is Chromium's.
+  const mtu = Platform.OS === 'android' ? 'android' : Platform.OS === 'ios' ? 'ios' : 'chromium';
+  const central = new InProcessCentral({ mtu, ...options.central, peers: sofas });
+  setTestCentral(central);
   const rig: Rig = {
     central,
     sofas,

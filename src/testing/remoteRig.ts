@@ -4,6 +4,7 @@ import { StackActions } from '@react-navigation/native';
 import { act } from '@testing-library/react-native';
 
 import { navigationRef } from '../app/navigation/ref';
+import { storeContents } from '../platform/keyValueStore.memory';
 import type { RemoteRoute } from '../screens/remote/RemoteScreen';
 import {
   advance,
@@ -13,6 +14,7 @@ import {
   renderRoot,
   sofaOptions,
   type PlatformName,
+  type Rendered,
   type Rig,
 } from './harness';
 
@@ -72,4 +74,14 @@ export function writesTo(rig: Rig, uuid: string): string[] {
 export async function leaveScreen(): Promise<void> {
   act(() => navigationRef.goBack());
   await advance(1000);
+}
+
+/** The setup's remote step was skipped: the choice is stored and the tabs open as at its end. */
+export async function expectStepSkipped(view: Rendered): Promise<void> {
+  await advance(100);
+  expect(storeContents()['@Velmora:scrcpy.pass']).toBe('true');
+  expect(view.currentRoute()).toMatchObject({
+    name: 'DeviceNav',
+    params: { deviceId: REMOTE_SOFA, setupComplete: true },
+  });
 }

@@ -1,7 +1,8 @@
 // The root stack in a browser: React Navigation's stack router with plain views. The phones' stack
 // animates its cards and follows gestures; a page needs neither, and that machinery's first
 // render (and its measuring of the window before the first screen mounts) held Home's start back.
-// Every route stays mounted as on phones; only the top one shows.
+// Every route stays mounted as on phones; only the top one shows. The root stack also keeps the
+// browser's history in step with it, so that Back is the stack's back.
 import {
   getHeaderTitle,
   Header,
@@ -12,6 +13,7 @@ import {
 } from '@react-navigation/elements';
 import {
   createNavigatorFactory,
+  type NavigationHelpers,
   type NavigationProp,
   type ParamListBase,
   StackActions,
@@ -26,8 +28,10 @@ import type {
   StackNavigationOptions,
   createStackNavigator as createPhoneStackNavigator,
 } from '@react-navigation/stack';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+
+import { StackHistory } from './stackHistory';
 
 type Props = StackRouterOptions & {
   id?: string;
@@ -36,7 +40,7 @@ type Props = StackRouterOptions & {
 };
 
 function StackNavigator({ id, initialRouteName, children, screenOptions }: Props) {
-  const { state, descriptors, NavigationContent } = useNavigationBuilder<
+  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     Record<string, never>,
@@ -44,6 +48,7 @@ function StackNavigator({ id, initialRouteName, children, screenOptions }: Props
     StackNavigationEventMap
   >(StackRouter, { id, initialRouteName, children, screenOptions });
   const { colors } = useTheme();
+  useBrowserHistory(navigation, state);
 
   return (
     <NavigationContent>
@@ -128,6 +133,34 @@ function Headed({
       </HeaderBackContext.Provider>
     </SafeAreaProviderCompat>
   );
+}
+
+/**
+ * For the root stack in a page: the browser's Back and Forward move through entries that stand
+ * for the stack's levels. A nested stack leaves the history to the root.
+ */
+function useBrowserHistory(
+  navigation: NavigationHelpers<ParamListBase>,
+  state: StackNavigationState<ParamListBase>,
+): void {
+  const tracker = useRef<StackHistory | null>(null);
+  useEffect(() => {
+    const { history } = globalThis;
+    if (history == null || navigation.getParent() != null) return;
+    const stack = new StackHistory(history, (level) => {
+      const current = navigation.getState();
+      if (current.index <= level) return;
+      navigation.dispatch({ ...StackActions.pop(current.index - level), target: current.key });
+    });
+    tracker.current = stack;
+    const moved = (event: PopStateEvent) => stack.browserMoved(event.state);
+    globalThis.addEventListener('popstate', moved);
+    return () => {
+      globalThis.removeEventListener('popstate', moved);
+      tracker.current = null;
+    };
+  }, [navigation]);
+  useEffect(() => tracker.current?.stackChanged(state.index), [state.index]);
 }
 
 const styles = StyleSheet.create({

@@ -181,7 +181,8 @@ describe('link errors', () => {
   });
 
   test('a wrong first-pairing PIN forgets the sofa, shows Home at once and alerts', async () => {
-    await open('SofaPin', { stored: [PIN] });
+    // Android, where a touch outside closes the alert.
+    await open('SofaPin', { stored: [PIN], platform: 'android' });
     await emit(EVENTS.ERROR, false, 'Wrong pin.', ERROR_CODES.WRONG_PIN_FIRST_CO);
     expect(view?.routeNames()).toEqual(['Home']);
     expect(openAlerts()[0]).toMatchObject({
@@ -212,7 +213,9 @@ describe('link errors', () => {
 
 describe('assistant fan and Alexa set-up', () => {
   const fanOffset = (slot: string) => {
-    const [x, y, scale] = screen.getByTestId(slot).props.style.transform;
+    // Closed, the fan is drawn but hidden from the accessibility tree.
+    const [x, y, scale] = screen.getByTestId(slot, { includeHiddenElements: true }).props.style
+      .transform;
     return [x.translateX, y.translateY, scale.scale];
   };
 
@@ -228,6 +231,23 @@ describe('assistant fan and Alexa set-up', () => {
     await advance(100);
     expect(fanOffset('fan-slot-alexa')).toEqual([0, 0, -1]);
     expect(globalThis.mAssistantEmitter.getCurrentAssistant()).toBe('0');
+  });
+
+  test('closed, the fan buttons are out of the accessibility tree; open, they are in', async () => {
+    const fanButtons = () =>
+      ['Choose Google Assistant', 'Close the assistant choice', 'Choose Alexa'].filter(
+        (name) => screen.queryByRole('button', { name }) != null,
+      );
+    await open('DeviceNav');
+    expect(fanButtons()).toEqual([]);
+    await act(() => globalThis.mAssistantEmitter.display());
+    expect(fanButtons()).toHaveLength(3);
+    await advance(600);
+    fireEvent.press(screen.getByTestId('fan-close'));
+    await advance(40);
+    expect(fanButtons()).toHaveLength(3); // on their way back
+    await advance(100);
+    expect(fanButtons()).toEqual([]);
   });
 
   test('a fan button chooses its assistant', async () => {

@@ -32,6 +32,7 @@ import {
   NO_STATUS,
   checkForUpdate,
   otaReportOf,
+  reportsFailure,
   statusValueText,
   updateBlockOf,
   versionOf,
@@ -52,6 +53,8 @@ interface AboutState extends ParentState {
   OTAStatusCmd: OtaStatus;
   OTAStatusVal: number;
   showModalUpdate: boolean;
+  /** The sofa gave the update up, or never took the version: the dialog offers a way out. */
+  updateFailed: boolean;
 }
 
 export class About extends Parent<'SofaAbout', AboutState> {
@@ -77,6 +80,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
       OTAStatusCmd: NO_STATUS,
       OTAStatusVal: -1,
       showModalUpdate: false,
+      updateFailed: false,
     };
     this.releaseTabs = holdTabsUntil(() => this.state.isConnected);
   }
@@ -121,14 +125,12 @@ export class About extends Parent<'SofaAbout', AboutState> {
 
   readonly confLocaleCallback: CharacteristicHandler = (error, characteristic) => {
     if (error != null) return;
-    const tag = base64Ascii(characteristic?.value);
-    if (tag !== '') this.setState({ confLocale: languageTitle(tag) });
+    this.setState({ confLocale: languageTitle(base64Ascii(characteristic?.value)) });
   };
 
   readonly confTimeZoneCallback: CharacteristicHandler = (error, characteristic) => {
     if (error != null) return;
-    const zone = base64Utf8(characteristic?.value);
-    if (zone !== '') this.setState({ confTimeZone: timezoneTitle(zone) });
+    this.setState({ confTimeZone: timezoneTitle(base64Utf8(characteristic?.value)) });
   };
 
   readonly OTAStatusCallback: CharacteristicHandler = (error, characteristic) => {
@@ -136,6 +138,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
     const report = otaReportOf(base64Bytes(characteristic?.value));
     if (report == null) return;
     this.setState({ OTAStatusCmd: report.status, OTAStatusVal: report.value });
+    if (reportsFailure(report.status.id, report.value)) this.updateFailed();
   };
 
   // ---- settings -----------------------------------------------------------------------------
@@ -162,7 +165,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
       t('factory_reset_title'),
       t('factory_reset_msg'),
       [
-        { text: t('cancel') },
+        { text: t('cancel'), style: 'cancel' },
         {
           text: 'OK',
           onPress: () => {
@@ -192,16 +195,43 @@ export class About extends Parent<'SofaAbout', AboutState> {
   }
 
   writeVersion(version: number): void {
-    this.setState({ showModalUpdate: true });
+    // Another try after a failure starts from a blank status, not from the old error.
+    this.setState((state) => ({
+      showModalUpdate: true,
+      updateFailed: false,
+      OTAStatusCmd: state.updateFailed ? NO_STATUS : state.OTAStatusCmd,
+      OTAStatusVal: state.updateFailed ? -1 : state.OTAStatusVal,
+    }));
     const ble = globalThis.mBluetooth;
     this.deviceDisconnectedSub?.stop();
     const watch = new RebootWatch(ble, this.deviceId, this.backFromReboot);
     this.deviceDisconnectedSub = watch;
     watch.start();
+    const notWritten = this.whileMounted(() => {
+      this.setState({ OTAStatusCmd: writeFailedStatus(), OTAStatusVal: -1 });
+      this.updateFailed();
+    });
     ble.write(ble.characteristicVersion, asciiBase64(String(version))).then(
       this.whileMounted(() => this.setState({ OTAStatusCmd: FETCHING_STATUS, OTAStatusVal: -1 })),
-      (error: unknown) => log.debug('Update version not written:', error),
+      (error: unknown) => {
+        log.debug('Update version not written:', error);
+        notWritten();
+      },
     );
+  }
+
+  /**
+   * No reboot is coming: the watch ends and the service takes the sofa's drops again (a link
+   * lost meanwhile then reaches the user as usual); the dialog can be closed and the offer
+   * installed again.
+   */
+  private updateFailed(): void {
+    if (this.deviceDisconnectedSub != null) {
+      this.deviceDisconnectedSub.stop();
+      this.deviceDisconnectedSub = null;
+      globalThis.mBluetooth.onDisconnectedDevice();
+    }
+    this.setState({ updateFailed: true });
   }
 
   private readonly backFromReboot = (deviceId: string) => {
@@ -257,7 +287,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
                 color={Palette.bright}
                 backgroundColor={Palette.actionBar}
                 buttonStyle={styles.resetButton}
-                textStyle={[TextStyles.regular, TextStyles.regularWeight]}
+                textStyle={buttonText}
               />
             ) : null}
             {isConnected ? null : <Waiting label={a11yLabel('waiting_sofa')} />}
@@ -358,11 +388,11 @@ export class About extends Parent<'SofaAbout', AboutState> {
               testID="install-update"
               title={t('install_update')}
               onPress={this.install}
-              disabled={this.state.OTAStatusCmd.title !== ''}
+              disabled={this.state.OTAStatusCmd.title !== '' && !this.state.updateFailed}
               color={Palette.bright}
               backgroundColor={Palette.tabSecondary}
               buttonStyle={styles.installButton}
-              textStyle={[TextStyles.regular, TextStyles.regularWeight]}
+              textStyle={buttonText}
             />
           </View>
         ) : null}
@@ -374,7 +404,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
   }
 
   private _renderUpdateDialog(): ReactNode {
-    const { showModalUpdate, OTAStatusCmd, OTAStatusVal } = this.state;
+    const { showModalUpdate, OTAStatusCmd, OTAStatusVal, updateFailed } = this.state;
     const value = statusValueText(OTAStatusCmd.id, OTAStatusVal);
     const height = Math.max(300, Dimensions.get('window').height / 2.5);
     return (
@@ -391,7 +421,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
         >
           {t('sofa_update')}
         </Text>
-        <Waiting label={t('sofa_update')} />
+        {updateFailed ? null : <Waiting label={t('sofa_update')} />}
         <View accessibilityLiveRegion="polite" style={styles.status}>
           <Text testID="update-status" style={[valueText, TextStyles.light, styles.centred]}>
             {OTAStatusCmd.title}
@@ -403,10 +433,24 @@ export class About extends Parent<'SofaAbout', AboutState> {
             {value.text}
           </Text>
         </View>
+        {updateFailed ? (
+          <Button
+            testID="update-close"
+            title={t('close')}
+            onPress={this.closeUpdateDialog}
+            color={Palette.bright}
+            backgroundColor={Palette.tabSecondary}
+            buttonStyle={styles.closeButton}
+            textStyle={buttonText}
+          />
+        ) : null}
       </BottomSheet>
     );
   }
 }
+
+/** The dialog's line when the sofa never took the version. */
+const writeFailedStatus = (): OtaStatus => ({ id: -1, remote: '', title: t('connection_error') });
 
 const TIMEZONE_ROWS = RAW_TIMEZONES.map((zone) => ({ key: zone, title: zone }));
 const LOCALE_ROWS = RAW_LOCALES.map(({ id, title }) => ({ key: id, title }));
@@ -415,6 +459,7 @@ const sectionText = [TextStyles.thinWeight, TextStyles.subtitle, TextStyles.ligh
 const labelText = [TextStyles.regular, TextStyles.boldWeight, TextStyles.light];
 const valueText = [TextStyles.regular, TextStyles.regularWeight];
 const iconText = [TextStyles.regular, { marginLeft: 8 }];
+const buttonText = [TextStyles.regular, TextStyles.regularWeight];
 
 const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingVertical: 20, paddingBottom: 80 },
@@ -423,6 +468,7 @@ const styles = StyleSheet.create({
   label: { flexDirection: 'row', alignItems: 'center' },
   offer: { marginTop: 10 },
   installButton: { marginTop: 10, alignSelf: 'flex-start', borderRadius: 4 },
+  closeButton: { marginTop: 20, borderRadius: 4 },
   resetButton: { marginTop: 20, maxWidth: 200, borderRadius: 4 },
   updateSheet: { alignItems: 'center' },
   heading: { textAlign: 'center', padding: 16 },

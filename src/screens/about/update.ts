@@ -112,6 +112,11 @@ export interface StatusValueText {
   readonly tone: 'success' | 'error' | null;
 }
 
+/** A result status whose value is not success: the sofa has given the update up. */
+export function reportsFailure(id: number, value: number): boolean {
+  return RESULT_IDS.has(id) && value !== 1;
+}
+
 /** The text after a status title: a percent, a result, or nothing. */
 export function statusValueText(id: number, value: number): StatusValueText {
   if (PERCENT_IDS.has(id)) return { text: value === -1 ? '' : ` ${value}%`, tone: null };

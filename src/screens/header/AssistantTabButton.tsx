@@ -21,16 +21,14 @@ const ignore = () => {};
 export class AssistantTabButton extends Component<object, AssistantTabButtonState> {
   override state: AssistantTabButtonState = { pic: null, height: null };
 
-  constructor(props: object) {
-    super(props);
-    void globalThis.mAssistantEmitter.getCurrent();
-  }
-
+  // Listen first, then ask: an answer that came between the constructor and the mount would
+  // find nobody listening, and the badge would stay empty until the next change of choice.
   override componentDidMount(): void {
     const emitter = globalThis.mAssistantEmitter.getEmitter();
     emitter.addListener(AssistantConstant.EVENTS.INIT, ignore);
     emitter.addListener(AssistantConstant.EVENTS.ASSISTANT_SET, ignore);
     emitter.addListener(AssistantConstant.EVENTS.ASSISTANT_GET, this.callbackGetAssistant);
+    void globalThis.mAssistantEmitter.getCurrent();
   }
 
   override componentWillUnmount(): void {

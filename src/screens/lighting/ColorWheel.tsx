@@ -71,6 +71,8 @@ export class ColorWheel extends Component<ColorWheelProps, ColorWheelState> {
   // Ready from the start: the first drag, like later ones, moves the thumb on from where it is
   // (a drag that starts outside the disc reaches its first move without a start inside).
   panHandlerReady = true;
+  /** The thumb follows a finger: from a start or a move inside the disc to the release. */
+  _dragging = false;
   _spring: Animated.CompositeAnimation | null = null;
 
   constructor(props: ColorWheelProps) {
@@ -84,7 +86,10 @@ export class ColorWheel extends Component<ColorWheelProps, ColorWheelState> {
 
   override componentDidUpdate(previous: ColorWheelProps): void {
     const color = this.props.hsvColor ?? BLACK_HSV;
-    if (previous.hsvColor !== this.props.hsvColor) {
+    // The finger owns the thumb while it drags: a colour read that answers meanwhile is older
+    // than the colours the drag is writing, and springing to it would tear the thumb from the
+    // finger (the next move would set the drag's displacement without its starting point).
+    if (previous.hsvColor !== this.props.hsvColor && !this._dragging) {
       this.animatedUpdateHsv(color.hue, color.saturation);
     }
   }
@@ -183,6 +188,7 @@ export class ColorWheel extends Component<ColorWheelProps, ColorWheelState> {
     this._spring?.stop();
     this.updateColor({ pageX, pageY });
     this.panHandlerReady = true;
+    this._dragging = true;
     const half = this.thumbSize / 2;
     this.pan.setValue({ x: pageX - this.frame.left - half, y: pageY - this.frame.top - half });
   }
@@ -191,6 +197,7 @@ export class ColorWheel extends Component<ColorWheelProps, ColorWheelState> {
     if (!this.state.measured) return;
     if (outBounds({ pageX: gesture.moveX, pageY: gesture.moveY }, this.frame)) return;
     this.resetPanHandler();
+    this._dragging = true;
     this.pan.setValue({ x: gesture.dx, y: gesture.dy });
     const { pageX, pageY } = event.nativeEvent;
     this.updateColor({ pageX, pageY, moveX: gesture.moveX, moveY: gesture.moveY });
@@ -198,6 +205,7 @@ export class ColorWheel extends Component<ColorWheelProps, ColorWheelState> {
 
   _onRelease(event: GestureResponderEvent, gesture: PanResponderGestureState): void {
     this.panHandlerReady = true;
+    this._dragging = false;
     this.pan.flattenOffset();
     if (!this.state.measured) return;
     const { pageX, pageY } = event.nativeEvent;

@@ -24,8 +24,10 @@ import {
 import { RingLevel } from './ringLevel';
 
 export interface SofaColorsState extends ParentState {
-  /** The colour last read from the sofa: moves the wheel's thumb and the brightness slider. */
+  /** The colour last read from the sofa: moves the wheel's thumb. */
   hsvColor: HsvTriple;
+  /** The brightness slider's position: the value last read from the sofa, at most 1. */
+  brightness: number;
   ringBrightness: number;
 }
 
@@ -46,12 +48,19 @@ export class SofaColors extends Parent<'SofaColors', SofaColorsState> {
   hsv: HsvTriple | null = null;
   /** The ring's echo filter (the one in effect among the LED channels). */
   lockMonitoring = new RingLevel();
+  /**
+   * What the user chose while the colour read was on its way. The sofa's answer is then older
+   * than the choice (which the sofa has been sent since): the part chosen keeps the user's
+   * value, on screen and in the working colour, so the next write sends what the user sees.
+   */
+  private _chosenSinceRead = { wheel: false, value: false };
 
   constructor(props: DeviceScreenProps<'SofaColors'>) {
     super(props);
     this.state = {
       ...this.state,
       hsvColor: { hue: 0, saturation: 0, value: 1 },
+      brightness: 1,
       ringBrightness: 0,
     };
   }
@@ -64,6 +73,7 @@ export class SofaColors extends Parent<'SofaColors', SofaColorsState> {
     const ble = globalThis.mBluetooth;
     this.watch(ble.characteristicWhiteColor, { monitor: true }, this.whiteColorCallback);
     this.watch(ble.characteristicRingBright, { read: true }, this.ringBrightCallback);
+    this._chosenSinceRead = { wheel: false, value: false };
     this.watch(ble.characteristicHSVColor, { read: true }, this.hsvColorCallback);
     this.setState({ isConnected: true });
   }
@@ -74,9 +84,17 @@ export class SofaColors extends Parent<'SofaColors', SofaColorsState> {
     if (error != null) return;
     const colour = decodeHsv(characteristic?.value);
     if (colour == null) return;
-    this.tmpHSV = wheelUnits(colour);
-    this._sofaSaturation = true;
-    this.setState({ hsvColor: colour });
+    const sofa = wheelUnits(colour);
+    const chosen = this._chosenSinceRead;
+    if (!chosen.wheel) {
+      this.tmpHSV = { ...this.tmpHSV, hue: sofa.hue, saturation: sofa.saturation };
+      this._sofaSaturation = true;
+      this.setState({ hsvColor: colour });
+    }
+    if (!chosen.value) {
+      this.tmpHSV = { ...this.tmpHSV, value: sofa.value };
+      this.setState({ brightness: Math.min(colour.value, 1) });
+    }
   };
 
   readonly ringBrightCallback: CharacteristicHandler = (error, characteristic) => {
@@ -95,6 +113,7 @@ export class SofaColors extends Parent<'SofaColors', SofaColorsState> {
     if (colour != null) {
       this.tmpHSV = { ...this.tmpHSV, hue: colour.h, saturation: colour.s };
       this._sofaSaturation = false;
+      this._chosenSinceRead.wheel = true;
     }
     const triple = quantiseHsv(this.tmpHSV, !this._sofaSaturation);
     if (sameTriple(this.hsv, triple)) return;
@@ -108,6 +127,7 @@ export class SofaColors extends Parent<'SofaColors', SofaColorsState> {
   /** The brightness slider changes only the value; hue and saturation stay as last chosen. */
   readonly writeValAlphaValue = (position: number) => {
     this.tmpHSV = { ...this.tmpHSV, value: valueOfPosition(position) };
+    this._chosenSinceRead.value = true;
     this.writeValHSV(null);
   };
 
@@ -144,7 +164,7 @@ export class SofaColors extends Parent<'SofaColors', SofaColorsState> {
     if (!this.state.isConnected) {
       return <Waiting label={a11yLabel('waiting_sofa')} style={styles.spinner} />;
     }
-    const { hsvColor, ringBrightness } = this.state;
+    const { hsvColor, brightness, ringBrightness } = this.state;
     const size = wheelSize(Dimensions.get('window').width);
     return (
       <View style={styles.content}>
@@ -166,7 +186,7 @@ export class SofaColors extends Parent<'SofaColors', SofaColorsState> {
               minimumValue={0}
               maximumValue={1}
               step={0.1}
-              value={Math.min(hsvColor.value, 1)}
+              value={brightness}
               onValueChange={this.writeValAlphaValue}
               onSlidingComplete={this.writeValAlphaValue}
               accessibilityLabel={a11yLabel('led_brightness')}

@@ -61,6 +61,11 @@ export function withAdvertisement(
   return next;
 }
 
+/** Every row without a signal text, until its sofa is heard again. */
+function withoutSignals(devices: readonly DeviceEntry[]): readonly DeviceEntry[] {
+  return devices.map((entry) => ({ ...entry, verboseRssi: '' }));
+}
+
 export type HomeProps = RootScreenProps<'Home'>;
 
 interface HomeState {
@@ -196,9 +201,7 @@ export class Home extends Component<HomeProps, HomeState> {
       (connected) => {
         if (!connected || this._unmounted) return;
         globalThis.mBluetooth.cancelDeviceConnection().catch(() => {});
-        this.setState((state) => ({
-          devices: state.devices.map((entry) => ({ ...entry, verboseRssi: '' })),
-        }));
+        this.setState((state) => ({ devices: withoutSignals(state.devices) }));
       },
       (error) => log.debug('Home: connected-state query failed', error),
     );
@@ -231,7 +234,12 @@ export class Home extends Component<HomeProps, HomeState> {
         }
         break;
       case STATES.OFF:
-        this.setState({ scanRunning: false, displayScanMessage: SCAN_MSG.ERROR_BLT_DISABLED });
+        // Nothing is heard with the adapter off: no row keeps a signal until heard again.
+        this.setState((current) => ({
+          scanRunning: false,
+          displayScanMessage: SCAN_MSG.ERROR_BLT_DISABLED,
+          devices: withoutSignals(current.devices),
+        }));
         break;
       case STATES.RESETTING:
         this.setState({ displayScanMessage: SCAN_MSG.ERROR_RESETING });

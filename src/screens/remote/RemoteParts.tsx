@@ -1,5 +1,5 @@
 // What the two remote screens draw alike: the header's "Config." and "Refresh", the waiting line,
-// the connection error and the settings sheet's presets.
+// the connection error, the setup step's skip and the settings sheet's presets.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle, View } from 'react-native';
 
@@ -53,8 +53,24 @@ export function WaitingLine({ address }: { address: string }) {
   );
 }
 
-/** "Connection failed", the WiFi hint, the screen's own lines, and "Retry". */
-export function ConnectionError({ lines, onRetry }: { lines?: ReactNode; onRetry: () => void }) {
+/** Shown in this wording in every language. */
+const SKIP_STEP = 'Passer cette étape';
+
+/** The setup step's way out, for when the sofa's screen cannot be shown. */
+export function SkipStepButton({ onSkip, testID }: { onSkip: () => void; testID: string }) {
+  return <Button testID={testID} title={SKIP_STEP} color={Palette.bright} onPress={onSkip} />;
+}
+
+export interface ConnectionErrorProps {
+  /** The screen's own lines, under the WiFi hint. */
+  lines?: ReactNode;
+  onRetry: () => void;
+  /** In the setup flow, the skip under "Retry". */
+  onSkip?: (() => void) | null;
+}
+
+/** "Connection failed", the WiFi hint, the screen's own lines, "Retry", and in setup the skip. */
+export function ConnectionError({ lines, onRetry, onSkip = null }: ConnectionErrorProps) {
   return (
     <View style={styles.centre} testID="remote-error">
       <Text style={[TextStyles.title, TextStyles.lightWeight, TextStyles.error, styles.line]}>
@@ -71,6 +87,7 @@ export function ConnectionError({ lines, onRetry }: { lines?: ReactNode; onRetry
         textStyle={[TextStyles.regular, TextStyles.mediumWeight]}
         onPress={onRetry}
       />
+      {onSkip != null && <SkipStepButton testID="remote-skip" onSkip={onSkip} />}
     </View>
   );
 }

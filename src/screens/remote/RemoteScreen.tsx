@@ -1,6 +1,7 @@
 // What the two remote screens share as screens: they hear only their header (no link alerts, no
-// assistant fan events), read the sofa's address and check it before any use, and in the setup
-// flow end when the sofa reports its setup wizard.
+// assistant fan events), read the sofa's address and check it before any use (a failed read is a
+// failed start, whose Retry reads it again), and in the setup flow end when the sofa reports its
+// setup wizard, or when the user skips the step.
 import EventEmitter from 'eventemitter3';
 
 import { Parent, type ParentState } from '../../device/Parent';
@@ -12,12 +13,19 @@ import { log } from '../../platform/logger';
 
 export type RemoteRoute = 'SofaRemote' | 'SofaRemoteScrcpy';
 
+export interface RemoteState extends ParentState {
+  isServerRunning: boolean;
+  isServerError: boolean;
+  /** The address read failed: the error view shows, and its Retry reads the address again. */
+  addressFailed: boolean;
+}
+
 interface HeaderEvents {
   /** "Config." pressed (developer false) or long-pressed (developer true). */
   toggleconfigmodal: [show: boolean, developer: boolean];
 }
 
-export abstract class RemoteScreen<R extends RemoteRoute, S extends ParentState> extends Parent<
+export abstract class RemoteScreen<R extends RemoteRoute, S extends RemoteState> extends Parent<
   R,
   S
 > {
@@ -28,6 +36,7 @@ export abstract class RemoteScreen<R extends RemoteRoute, S extends ParentState>
   /** The address as checked: only a valid one reaches a URL, a page, a ping or a socket. */
   protected sofaAddress: SofaAddress = { kind: 'empty' };
   private stopListening: (() => void) | null = null;
+  private onAddress: ((text: string) => void) | null = null;
 
   /** `setup`: the route's parameter, false when absent. */
   constructor(props: DeviceScreenProps<R>, setup: boolean | undefined) {
@@ -52,17 +61,30 @@ export abstract class RemoteScreen<R extends RemoteRoute, S extends ParentState>
   /** Opens or closes the settings sheet, with the developer rows or without. */
   protected abstract override toggleConfigurationModal(show?: boolean, developer?: boolean): void;
 
-  /** Reads the sofa's address once; `onAddress` gets its text, `sofaAddress` the checked form. */
+  /**
+   * Reads the sofa's address; `onAddress` gets its text, `sofaAddress` the checked form. Without
+   * an address nothing can start: a failed read shows the error view rather than a wait on
+   * "Connecting to" that nothing ends.
+   */
   protected readAddress(onAddress: (text: string) => void): void {
+    this.onAddress = onAddress;
     this.watch(globalThis.mBluetooth.characteristicAddress, { read: true }, (error, value) => {
       if (error != null) {
         log.debug(`${this.props.route.name}: address read failed`, error);
+        this.setState({ isServerRunning: false, isServerError: true, addressFailed: true });
         return;
       }
       const text = base64Ascii(value?.value);
       this.sofaAddress = checkSofaAddress(text);
+      this.setState({ addressFailed: false });
       onAddress(text);
     });
+  }
+
+  /** The error view's Retry: the address again when its read failed, else `startServer`. */
+  protected retryStart(startServer: () => void): void {
+    if (this.state.addressFailed && this.onAddress != null) this.readAddress(this.onAddress);
+    else startServer();
   }
 
   /** In the setup flow: any setup-wizard report with its two bytes leads to the device tabs. */

@@ -6,12 +6,10 @@ import { Constant, type ScrcpyQualityPreset } from '../../link/Constant';
 import type { TrafficStats } from '../../platform/ping';
 import { t } from '../../services/i18n';
 import { Button, Palette, TextStyles } from '../../ui';
-import { PresetPicker } from './RemoteParts';
+import { PresetPicker, SkipStepButton } from './RemoteParts';
 
 const TYPES = Constant.STREAM_QUALITY_SCRCPY.TYPES;
 const MAX_FPS_CHOICES = [30, 60, 100, 200] as const;
-/** Shown in this wording in every language. */
-const SKIP_STEP = 'Passer cette étape';
 
 export interface ScrcpySettingsProps {
   selected: ScrcpyQualityPreset;
@@ -52,9 +50,7 @@ export function ScrcpySettings({
           </>
         )}
       />
-      {onSkip != null && (
-        <Button testID="scrcpy-skip" title={SKIP_STEP} color={Palette.bright} onPress={onSkip} />
-      )}
+      {onSkip != null && <SkipStepButton testID="scrcpy-skip" onSkip={onSkip} />}
       {developer && (
         <>
           <View style={styles.devRow}>

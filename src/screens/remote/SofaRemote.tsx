@@ -11,7 +11,6 @@ import {
   View,
 } from 'react-native';
 
-import type { ParentState } from '../../device/Parent';
 import type { DeviceScreenProps } from '../../device/routes';
 import { config } from '../../config';
 import { Constant, type StreamQualityPreset } from '../../link/Constant';
@@ -26,7 +25,7 @@ import { BottomSheet, Palette, TextSlider, startupWindow } from '../../ui';
 import { allowsNavigation, formatHtml } from './page';
 import { mjpegPictureSize, mjpegViewHeight } from './picture';
 import { ConnectionError, PresetPicker, RemoteHeader, WaitingLine } from './RemoteParts';
-import { RemoteScreen } from './RemoteScreen';
+import { RemoteScreen, type RemoteState } from './RemoteScreen';
 import {
   TOUCH_PORT,
   connectUrl,
@@ -48,9 +47,7 @@ export const REQUEST_TIMEOUT_MS = 10000;
 export const RESTART_PICTURE_MS = 2000;
 export const RESTART_SOCKET_MS = 4000;
 
-export interface SofaRemoteState extends ParentState {
-  isServerRunning: boolean;
-  isServerError: boolean;
+export interface SofaRemoteState extends RemoteState {
   viewHeight: number;
   address: string;
   showConfigModal: boolean;
@@ -71,6 +68,7 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
       ...this.state,
       isServerRunning: false,
       isServerError: false,
+      addressFailed: false,
       viewHeight: -1,
       address: '',
       showConfigModal: false,
@@ -301,15 +299,21 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
   };
 
   private readonly closeSheet = () => this.toggleConfigurationModal(false);
+  private readonly retry = () => this.retryStart(this.startServer);
+  private readonly skipStep = () => this.skipRemoteStep();
 
   protected override renderContent(): ReactNode {
-    const { isServerRunning, isServerError, viewHeight, address, showConfigModal } = this.state;
-    const drawn = viewHeight >= 0 && address !== '';
+    const { isServerRunning, isServerError, viewHeight, address, addressFailed, showConfigModal } =
+      this.state;
+    const laidOut = viewHeight >= 0;
+    const drawn = laidOut && address !== '';
+    // A failed address read is told too: without it nothing would end the wait.
+    const failed = (drawn || (laidOut && addressFailed)) && !isServerRunning && isServerError;
     return (
       <View style={styles.content} onLayout={this.setWebviewDimensions} testID="remote-content">
         {drawn && isServerRunning && this.renderPicture()}
-        {drawn && !isServerRunning && isServerError && (
-          <ConnectionError onRetry={this.startServer} />
+        {failed && (
+          <ConnectionError onRetry={this.retry} onSkip={this.setup ? this.skipStep : null} />
         )}
         {!isServerRunning && !isServerError && <WaitingLine address={address} />}
         {drawn && (

@@ -12,10 +12,10 @@ import {
   View,
 } from 'react-native';
 
-import type { CharacteristicHandler, ParentState } from '../../device/Parent';
+import type { CharacteristicHandler } from '../../device/Parent';
 import type { DeviceScreenProps } from '../../device/routes';
 import { isDottedIpv4 } from '../../platform/address';
-import { Constant, type ScrcpyQualityPreset } from '../../link/Constant';
+import type { ScrcpyQualityPreset } from '../../link/Constant';
 import { asciiBase64, base64Bytes } from '../../link/payload';
 import { addConnectionListener, type Removable } from '../../platform/connectivity';
 import { log } from '../../platform/logger';
@@ -26,13 +26,11 @@ import type { PingFailure, TrafficStats } from '../../platform/ping';
 import { ScrcpyView } from '../../platform/scrcpyView';
 import { a11yLabel, t } from '../../services/i18n';
 import { BottomSheet, TextStyles, startupWindow, Waiting } from '../../ui';
-import { scrcpyGeometry, scrcpyViewHeight } from './picture';
+import { scrcpyGeometry, scrcpyViewHeight, type ScrcpyGeometry } from './picture';
 import { ConnectionError, RemoteHeader, WaitingLine, remoteStyles } from './RemoteParts';
-import { RemoteScreen } from './RemoteScreen';
+import { RemoteScreen, type RemoteState } from './RemoteScreen';
 import { PingOverlay, ScrcpySettings } from './ScrcpyParts';
 import { PING_TIMEOUT_MS, pingRun, scrcpyPreset, scrcpyStartText } from './scrcpy';
-
-const { WIDTH, HEIGHT } = Constant.SCREEN;
 
 export const PING_INTERVAL_MS = 500;
 /** Refresh is offered again after this long at most. */
@@ -42,9 +40,7 @@ export const REFRESH_WAIT_MS = 3000;
 export const PINGS = 5;
 export const SETUP_PINGS = 15;
 
-export interface SofaRemoteScrcpyState extends ParentState {
-  isServerRunning: boolean;
-  isServerError: boolean;
+export interface SofaRemoteScrcpyState extends RemoteState {
   /** Null until the sofa's address has been read. */
   address: string | null;
   fps: number;
@@ -68,11 +64,22 @@ export interface SofaRemoteScrcpyState extends ParentState {
 
 const isAway = (state: AppStateStatus) => state === 'inactive' || state === 'background';
 
+const viewGeometry = ({ scrcpyW, scrcpyH, windowWidth, screenWidthPx }: ScrcpyGeometry) => ({
+  scrcpyW,
+  scrcpyH,
+  windowWidth,
+  screenWidthPx,
+});
+
 export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemoteScrcpyState> {
   private prevAppState: AppStateStatus = 'active';
   private appStateSubscription: Removable | null = null;
   private connectivity: Removable | null = null;
   private timeoutRefresh: ReturnType<typeof setTimeout> | null = null;
+  /** A refresh's stop, or its wait before the start, is under way. */
+  private refreshing = false;
+  /** A bit rate chosen or a return from the background while a refresh was under way. */
+  private refreshAsked = false;
   /** Each start counts up; a start's late answers are dropped once a newer one began. */
   private startRun = 0;
   private mounted = true;
@@ -83,6 +90,7 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
       ...this.state,
       isServerRunning: false,
       isServerError: false,
+      addressFailed: false,
       address: null,
       fps: 0,
       ping: 0,
@@ -92,10 +100,9 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
       showConfigModal: false,
       showConfigModalDev: false,
       allowRefresh: true,
-      scrcpyW: WIDTH,
-      scrcpyH: HEIGHT,
-      windowWidth: 0,
-      screenWidthPx: 0,
+      // Portrait until the sofa says otherwise: an orientation never read must not draw the
+      // view 0 wide.
+      ...viewGeometry(scrcpyGeometry(undefined, startupWindow, PixelRatio.get())),
       isReady: false,
       isWifiConnected: false,
       prevWifiState: false,
@@ -174,8 +181,7 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     lockOrientation(geometry.landscape ? 'landscape' : 'portrait').catch((failure: unknown) =>
       log.debug('SofaRemoteScrcpy: orientation lock refused', failure),
     );
-    const { scrcpyW, scrcpyH, windowWidth, screenWidthPx } = geometry;
-    this.setState({ scrcpyW, scrcpyH, windowWidth, screenWidthPx });
+    this.setState(viewGeometry(geometry));
   };
 
   // ---- the scrcpy server --------------------------------------------------------------------
@@ -241,7 +247,10 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
   }
 
   private readonly refreshServer = (): void => {
-    if (!this.state.allowRefresh) return;
+    if (this.state.allowRefresh) this.runRefresh();
+  };
+
+  private runRefresh(): void {
     this.setState({ allowRefresh: false });
     this.stopTimer(this.timeoutRefresh);
     this.timeoutRefresh = this.startTimer(REFRESH_GUARD_MS, () => {
@@ -251,23 +260,50 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     if (globalThis.mBluetooth.characteristicScrcpy == null) return;
     // A start still pinging is dropped: the refresh starts afresh.
     this.startRun++;
+    this.refreshing = true;
+    this.refreshAsked = false;
     this.setState({ isReady: false, isServerRunning: false, isServerError: false });
     this.stopServer().then(
       this.whileMounted(() =>
         this.startTimer(REFRESH_WAIT_MS, () => {
+          // The start takes the bit rate chosen meanwhile: nothing asked for is left over.
+          this.refreshing = false;
+          this.refreshAsked = false;
           void this.startServer();
           this.stopTimer(this.timeoutRefresh);
           this.timeoutRefresh = null;
           this.setState({ allowRefresh: true });
         }),
       ),
-      (error: unknown) => log.debug('SofaRemoteScrcpy: stop of a refresh failed', error),
+      (error: unknown) => {
+        log.debug('SofaRemoteScrcpy: stop of a refresh failed', error);
+        this.refreshFailed();
+      },
     );
-  };
+  }
+
+  /**
+   * No start follows a failed stop. Nothing is under way any more, so Refresh is offered at once
+   * and a bit rate or a return from the background is not dropped: one that came meanwhile
+   * runs a refresh now (the screen would otherwise wait on "Connecting to" for good).
+   */
+  private readonly refreshFailed = this.whileMounted(() => {
+    this.refreshing = false;
+    this.stopTimer(this.timeoutRefresh);
+    this.timeoutRefresh = null;
+    if (this.refreshAsked) this.runRefresh();
+    else this.setState({ allowRefresh: true });
+  });
+
+  /** A new bit rate or a return from the background: a refresh, or part of the one under way. */
+  private requestRefresh(): void {
+    if (this.refreshing) this.refreshAsked = true;
+    else this.runRefresh();
+  }
 
   private readonly setQuality = (preset: ScrcpyQualityPreset): void => {
     this.setState({ selectedSegment: preset, showConfigModal: false });
-    this.refreshServer();
+    this.requestRefresh();
     globalThis.mStorage.setStoredScrcpyQuality(preset.value);
   };
 
@@ -277,7 +313,7 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     const previous = this.prevAppState;
     this.prevAppState = next;
     if (isAway(next)) void this.stopServer().catch(() => {});
-    else if (next === 'active' && isAway(previous)) this.refreshServer();
+    else if (next === 'active' && isAway(previous)) this.requestRefresh();
   };
 
   private handleFirstConnectivityChange(type: string): void {
@@ -298,22 +334,24 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     );
   };
 
-  private readonly skipStep = (): void => {
-    globalThis.mStorage.setStoredScrcpyPass(true);
-    this.replace('DeviceNav', { deviceId: this.deviceId, setupComplete: true });
-  };
+  private readonly skipStep = (): void => this.skipRemoteStep();
 
   // ---- drawing ------------------------------------------------------------------------------
 
   private readonly closeSheet = () => this.toggleConfigurationModal(false, false);
 
   protected override renderContent(): ReactNode {
-    const { isServerRunning, isServerError, isReady, address, showPing } = this.state;
+    const { isServerRunning, isServerError, isReady, address, addressFailed, showPing } =
+      this.state;
     return (
       <View style={styles.content}>
         {address != null && isServerRunning && this.renderView()}
-        {address != null && !isServerRunning && isServerError && (
-          <ConnectionError lines={this.renderErrorLines()} onRetry={this.retry} />
+        {(address != null || addressFailed) && !isServerRunning && isServerError && (
+          <ConnectionError
+            lines={this.renderErrorLines()}
+            onRetry={this.retry}
+            onSkip={this.setup ? this.skipStep : null}
+          />
         )}
         {!isServerRunning && !isServerError && <WaitingLine address={address ?? ''} />}
         {isServerRunning && !isServerError && !isReady && (
@@ -350,7 +388,7 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     );
   }
 
-  private readonly retry = () => void this.startServer();
+  private readonly retry = () => this.retryStart(() => void this.startServer());
 
   private renderView(): ReactNode {
     const address = this.sofaAddress;

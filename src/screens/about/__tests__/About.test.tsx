@@ -3,12 +3,12 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Latency } from '../../../../sim/InProcessCentral';
-import type { VirtualSofaOptions } from '../../../../sim/sofa';
+import type { VirtualSofa, VirtualSofaOptions } from '../../../../sim/sofa';
 import { navigationRef } from '../../../app/navigation/ref';
 import { SOFA_UUIDS } from '../../../link/gatt';
 import { openAlerts } from '../../../platform/alerts.memory';
 import { Palette } from '../../../ui';
-import { advance, openTab, setupRig, sofaOptions } from '../../../testing/harness';
+import { advance, openTab, setupRig, sofaOptions, type Rig } from '../../../testing/harness';
 import { REBOOT_RETURN_DELAY_MS } from '../rebootWatch';
 
 jest.mock('../../../config', () => ({
@@ -104,6 +104,8 @@ describe('the rows', () => {
     ['a language the table lacks', { language: 'en-GB' }, 'about-language'],
     ['a timezone the table lacks', { timezone: 'UTC' }, 'about-timezone'],
     ['markup as a timezone', { timezone: '<b>Paris</b>' }, 'about-timezone'],
+    ['an empty language', { language: '' }, 'about-language'],
+    ['an empty timezone', { timezone: '' }, 'about-timezone'],
   ])('shows "Non défini" for %s', async (_, sofa, row) => {
     await openAbout({ sofa });
     expect(within(byId(row)).getByText('Non défini ')).toBeOnTheScreen();
@@ -309,6 +311,74 @@ describe('software update', () => {
     expect(view.currentRoute()?.name).toBe('Home');
     expect(view.routeNames()).toEqual(['Home']);
     expect(scans.mock.calls.filter(([uuids]) => uuids?.length === 1)).toHaveLength(0);
+  });
+
+  describe('a failed update', () => {
+    const spinner = () => within(byId('update-dialog')).queryByLabelText('Checking for updates');
+    const closeButton = () => within(byId('update-dialog')).getByRole('button', { name: 'Close' });
+
+    it.each([
+      ['download', 'Update downloaded :'],
+      ['checksum', 'Update verified :'],
+    ] as const)(
+      'at the %s: says so, closes, and installs again from the offer',
+      async (stage, title) => {
+        answer = offer131;
+        const { sofa, writesTo } = await openAbout();
+        sofa.failNextUpdate(stage);
+        fireEvent.press(screen.getByText('Install update'));
+        await advance(10);
+        expect(spinner()).toBeOnTheScreen();
+        await advance(7000);
+        expect(byId('update-status')).toHaveTextContent(title);
+        expect(byId('update-value')).toHaveTextContent(/^error$/);
+        expect(spinner()).toBeNull();
+        expect(byId('install-update')).toBeEnabled();
+        fireEvent.press(closeButton());
+        expect(screen.queryByTestId('update-dialog')).toBeNull();
+
+        fireEvent.press(screen.getByText('Install update'));
+        expect(spinner()).toBeOnTheScreen();
+        await advance(10);
+        expect(writesTo('CHARACTERISTIC_VERSION')).toEqual(['131', '131']);
+        expect(byId('update-status')).toHaveTextContent('Récupération de la mise à jour');
+        expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+      },
+    );
+
+    it('a refused version write says the connection failed and offers Close', async () => {
+      answer = offer131;
+      const { rig } = await openAbout();
+      rig.central.refuseNextWrite();
+      fireEvent.press(screen.getByText('Install update'));
+      await advance(50);
+      expect(byId('update-status')).toHaveTextContent('Connection failed');
+      expect(spinner()).toBeNull();
+      expect(openAlerts()).toEqual([]);
+      fireEvent.press(closeButton());
+      expect(screen.queryByTestId('update-dialog')).toBeNull();
+      expect(byId('install-update')).toBeEnabled();
+    });
+
+    it.each([
+      ['a failed result', (sofa: VirtualSofa) => sofa.failNextUpdate('download'), 7000],
+      ['a refused write', (_: VirtualSofa, rig: Rig) => rig.central.refuseNextWrite(), 50],
+    ] as const)(
+      "after %s a drop is the service's again: the usual alert, no scan",
+      async (_, fail, wait) => {
+        answer = offer131;
+        const { rig, sofa, view } = await openAbout();
+        fail(sofa, rig);
+        fireEvent.press(screen.getByText('Install update'));
+        await advance(wait);
+        const scans = jest.spyOn(globalThis.mBluetooth._manager, 'startDeviceScan');
+        rig.central.dropLink(ID);
+        await advance(100);
+        expect(openAlerts().map((alert) => alert.title)).toEqual(['Bluetooth connection error']);
+        expect(scans).not.toHaveBeenCalled();
+        expect(view.currentRoute()?.name).toBe('DeviceNav');
+      },
+    );
   });
 
   it('a touch beside the dialog does not close it', async () => {

@@ -35,6 +35,17 @@ test('empty until the choice is read, then Google Assistant by default', async (
   expect(picture()).toEqual({ source: GOOGLE.res, height: 40 });
 });
 
+test('an answer that comes before the mount still shows', async () => {
+  // The store answering at once: before the button's listeners exist, if it asked too early.
+  const assistants = globalThis.mAssistantEmitter;
+  jest.spyOn(assistants, 'getCurrent').mockImplementation(async () => {
+    assistants.getEmitter().emit(GET, ALEXA.key);
+  });
+  render(<AssistantTabButton />);
+  await advance(0);
+  expect(picture()).toEqual({ source: ALEXA.res, height: 36 });
+});
+
 test('follows the choice made in the fan', async () => {
   render(<AssistantTabButton />);
   await advance(0);

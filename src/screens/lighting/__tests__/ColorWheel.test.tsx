@@ -156,6 +156,24 @@ describe('ColorWheel', () => {
     expect(color).toBe('#80d4ff');
   });
 
+  it('stays under the finger when the owner gives a colour during a drag, and follows later ones', () => {
+    const { rerender, finger } = renderWheel({ hsvColor: { hue: 0, saturation: 0, value: 1 } });
+    const give = (hue: number, saturation: number) =>
+      rerender(<ColorWheel testID="wheel" hsvColor={{ hue, saturation, value: 1 }} />);
+    finger.start(CX + 60, CY);
+    finger.move(CX + 80, CY);
+    give(200, 0.5);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(thumb()).toMatchObject({ x: 230, y: 150 });
+    finger.move(CX + 100, CY + 10);
+    expect(thumb()).toMatchObject({ x: 250, y: 160 });
+    finger.release(CX + 100, CY + 10);
+    give(90, 1);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(thumb().x).toBeCloseTo(150, 1);
+    expect(thumb().y).toBeCloseTo(0, 1);
+  });
+
   it('does not move for the same colour object given again', () => {
     const colour = { hue: 90, saturation: 1, value: 1 };
     const { rerender, finger } = renderWheel({ hsvColor: colour });

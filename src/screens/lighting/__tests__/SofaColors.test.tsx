@@ -174,6 +174,44 @@ describe('LEDs tab', () => {
     },
   );
 
+  describe('a choice made while the colour read is on its way', () => {
+    /** The read answers the colour the sofa held when it was asked, as a GATT queue does. */
+    function answerAsAsked(rig: Rig) {
+      const sofa = rig.sofa(SOFA);
+      const asked = sofa.read(U.CHARACTERISTIC_COLOR_HSV);
+      const read = sofa.read.bind(sofa);
+      jest
+        .spyOn(sofa, 'read')
+        .mockImplementation((u) => (u === U.CHARACTERISTIC_COLOR_HSV ? asked : read(u)));
+    }
+
+    it('a brightness released before the answer stays, shown and in the next wheel write', async () => {
+      const rig = await openColors({ readLatency: 500 });
+      answerAsAsked(rig);
+      fireEvent(slider('LED brightness'), 'valueChange', 0.3);
+      fireEvent(slider('LED brightness'), 'slidingComplete', 0.3);
+      await advance(600);
+      expect(position('LED brightness')).toBe(0.3);
+      wheelFinger().start(CX + 200, CY);
+      expect(colours(rig).at(-1)).toEqual([0, 1, 0.3]);
+    });
+
+    it('a wheel colour held while the answer comes stays, under the thumb and in the next write', async () => {
+      const rig = await openColors({ readLatency: 500 });
+      sofaColour(rig, 120, 0.5, 0.8);
+      answerAsAsked(rig);
+      const finger = wheelFinger();
+      finger.start(CX - 200, CY); // hue 180 at the rim
+      await advance(600);
+      finger.release(CX - 200, CY);
+      await advance(1000);
+      expect(thumbCentre()).toEqual({ x: 0, y: 200 });
+      expect(position('LED brightness')).toBe(0.8);
+      fireEvent(slider('LED brightness'), 'slidingComplete', 0.5);
+      expect(colours(rig).at(-1)).toEqual([180, 1, 0.5]);
+    });
+  });
+
   it('switches the white LEDs off and full on, every tap written', async () => {
     const rig = await openColors();
     fireEvent.press(screen.getByRole('button', { name: 'White LEDs off' }));

@@ -31,6 +31,7 @@ function renderRow(props: Partial<React.ComponentProps<typeof DeviceListItem>> =
 test.each([
   ['ios', false],
   ['android', true],
+  ['web', true],
 ] as const)('on %s the identifier line is shown: %s', (os, shown) => {
   Platform.OS = os;
   renderRow({ subtitle: 'AA:01:02' });

@@ -197,6 +197,21 @@ describe('rows', () => {
     },
   );
 
+  test('the adapter switched off blanks the signals; the next advertisement brings them back', async () => {
+    const rig = await start();
+    await advance(1200);
+    expect(signal(SOFA)).toBe('Good');
+    setBluetoothEnabled(false);
+    act(() => rig.central.setAdapterState('PoweredOff'));
+    await advance(0);
+    expect(rows()).toEqual([`device-row-${SOFA}`]);
+    expect(signal(SOFA)).toBe('');
+    setBluetoothEnabled(true);
+    act(() => rig.central.setAdapterState('PoweredOn'));
+    await advance(1200);
+    expect(signal(SOFA)).toBe('Good');
+  });
+
   test('back from a connected sofa: the link is closed and the signals blanked', async () => {
     const rig = await start();
     await advance(1200);

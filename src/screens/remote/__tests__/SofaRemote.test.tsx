@@ -7,6 +7,7 @@ import { webViewHtml, webViewProps } from '../../../platform/webView.memory';
 import { advance, setupRig, type Rig } from '../../../testing/harness';
 import {
   leaveScreen,
+  expectStepSkipped,
   openRemoteScreen,
   REMOTE_SOFA,
   SOFA_ADDRESS,
@@ -153,6 +154,30 @@ describe('starting the server', () => {
     expect(screen.queryByText('Connection failed')).toBeNull();
     expect(picture()).toBeTruthy();
   });
+
+  // iOS refuses reads after a failure until the link's characteristics are bound again.
+  test.each([
+    ['android', true],
+    ['ios', false],
+  ] as const)(
+    'a failed address read on %s: the error view, whose Retry reads it again (starting: %s)',
+    async (platform, starts) => {
+      const { rig } = await openRemote({
+        platform,
+        before: (r) => r.central.faultAfter(0, 'refuse'),
+      });
+      await streaming();
+      expect(screen.getByText('Connection failed')).toBeTruthy();
+      expect(screen.queryByText(/^Connecting to/)).toBeNull();
+      expect(statusWrites(rig)).toEqual([]);
+      fireEvent.press(screen.getByText('Retry'));
+      await advance(0);
+      await streaming();
+      expect(statusWrites(rig)).toEqual(starts ? ['1'] : []);
+      expect(screen.queryByTestId('remote-picture') != null).toBe(starts);
+      expect(screen.queryByText('Connection failed') == null).toBe(starts);
+    },
+  );
 
   test('an empty address: START, a failure without any request, nothing but the frame drawn', async () => {
     const { rig } = await openRemote({ online: false });
@@ -326,6 +351,20 @@ describe('the setup flow', () => {
       name: 'DeviceNav',
       params: { deviceId: SOFA, setupComplete: true },
     });
+  });
+
+  test.each([
+    ['"/connect" fails', () => (connectAnswer = '')],
+    ['the address read fails', (rig: Rig) => rig.central.faultAfter(0, 'refuse')],
+  ])('when %s, the error view offers "Passer cette étape"', async (_, fail) => {
+    const { view } = await openRemote({
+      setup: true,
+      extra: { setupWizard: [0, 1] },
+      before: fail,
+    });
+    await streaming();
+    fireEvent.press(screen.getByText('Passer cette étape'));
+    await expectStepSkipped(view);
   });
 
   test('a value shorter than two bytes is ignored', async () => {

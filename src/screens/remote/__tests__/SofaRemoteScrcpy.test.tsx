@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { SOFA_UUIDS } from '../../../link/gatt';
@@ -16,6 +16,7 @@ import {
 import { advance, setupRig, type Rig } from '../../../testing/harness';
 import {
   leaveScreen,
+  expectStepSkipped,
   openRemoteScreen,
   REMOTE_SOFA,
   SOFA_ADDRESS,
@@ -140,6 +141,18 @@ describe('starting', () => {
     expect(scrcpyWrites(rig)).toEqual(['']);
   });
 
+  test('a failed address read: the error view, whose Retry reads it again and starts', async () => {
+    const { rig } = await openScrcpy({ before: (r) => r.central.faultAfter(0, 'refuse') });
+    await started();
+    expect(screen.getByText('Connection failed')).toBeTruthy();
+    expect(screen.queryByText(/^Connecting to/)).toBeNull();
+    expect(pingCalls()).toHaveLength(0);
+    fireEvent.press(screen.getByText('Retry'));
+    await started();
+    expect(scrcpyWrites(rig)).toEqual([`${PHONE} 2`]);
+    expect(scrcpyViewProps()).toMatchObject({ serverIp: ADDRESS });
+  });
+
   test('an address carrying markup: a failed start, no ping and no view', async () => {
     const { rig } = await openScrcpy({
       before: (r) => r.central.malformNextRead(new TextEncoder().encode('<b>127.0.0.2</b>')),
@@ -153,6 +166,16 @@ describe('starting', () => {
 });
 
 describe('orientation', () => {
+  test('an orientation never read: portrait, as wide as the window', async () => {
+    // The address read, the orientation's monitor, then its read, which fails.
+    await openScrcpy({ before: (r) => r.central.faultAfter(2, 'refuse') });
+    await started();
+    const props = scrcpyViewProps()!;
+    expect([props.screenWidth, props.screenHeight]).toEqual([480, 800]);
+    expect(props.style).toMatchObject({ width: 400, height: (400 * 800) / 480 });
+    expect(props.surfaceWidth).toBeGreaterThan(0);
+  });
+
   test.each([
     [1, 'landscape', [800, 480], (350 * 800) / 480],
     [3, 'landscape', [800, 480], (350 * 800) / 480],
@@ -187,16 +210,43 @@ describe('Refresh', () => {
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
   });
 
-  test('a failed stop: no start, and Refresh back after 5 s', async () => {
+  test('a failed stop: no start, and Refresh back at once', async () => {
     const { rig } = await openScrcpy();
     await started();
     rig.central.refuseNextWrite();
     refresh();
-    await advance(REFRESH_GUARD_MS - 100);
-    expect(scrcpyWrites(rig)).toEqual([`${PHONE} 2`]);
-    expect(screen.getByText(`Connecting to ${ADDRESS}...`)).toBeTruthy();
     await advance(100);
     expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
+    await advance(REFRESH_GUARD_MS);
+    expect(scrcpyWrites(rig)).toEqual([`${PHONE} 2`]);
+    expect(screen.getByText(`Connecting to ${ADDRESS}...`)).toBeTruthy();
+  });
+
+  const chooseHigh = () => {
+    fireEvent.press(screen.getByText('Config.'));
+    fireEvent.press(screen.getByRole('radio', { name: /High/ }));
+  };
+  const awayAndBack = () => {
+    act(() => appStateListener!('background'));
+    act(() => appStateListener!('active'));
+  };
+
+  test.each([
+    ['a bit rate chosen after it', 0, chooseHigh, `${PHONE} 4`],
+    ['a bit rate chosen while it is on its way', 300, chooseHigh, `${PHONE} 4`],
+    ['a return from the background after it', 0, awayAndBack, `${PHONE} 2`],
+    ['a return from the background while it is on its way', 300, awayAndBack, `${PHONE} 2`],
+  ])('a failed stop, then %s: the server starts', async (_, writeLatency, then, text) => {
+    const { rig } = await openScrcpy();
+    await started();
+    rig.central.setLatency({ writeWithoutResponse: writeLatency });
+    rig.central.refuseNextWrite();
+    refresh();
+    await advance(100);
+    then();
+    await advance(3 * writeLatency + REFRESH_WAIT_MS + 200);
+    expect(scrcpyWrites(rig).at(-1)).toBe(text);
+    expect(screen.queryByText(`Connecting to ${ADDRESS}...`)).toBeNull();
   });
 
   test('a bit rate chosen: the sheet closes, the server restarts with it, and it is kept', async () => {
@@ -259,21 +309,37 @@ describe('the phone', () => {
 });
 
 describe('the setup flow', () => {
-  test('"Passer cette étape" after a failure stores the skip and opens the tabs', async () => {
+  const pingsFail = () => setPingAnswers(ADDRESS, TIMEOUT);
+  const inSheet = () => {
+    fireEvent.press(screen.getByText('Config.'));
+    return screen.getByTestId('scrcpy-sheet');
+  };
+  const inErrorView = () => screen.getByTestId('remote-error');
+
+  test.each([
+    ['the pings fail, in the sheet', pingsFail, inSheet],
+    ['the pings fail, in the error view', pingsFail, inErrorView],
+    [
+      'the address read fails, in the error view',
+      (r: Rig) => r.central.faultAfter(0, 'refuse'),
+      inErrorView,
+    ],
+  ])('when %s, "Passer cette étape" stores the skip and opens the tabs', async (_, fail, where) => {
     const { view } = await openScrcpy({
       setup: true,
       extra: { setupWizard: [0, 1] },
-      before: () => setPingAnswers(ADDRESS, TIMEOUT),
+      before: fail,
     });
     await advance(500);
-    fireEvent.press(screen.getByText('Config.'));
-    fireEvent.press(screen.getByText('Passer cette étape'));
-    await advance(100);
-    expect(storeContents()['@Velmora:scrcpy.pass']).toBe('true');
-    expect(view.currentRoute()).toMatchObject({
-      name: 'DeviceNav',
-      params: { deviceId: SOFA, setupComplete: true },
-    });
+    fireEvent.press(within(where()).getByText('Passer cette étape'));
+    await expectStepSkipped(view);
+  });
+
+  test('outside the setup flow the error view offers no skip', async () => {
+    await openScrcpy({ before: () => setPingAnswers(ADDRESS, TIMEOUT) });
+    await advance(500);
+    expect(screen.getByTestId('remote-error')).toBeTruthy();
+    expect(screen.queryByText('Passer cette étape')).toBeNull();
   });
 
   test('any setup-wizard notification opens the tabs', async () => {
