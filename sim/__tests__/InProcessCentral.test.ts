@@ -630,10 +630,10 @@ describe('the traffic record', () => {
       (c: Awaited<ReturnType<typeof connected>>) => c.level.read(),
     ],
     [
-      '2,000 writes of 6 KB',
+      '2,000 refused writes of 6 KB',
       2_000,
       (c: Awaited<ReturnType<typeof connected>>) =>
-        c.level.writeWithoutResponse(Buffer.alloc(6144, 0x31).toString('base64')),
+        c.pin.writeWithResponse(Buffer.alloc(6144, 0x31).toString('base64')).catch(() => null),
     ],
   ])('keeps a window of bounded bytes after %s, and counts all of them', async (_, n, op) => {
     const central = new InProcessCentral({ peers: [new FakePeer()] });
@@ -646,7 +646,6 @@ describe('the traffic record', () => {
     const kept = central.traffic.length * 256 + carried(central) * 8;
     expect(kept).toBeLessThanOrEqual(TRAFFIC_BUDGET_BYTES * 1.1);
     expect(central.traffic.length).toBeGreaterThan(10);
-    expect(central.traffic.at(-1)).toMatchObject({ ok: true });
   });
 
   it('a read counts the bytes it answered against the window', async () => {

@@ -141,6 +141,18 @@ export class Gatt {
   ): Promise<CentralCharacteristic> {
     const bytes = fromBase64(base64Value);
     const op = withResponse ? 'writeWithResponse' : 'writeWithoutResponse';
+    // The phone's stack sends a write without response in one packet, or not at all: a longer
+    // one never leaves the phone, so it is neither recorded nor counted towards an armed fault.
+    const { links, transactions } = this.context;
+    if (!withResponse && links.isLinked(deviceId)) {
+      const context = { deviceID: deviceId, serviceUUID, characteristicUUID };
+      const tooLong = writeTooLong(bytes.length, links.mtuOf(deviceId), context);
+      if (tooLong != null) {
+        return transactions.perform(op, deviceId, transactionId, () => {
+          throw tooLong;
+        });
+      }
+    }
     return this.operate(
       op,
       deviceId,
@@ -153,11 +165,6 @@ export class Gatt {
           : info.properties.writeWithoutResponse || info.properties.write;
         if (!allowed) {
           throw bleError(E.CharacteristicWriteFailed, { ...context, attErrorCode: 0x03 });
-        }
-        // The phone's stack sends a write without response in one packet, or not at all.
-        if (!withResponse) {
-          const tooLong = writeTooLong(bytes.length, this.context.links.mtuOf(deviceId), context);
-          if (tooLong != null) throw tooLong;
         }
         const attErrorCode = this.context.faults.take(deviceId, 'refusedWrite');
         if (attErrorCode != null) {

@@ -657,35 +657,74 @@ describe('limits per client', () => {
 
 describe('large writes', () => {
   const big = Buffer.alloc(6144, 0x35).toString('base64');
-  const write = (central: WebSocketCentral, id = ID) =>
-    central
-      .writeCharacteristicWithoutResponseForDevice(id, S, SOFA_UUIDS.CHARACTERISTIC_SOUND, big)
-      .catch((e: BleError) => e.errorCode);
-
-  it('leave a bounded number of bytes in the traffic records, however many come', async () => {
-    const { sofa, sim, client } = setup();
-    const { central } = client();
+  /** A write of 6 KB; its error code, or null once it went through. */
+  const write = (central: WebSocketCentral, withResponse: boolean, id = ID) =>
+    (withResponse
+      ? central.writeCharacteristicWithResponseForDevice(
+          id,
+          S,
+          SOFA_UUIDS.CHARACTERISTIC_WIFI_TYPE,
+          big,
+        )
+      : central.writeCharacteristicWithoutResponseForDevice(
+          id,
+          S,
+          SOFA_UUIDS.CHARACTERISTIC_SOUND,
+          big,
+        )
+    ).then(
+      () => null,
+      (e: BleError) => e.errorCode,
+    );
+  const writes = async (
+    central: WebSocketCentral,
+    withResponse: boolean,
+    count: number,
+    id = ID,
+  ) => {
+    const all = Promise.all(Array.from({ length: count }, () => write(central, withResponse, id)));
+    for (let turn = 0; turn < 10; turn++) await settle(1);
+    return new Set(await all);
+  };
+  const linked = async (rig: ReturnType<typeof setup>) => {
+    const { central } = rig.client();
     await central.connectToDevice(ID);
     await central.discoverAllServicesAndCharacteristicsForDevice(ID);
+    return central;
+  };
+
+  it('leave a bounded number of bytes in the traffic records, however many come', async () => {
+    const rig = setup();
+    const central = await linked(rig);
+    // Written with response (the stack splits them), refused by the sofa: recorded all the same.
     for (let round = 0; round < 4; round++) {
-      const writes = Promise.all(Array.from({ length: 250 }, () => write(central)));
-      for (let turn = 0; turn < 10; turn++) await settle(1);
-      expect((await writes).filter((w) => typeof w === 'number')).toEqual([]);
+      expect(await writes(central, true, 250)).toEqual(new Set([E.CharacteristicWriteFailed]));
     }
-    expect(sim.trafficCount('writeWithoutResponse')).toBe(1000);
-    expect(sofa.trafficCount('write-without-response')).toBe(1000);
+    const { sofa, sim } = rig;
+    expect(sim.trafficCount('writeWithResponse')).toBe(1000);
+    expect(sofa.trafficCount('write')).toBe(1000);
     const bytes = (lists: number[][]) => lists.reduce((sum, list) => sum + list.length, 0);
     // 6 MB went to the sofa; each record keeps what fits its budget (8 bytes a carried byte).
     expect(bytes(sim.traffic.map((r) => r.bytes)) * 8).toBeLessThan(TRAFFIC_BUDGET_BYTES * 1.1);
     expect(bytes(sofa.traffic().map((e) => e.value)) * 8).toBeLessThan(TRAFFIC_BUDGET_BYTES * 1.1);
   });
 
+  it('without response, longer than the link carries, are refused before anything is recorded', async () => {
+    const rig = setup();
+    const central = await linked(rig);
+    rig.sim.clearTraffic();
+    rig.sim.faultsOn(ID).dropLinkAfter(0);
+    expect(await writes(central, false, 50)).toEqual(new Set([E.CharacteristicWriteFailed]));
+    expect(rig.sim.traffic).toEqual([]);
+    expect(rig.sofa.traffic()).toEqual([]);
+    // They never left the phone: the drop armed for the next operation still waits.
+    expect(rig.sim.armedFaults(ID)).toEqual([{ kind: 'drop-link-after', operations: 0 }]);
+  });
+
   it('to a sofa never connected are not recorded', async () => {
     const { sofa, sim, client } = setup();
     const { central } = client();
-    const writes = Promise.all(Array.from({ length: 50 }, () => write(central)));
-    await settle(1);
-    expect(new Set(await writes)).toEqual(new Set([E.DeviceNotConnected]));
+    expect(await writes(central, true, 50)).toEqual(new Set([E.DeviceNotConnected]));
     expect(sim.traffic).toEqual([]);
     expect(sofa.traffic()).toEqual([]);
   });
