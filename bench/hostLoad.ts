@@ -125,8 +125,8 @@ function unreadStream(host: RunningHost): Promise<Socket> {
 }
 
 /**
- * `streams` readers of the event stream that never read, while a sofa changes 20 times a second
- * for `seconds`: the host's RSS as it goes, and how many readers it still holds at the end.
+ * `streams` readers of the event stream that never read, while every sofa changes 20 times a
+ * second for `seconds`: the host's RSS as it goes, and how many readers it still holds at the end.
  */
 export async function unreadEventStreams(
   host: RunningHost,
@@ -134,14 +134,17 @@ export async function unreadEventStreams(
   seconds = 60,
 ): Promise<LoadRow[]> {
   const sockets = await Promise.all(Array.from({ length: streams }, () => unreadStream(host)));
-  let open = streams;
-  for (const socket of sockets) {
-    socket.on('error', () => {});
-    socket.once('close', () => (open -= 1));
-  }
-  const { sofa } = host.fleet.sofas[0];
+  sockets.forEach((socket) => socket.on('error', () => {}));
+  // A reader that never reads never sees its stream end either: the host's side is counted,
+  // one listener of the sofas' changes per stream it serves.
+  const served = () => host.fleet.events.listenerCount('change');
+  await sleep(200);
+  const servedAtStart = served();
   let step = 0;
-  const changing = setInterval(() => sofa.setLevels({ volume: step++ % 20 }), 50);
+  const changing = setInterval(() => {
+    step += 1;
+    for (const { sofa } of host.fleet.sofas) sofa.setLevels({ volume: step % 20 });
+  }, 50);
   collect();
   const rssStart = process.memoryUsage().rss;
   let rssPeak = rssStart;
@@ -152,7 +155,7 @@ export async function unreadEventStreams(
   }
   clearInterval(changing);
   const rssEnd = process.memoryUsage().rss;
-  const stillOpen = open;
+  const stillServed = served();
   sockets.forEach((socket) => socket.destroy());
   return [
     { measure: `RSS at the start (${streams} unread streams)`, value: mb(rssStart), unit: 'MB' },
@@ -163,7 +166,8 @@ export async function unreadEventStreams(
       value: +((rssEnd - rssStart) / MB / seconds).toFixed(2),
       unit: 'MB/s',
     },
-    { measure: 'streams the host still holds at the end', value: stillOpen, unit: '' },
+    { measure: 'streams the host serves at the start', value: servedAtStart, unit: '' },
+    { measure: 'streams the host still serves at the end', value: stillServed, unit: '' },
   ];
 }
 
