@@ -31,16 +31,11 @@ import { CLIENT_LIMITS, Inbox, leftUnread } from './limits';
 
 type Entry = { subscription: Subscription; deviceId: string | null; kind: SubscribeOp };
 
-/** Ops that need a link of the client's own to the device their first argument names. */
-const LINK_OPS: ReadonlySet<BleOp> = new Set<BleOp>([
-  'discoverAllServicesAndCharacteristicsForDevice',
-  'servicesForDevice',
-  'characteristicsForDevice',
-  'readCharacteristicForDevice',
-  'writeCharacteristicWithResponseForDevice',
-  'writeCharacteristicWithoutResponseForDevice',
-  'monitorCharacteristicForDevice',
-]);
+/**
+ * Ops that need a link of the client's own to the device their first argument names: in the
+ * library's naming, the "…ForDevice" ones (discovery, services, reads, writes, monitors).
+ */
+const needsLink = (op: BleOp) => op.endsWith('ForDevice');
 
 /** What a phone's stack answers for a device it has no link to. */
 const notConnected = (deviceId: string) => bleError(E.DeviceNotConnected, { deviceID: deviceId });
@@ -247,7 +242,7 @@ export class Session {
           return this.cancelConnection(deviceId);
         }
         default:
-          if (LINK_OPS.has(op) && !this.linkedTo(args[0] as string)) {
+          if (needsLink(op) && !this.linkedTo(args[0] as string)) {
             return Promise.reject(notConnected(args[0] as string));
           }
           return this.pass(op, args as OpArgs<typeof op>);
