@@ -38,7 +38,8 @@ export const centralKind: typeof ContractCentralKind = () =>
 
 export const prepareCentral: typeof ContractPrepareCentral = () => {
   if (centralKind() === 'webBluetooth') {
-    void loadWebBluetooth().catch(() => {});
+    // Once the entry has run: the chunk loader is installed by modules the entry imports later.
+    queueMicrotask(() => void loadWebBluetooth().catch(() => {}));
     return;
   }
   const url = bleHostUrl(globalThis.location);
