@@ -9,13 +9,40 @@ const platformKinds = readdirSync(join(root, 'src/platform'))
   .filter((name) => name.endsWith('.memory.ts'))
   .map((name) => name.slice(0, -'.memory.ts'.length));
 
+const setupFiles = [
+  'react-native-gesture-handler/jestSetup.js',
+  '<rootDir>/src/testing/jestSetup.ts',
+];
+const ignored = ['/node_modules/', '/e2e/', '/bench/'];
+
+// Tests of the app as a phone runs it: `.phone.test` files run as Android and as iOS, the others
+// as the one their name says. Those projects resolve the `.native.ts` modules, whose libraries
+// run their own JavaScript over fakes of their native sides (src/testing/native).
+const PHONE_TESTS = '\\.(phone|android|ios)\\.test\\.tsx?$';
+
+/** A phone project: React Native's files for that OS, the native fakes installed first. */
+const phone = (os) => ({
+  displayName: os,
+  preset: `jest-expo/${os}`,
+  setupFiles: [...setupFiles, '<rootDir>/src/testing/native/setup.ts'],
+  testMatch: [`<rootDir>/src/**/*.{phone,${os}}.test.{ts,tsx}`],
+  testPathIgnorePatterns: ignored,
+});
+
 module.exports = {
-  preset: 'jest-expo',
-  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/src/testing/jestSetup.ts'],
   testTimeout: 30000,
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/'],
-  moduleNameMapper: {
-    [`^(\\.{1,2}/)+(.*/)?platform/(${platformKinds.join('|')})$`]:
-      '<rootDir>/src/platform/$3.memory.ts',
-  },
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      setupFiles,
+      testPathIgnorePatterns: [...ignored, PHONE_TESTS],
+      moduleNameMapper: {
+        [`^(\\.{1,2}/)+(.*/)?platform/(${platformKinds.join('|')})$`]:
+          '<rootDir>/src/platform/$3.memory.ts',
+      },
+    },
+    phone('android'),
+    phone('ios'),
+  ],
 };

@@ -3,8 +3,9 @@
 //   through the app's touch socket and the host's relay (target: p99 within 16 ms);
 // - picture: a change of the sofa's screen to the stream frame that shows it, received by a
 //   browser client, at each quality preset (target: one frame interval plus one encode);
-// - stream cost: the host's CPU per second with one and with five browsers watching the same
-//   sofa (target: five cost at most 1.3 × one, as each frame is encoded once and shared).
+// - stream cost: the host's CPU per second for a screen changing all the time, streamed at 20 fps
+//   to one and to five browsers watching the same sofa (targets: 0.3 of a core for one; five cost
+//   at most 1.3 × one, as each frame is encoded once and shared).
 // Run with `npx tsx bench/remote.ts` (or `npm run bench`).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -19,7 +20,7 @@ import { ensureWebBuild } from '../scripts/webBuild';
 import { DEFAULT_NETWORKS } from '../sim/host/sofas';
 import { pair, sofaReaches } from './browser';
 import { startRemoteDisplay } from '../sim/host/remote';
-import { createSofaScreen, leaseJpegWorker, type SofaScreen } from '../sim/host/screen';
+import { createSofaScreen, jpegEncoder } from '../sim/host/screen';
 import type { StreamHostMessage, StreamHostStats } from './streamHost';
 
 interface Row {
@@ -54,17 +55,24 @@ function get(port: number, path: string): Promise<void> {
   );
 }
 
-/** Median time to draw and encode a changed screen at `quality`: the "one encode". */
-function encodeMs(screen: SofaScreen, quality: number): number {
+/**
+ * Median time to draw and encode a changed screen at `quality` with the streams' encoder: the
+ * "one encode". The first few are warm-up.
+ */
+async function encodeMs(quality: number): Promise<number> {
+  const screen = createSofaScreen({ setupComplete: true, encoder: jpegEncoder });
   const times: number[] = [];
-  for (let i = 0; i < 25; i++) {
+  for (let i = 0; i < 30; i++) {
     screen.handleTouch({ x: 0.1 + i / 100, y: 0.2, type: 'fingerdown', ts: 0 });
     const start = performance.now();
-    screen.jpeg(quality);
+    await screen.jpegAsync!(quality);
     times.push(performance.now() - start);
     screen.handleTouch({ x: 0.1 + i / 100, y: 0.2, type: 'fingerup', ts: 0 });
   }
-  return percentile(times.sort((a, b) => a - b).slice(5), 0.5);
+  return percentile(
+    times.slice(5).sort((a, b) => a - b),
+    0.5,
+  );
 }
 
 /**
@@ -156,8 +164,7 @@ async function pageSamples(args: { samples: number; ringX: number; ringY: number
 
 async function pictureLatency(browser: Browser): Promise<Row[]> {
   const rows: Row[] = [];
-  const jpegWorker = leaseJpegWorker();
-  const screen = createSofaScreen({ setupComplete: true, encoder: jpegWorker.encoder });
+  const screen = createSofaScreen({ setupComplete: true, encoder: jpegEncoder });
   const display = await startRemoteDisplay({
     host: '127.0.0.1',
     screen,
@@ -175,7 +182,7 @@ async function pictureLatency(browser: Browser): Promise<Row[]> {
   // A page of the stream's origin (the server's 404), so the page may read the stream's bytes.
   await page.goto(`http://127.0.0.1:${display.ports.jpeg}/bench`);
   for (const preset of PRESETS) {
-    const encode = encodeMs(createSofaScreen({ setupComplete: true }), preset.quality);
+    const encode = await encodeMs(preset.quality);
     await get(display.ports.control, `/quality?q=${preset.quality}&fr=${preset.framerate}`);
     const samples = preset.framerate * 4;
     const { latencies, hops } = await page.evaluate(pageSamples, {
@@ -208,7 +215,6 @@ async function pictureLatency(browser: Browser): Promise<Row[]> {
   }
   await page.close();
   await display.stop();
-  jpegWorker.release();
   return rows;
 }
 
@@ -295,6 +301,7 @@ async function streamCost(browser: Browser): Promise<Row[]> {
         measure: `stream cost, ${label}: host CPU (median)`,
         value: round(cpu[watchers]),
         unit: 'ms/s',
+        ...(watchers === 1 ? { target: '≤ 300 (0.3 core)' } : {}),
       },
       {
         measure: `stream cost, ${label}: encodes`,

@@ -3,7 +3,7 @@
 // finger circling on it), so every frame slot has a fresh picture to encode. Talks to its parent
 // over the IPC channel: "ready" with the ports, then answers "stats" with CPU time and counters.
 import { startRemoteDisplay } from '../sim/host/remote';
-import { createSofaScreen, leaseJpegWorker } from '../sim/host/screen';
+import { createSofaScreen, jpegEncoder } from '../sim/host/screen';
 
 export interface StreamHostStats {
   /** CPU time of this process so far, user plus system, in ms. */
@@ -20,8 +20,7 @@ export type StreamHostMessage =
 const CHANGE_EVERY_MS = 10;
 
 async function main() {
-  const jpegWorker = leaseJpegWorker();
-  const screen = createSofaScreen({ setupComplete: true, encoder: jpegWorker.encoder });
+  const screen = createSofaScreen({ setupComplete: true, encoder: jpegEncoder });
   const display = await startRemoteDisplay({
     host: '127.0.0.1',
     screen,

@@ -63,6 +63,11 @@ test("the remote shows the sofa's screen, passes a tap on it to the sofa, and se
   page,
 }) => {
   const sofa = await sofaFor('remote');
+  // Streams cut by a restart or a stop must end as complete responses, not as failed loads.
+  const failedLoads: string[] = [];
+  page.on('console', (message) => {
+    if (/failed to load resource/i.test(message.text())) failedLoads.push(message.text());
+  });
   const picture = await openRemote(page, sofa.id);
   await expect(picture).toBeVisible();
   await sofaReaches(
@@ -132,12 +137,15 @@ test("the remote shows the sofa's screen, passes a tap on it to the sofa, and se
   await page.getByRole('button', { name: 'Refresh' }).click();
   await sofaReaches(sofa.id, (s) => s.remoteDisplay.restarts === restarts + 1, 'the restart');
   await expect(picture).toBeVisible();
+  await sofaReaches(sofa.id, (s) => s.server.streamClients > 0, 'the stream watched again');
+  expect(failedLoads).toEqual([]);
 
   // Leaving stops the server.
   // The top screen's back arrow: screens under it stay in the page, earlier in it.
   await backArrow(page).last().click();
   await inDeviceTabs(page);
   await sofaReaches(sofa.id, (s) => !s.remoteDisplay.running, 'the server stopped');
+  expect(failedLoads).toEqual([]);
 });
 
 test('the scrcpy remote, opened directly: the sofa streams to the phone, and the view shows it', async ({

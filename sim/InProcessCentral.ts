@@ -20,6 +20,7 @@ import {
   type CentralDevice,
   type CentralService,
 } from '../src/platform/bleObjects';
+import { PLATFORM_MTU, type LinkMtuModel, type MtuPlatform } from '../src/platform/bleMtu';
 import { Adapter, type AdapterState } from './central/adapter';
 import { Faults, type LinkFault } from './central/faults';
 import { Gatt } from './central/gatt';
@@ -51,6 +52,11 @@ export interface InProcessCentralOptions {
   latency?: Latency;
   /** iOS reports UUIDs in upper case. */
   uuidCase?: 'lower' | 'upper';
+  /**
+   * The platform whose stack the central stands for, as it sets each link's MTU: Android's 23
+   * until the app asks for more, iOS's and Chromium's own. Chromium's (the largest) by default.
+   */
+  mtu?: MtuPlatform | LinkMtuModel;
 }
 
 export class InProcessCentral implements BleCentral {
@@ -78,8 +84,10 @@ export class InProcessCentral implements BleCentral {
       traffic: this.record,
       objects,
     };
+    const mtu = options.mtu ?? 'chromium';
     this.links = new Links({
       ...shared,
+      mtu: typeof mtu === 'string' ? PLATFORM_MTU[mtu] : mtu,
       notified: (deviceId, uuid, value) => this.gatt.notify(deviceId, uuid, value),
       dropped: (transactionId) => this.gatt.forget(transactionId),
     });

@@ -19,6 +19,7 @@ import {
   type CentralService,
   bleError,
 } from '../../src/platform/bleObjects';
+import { writeTooLong } from '../../src/platform/bleMtu';
 import type { CharacteristicInfo, SofaPeer } from '../sofa/types';
 import { GattError } from '../sofa/types';
 import type { Faults } from './faults';
@@ -152,6 +153,11 @@ export class Gatt {
           : info.properties.writeWithoutResponse || info.properties.write;
         if (!allowed) {
           throw bleError(E.CharacteristicWriteFailed, { ...context, attErrorCode: 0x03 });
+        }
+        // The phone's stack sends a write without response in one packet, or not at all.
+        if (!withResponse) {
+          const tooLong = writeTooLong(bytes.length, this.context.links.mtuOf(deviceId), context);
+          if (tooLong != null) throw tooLong;
         }
         const attErrorCode = this.context.faults.refusedWrite.take();
         if (attErrorCode != null) {

@@ -16,6 +16,7 @@ import {
   type CentralBleError,
   type CentralDevice,
 } from '../../src/platform/bleObjects';
+import { DEFAULT_ATT_MTU, linkMtu, type LinkMtuModel } from '../../src/platform/bleMtu';
 import type { NotifyListener, SofaPeer } from '../sofa/types';
 import type { Adapter } from './adapter';
 import type { Faults } from './faults';
@@ -26,6 +27,8 @@ import type { Transactions } from './transactions';
 
 interface Link {
   discovered: boolean;
+  /** The ATT MTU the link settled on as it was made. */
+  mtu: number;
   unsubscribe: (() => void)[];
 }
 
@@ -45,6 +48,8 @@ export interface PeerEntry {
 
 export interface LinkContext {
   readonly adapter: Adapter;
+  /** The MTU the links get, as the platform the central stands for sets it. */
+  readonly mtu: LinkMtuModel;
   readonly timing: Timing;
   readonly faults: Faults;
   readonly transactions: Transactions;
@@ -131,8 +136,20 @@ export class Links {
     return this.peers.get(deviceId)?.link != null;
   }
 
+  /** The MTU of the link to the sofa; the protocol's default while there is none. */
+  mtuOf(deviceId: string): number {
+    return this.peers.get(deviceId)?.link?.mtu ?? DEFAULT_ATT_MTU;
+  }
+
+  private deviceOf(entry: PeerEntry, extra: { rssi?: number } = {}): CentralDevice {
+    return this.context.objects.device(entry.peer, {
+      ...extra,
+      mtu: entry.link?.mtu ?? DEFAULT_ATT_MTU,
+    });
+  }
+
   connectedDevices(serviceUUIDs: UUID[]): Promise<CentralDevice[]> {
-    const { transactions, objects } = this.context;
+    const { transactions } = this.context;
     return transactions.perform('connectedDevices', null, undefined, () => {
       const wanted = serviceUUIDs.map(lower);
       return [...this.peers.values()]
@@ -141,19 +158,19 @@ export class Links {
             entry.link != null &&
             entry.peer.services().some((service) => wanted.includes(lower(service.uuid))),
         )
-        .map((entry) => objects.device(entry.peer));
+        .map((entry) => this.deviceOf(entry));
     });
   }
 
   connect(deviceIdentifier: DeviceId, options?: ConnectionOptions): Promise<CentralDevice> {
-    const { adapter, transactions, traffic, objects } = this.context;
+    const { adapter, transactions, traffic } = this.context;
     traffic.add('connect', deviceIdentifier, { options });
     const offCode = adapter.offCode;
     if (offCode != null) return failLater(bleError(offCode, { deviceID: deviceIdentifier }));
     const entry = this.peers.get(deviceIdentifier);
     if (entry?.link != null) {
       return transactions.perform('connect', deviceIdentifier, undefined, () =>
-        objects.device(entry.peer),
+        this.deviceOf(entry),
       );
     }
     return new Promise<CentralDevice>((resolve, reject) => {
@@ -218,7 +235,7 @@ export class Links {
     return this.context.transactions.perform('discover', deviceIdentifier, transactionId, () => {
       const { entry, link } = this.linked(deviceIdentifier);
       link.discovered = true;
-      return this.context.objects.device(entry.peer);
+      return this.deviceOf(entry);
     });
   }
 
@@ -238,7 +255,7 @@ export class Links {
   }
 
   private completeConnection(entry: PeerEntry): void {
-    const { timing, faults, objects, notified } = this.context;
+    const { timing, faults, notified } = this.context;
     const attempt = entry.connecting;
     if (attempt == null) return;
     later(timing.of('connect'), () => {
@@ -252,13 +269,14 @@ export class Links {
       const { peer } = entry;
       entry.link = {
         discovered: false,
+        mtu: linkMtu(this.context.mtu, attempt.options?.requestMTU),
         unsubscribe: [
           peer.subscribeNotifications((uuid, value) => notified(peer.id, uuid, value)),
           peer.subscribeLinkDrop(() => this.endLink(entry, E.DeviceDisconnected)),
         ],
       };
       peer.onConnected();
-      attempt.resolve(objects.device(peer, { rssi: peer.nextRssi() }));
+      attempt.resolve(this.deviceOf(entry, { rssi: peer.nextRssi() }));
     });
   }
 

@@ -6,6 +6,7 @@ import {
   CentralDevice,
   CentralService,
 } from '../../src/platform/bleObjects';
+import { DEFAULT_ATT_MTU } from '../../src/platform/bleMtu';
 import type { CharacteristicInfo, ServiceInfo, SofaPeer } from '../sofa/types';
 
 export const lower = (uuid: string) => uuid.toLowerCase();
@@ -17,14 +18,17 @@ export class CentralObjects {
     private readonly uuidCase: 'lower' | 'upper',
   ) {}
 
-  device(peer: SofaPeer, extra: { rssi?: number; advertised?: boolean } = {}): CentralDevice {
+  device(
+    peer: SofaPeer,
+    extra: { rssi?: number; advertised?: boolean; mtu?: number } = {},
+  ): CentralDevice {
     const serviceUUIDs = peer.advertisedServiceUuids.map((uuid) => this.reportUuid(uuid));
     return new CentralDevice(
       {
         id: peer.id,
         name: peer.advertisedName,
         rssi: extra.rssi ?? null,
-        mtu: 23,
+        mtu: extra.mtu ?? DEFAULT_ATT_MTU,
         manufacturerData: null,
         rawScanRecord: '',
         serviceData: null,

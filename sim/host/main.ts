@@ -152,6 +152,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   const central = new InProcessCentral({
     peers: fleet.sofas.map((s) => s.sofa),
+    // The browser's links: Chromium negotiates the MTU itself as it connects.
+    mtu: 'chromium',
     latency: options.latency,
     advertisingIntervalMs: options.advertisingIntervalMs,
   });

@@ -18,13 +18,7 @@ import { isLoopbackAddress, type AllowedOrigins, type BasicCredentials } from '.
 import { startRemoteDisplay, type RemoteDisplay, type RemotePorts } from './remote';
 import { MjpegStreamer } from './remote/mjpegServer';
 import { StreamSettings } from './remote/settings';
-import {
-  createSofaScreen,
-  leaseJpegWorker,
-  type JpegWorkerLease,
-  type SofaScreen,
-  type TouchMessage,
-} from './screen';
+import { createSofaScreen, jpegEncoder, type SofaScreen, type TouchMessage } from './screen';
 
 export const DEFAULT_NETWORKS: readonly WifiNetwork[] = [
   { ssid: 'Maison', passphrase: 'velmora-demo', level: -45, security: 'WPA' },
@@ -126,8 +120,6 @@ export class HostedSofa {
   /** The scrcpy stand-in: the same screen, streamed from the host itself. */
   readonly scrcpyStream: MjpegStreamer;
   private readonly scrcpySettings = new StreamSettings();
-  /** Taken at the first frame encoded: a sofa that never streams holds no worker. */
-  private jpegWorker: JpegWorkerLease | null = null;
   private display: RemoteDisplay | null = null;
   /** Touches the screen took from the touch socket, over every start of the display. */
   private touchCount = 0;
@@ -157,12 +149,7 @@ export class HostedSofa {
       alexaReady: snap.assistants.alexaReady,
       onSetupComplete: () => this.sofa.completeSofaSetup(),
       onAlexaSetup: () => this.sofa.setAlexaReady(true),
-      encoder: {
-        encode: (...frame) => {
-          this.jpegWorker ??= leaseJpegWorker();
-          return this.jpegWorker.encoder.encode(...frame);
-        },
-      },
+      encoder: jpegEncoder,
     });
     this.screen.setTimeZone(snap.timezone);
     this.scrcpyStream = new MjpegStreamer(this.screen, this.scrcpySettings, () =>
@@ -221,15 +208,13 @@ export class HostedSofa {
   async stop(): Promise<void> {
     this.stopped = true;
     this.unsubscribe();
-    this.scrcpyStream.close();
+    const streamsEnded = this.scrcpyStream.close();
     this.sofa.dispose();
     this.queue(async () => {
       await this.display?.stop();
       this.display = null;
     });
-    await this.displayWork;
-    this.jpegWorker?.release();
-    this.jpegWorker = null;
+    await Promise.all([this.displayWork, streamsEnded]);
   }
 
   private follow(kind: string): void {
@@ -246,7 +231,7 @@ export class HostedSofa {
         break;
       case 'scrcpy':
         this.screen.setOrientationCode(snap.scrcpy.orientation);
-        if (!snap.scrcpy.running) this.scrcpyStream.close();
+        if (!snap.scrcpy.running) void this.scrcpyStream.close();
         else if (snap.scrcpy.preset != null) {
           const quality = SCRCPY_PRESET_QUALITY[snap.scrcpy.preset];
           if (quality != null) this.scrcpySettings.set({ quality, framerate: 20 });

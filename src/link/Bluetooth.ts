@@ -24,6 +24,7 @@ import {
   requestTogether,
 } from '../platform/androidPermissions';
 import { inCatalogueLanguage, t } from '../services/i18n';
+import { MAX_ATT_MTU } from '../platform/bleMtu';
 import { log } from '../platform/logger';
 import { alexaReady, asciiBase64, base64Ascii } from './payload';
 import {
@@ -72,6 +73,8 @@ export type BluetoothEvents = {
 type CharacteristicSlots = { [slot in CharacteristicSlot]: BleCharacteristic | null };
 
 const CONNECTION_TIMEOUT_MS = 15000;
+/** The MTU asked for on Android, the protocol's largest; the sofa settles on what it takes. */
+export const REQUESTED_MTU = MAX_ATT_MTU;
 /** The scan mode every sofa scan uses. */
 export const LOW_LATENCY: ScanMode.LowLatency = 2;
 const OPERATION_CANCELLED: BleErrorCode.OperationCancelled = 2;
@@ -316,7 +319,12 @@ export class Bluetooth {
       if (this._connectingId === id) this._connectingId = null;
     };
     const connection: ConnectionOptions = { timeout: CONNECTION_TIMEOUT_MS };
-    if (Platform.OS === 'android') connection.refreshGatt = 'OnConnected';
+    if (Platform.OS === 'android') {
+      connection.refreshGatt = 'OnConnected';
+      // Android keeps a link at 23 bytes (20 per write without response) unless asked: the WiFi
+      // name and passphrase, up to 120 bytes each, would not go through.
+      connection.requestMTU = REQUESTED_MTU;
+    }
     this._manager.connectToDevice(id, connection).then(
       (device) => {
         this._connectionBegin = false;

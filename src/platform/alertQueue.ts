@@ -26,7 +26,14 @@ export interface AlertQueue {
 // An alert given no buttons still needs a way out.
 const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: 'OK' }];
 
-export function createAlertQueue(): AlertQueue {
+export interface AlertQueueOptions {
+  /** Whether a touch outside may close an alert here at all (iOS alerts close by a button only). */
+  readonly outsideCloses?: () => boolean;
+}
+
+export function createAlertQueue({
+  outsideCloses = () => true,
+}: AlertQueueOptions = {}): AlertQueue {
   let alerts: readonly QueuedAlert[] = [];
   let nextId = 1;
   const listeners = new Set<Listener>();
@@ -56,7 +63,7 @@ export function createAlertQueue(): AlertQueue {
     },
     dismiss(id) {
       const alert = alerts.find((entry) => entry.id === id);
-      if (alert == null || !alert.cancelable) return;
+      if (alert == null || !alert.cancelable || !outsideCloses()) return;
       remove(id);
     },
     current: () => alerts,

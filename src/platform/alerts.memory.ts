@@ -1,10 +1,13 @@
 // Alerts for Jest: drawn by the same dialog as the browser's (so screen tests can press their
 // buttons), and recorded with controls to inspect, press and dismiss them directly.
+import { Platform } from 'react-native';
+
 import { createAlertHost } from './AlertDialog';
 import { createAlertQueue, type QueuedAlert } from './alertQueue';
 import type * as Contract from './alerts';
 
-const queue = createAlertQueue();
+// As on phones: an iOS alert closes only through one of its buttons.
+const queue = createAlertQueue({ outsideCloses: () => Platform.OS !== 'ios' });
 const history: QueuedAlert[] = [];
 
 export const showAlert: typeof Contract.showAlert = (title, message, buttons, options) => {
@@ -34,7 +37,7 @@ export function pressAlertButton(text: string): void {
   queue.press(top.id, index);
 }
 
-/** Touches outside the top alert: it closes only when it is cancelable. */
+/** Touches outside the top alert: it closes only when it is cancelable, and not on iOS. */
 export function touchOutsideAlert(): void {
   const top = queue.current().at(-1);
   if (top != null) queue.dismiss(top.id);

@@ -1,4 +1,5 @@
-// Phones show the system's own alert dialog; nothing to render in the tree.
+// Phones show the system's own alert dialog; nothing to render in the tree. The buttons go as
+// they are, their style with them (iOS draws the cancel one apart).
 import { Alert } from 'react-native';
 
 import type * as Contract from './alerts';

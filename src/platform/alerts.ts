@@ -5,6 +5,8 @@ import type { ReactElement } from 'react';
 export interface AlertButton {
   text: string;
   onPress?: () => void;
+  /** 'cancel' marks the button that backs out (iOS draws it apart, in bold). */
+  style?: 'default' | 'cancel' | 'destructive';
 }
 
 export interface AlertOptions {

@@ -33,13 +33,12 @@ import {
   type CentralBleError,
   type ErrorContext,
 } from './bleObjects';
+import { PLATFORM_MTU, linkMtu, writeTooLong } from './bleMtu';
 import { log } from './logger';
 import { webBluetoothError, type WebOperation } from './webBluetoothErrors.web';
 
-// SEAM (link MTU): Chromium negotiates the largest ATT MTU itself and Web Bluetooth does not
-// tell it; a write without response carries MTU − 3 bytes at most.
-const LINK_MTU = 517;
-const ATT_WRITE_HEADER = 3;
+// Chromium negotiates the link's MTU itself and Web Bluetooth does not tell it: its own model.
+const LINK_MTU = linkMtu(PLATFORM_MTU.chromium, undefined);
 
 const STATE = {
   UNSUPPORTED: 'Unsupported',
@@ -594,15 +593,8 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
   ): Promise<BleCharacteristic> {
     const context = { deviceID: deviceId, serviceUUID, characteristicUUID };
     const bytes = fromBase64(base64Value);
-    const longest = LINK_MTU - ATT_WRITE_HEADER;
-    if (!withResponse && bytes.length > longest) {
-      return Promise.reject(
-        bleError(E.CharacteristicWriteFailed, {
-          ...context,
-          reason: `Write without response of ${bytes.length} bytes exceeds the link's ${longest} (MTU ${LINK_MTU})`,
-        }),
-      );
-    }
+    const tooLong = withResponse ? null : writeTooLong(bytes.length, LINK_MTU, context);
+    if (tooLong != null) return Promise.reject(tooLong);
     return this.queue(deviceId, transactionId, 'write', context, async () => {
       const entry = this.characteristicEntry(deviceId, serviceUUID, characteristicUUID);
       const { characteristic } = entry;

@@ -16,15 +16,22 @@ export interface MemoryStore {
   contents(): Record<string, string>;
   /** The next call of `operation` (of any operation when omitted) rejects with `error`. */
   failNext(operation?: StoreOperation, error?: Error): void;
+  /** Reads of `key` reject from now on (a value that can no longer be decoded). */
+  makeUnreadable(key: string): void;
+  /** Every call rejects from now on, as a store the system can no longer open. */
+  breakDown(error?: Error): void;
 }
 
 export function createMemoryStore(): MemoryStore {
   const entries = new Map<string, string>();
+  const unreadable = new Set<string>();
   let pending: { operation: StoreOperation | null; error: Error } | null = null;
+  let broken: Error | null = null;
 
   // Every operation completes on a later turn, as a real store does.
   function run<T>(operation: StoreOperation, body: () => T): Promise<T> {
     return Promise.resolve().then(() => {
+      if (broken != null) throw broken;
       if (pending != null && (pending.operation == null || pending.operation === operation)) {
         const { error } = pending;
         pending = null;
@@ -35,7 +42,11 @@ export function createMemoryStore(): MemoryStore {
   }
 
   return {
-    getItem: (key) => run('getItem', () => entries.get(key) ?? null),
+    getItem: (key) =>
+      run('getItem', () => {
+        if (unreadable.has(key)) throw new Error('Store entry unreadable');
+        return entries.get(key) ?? null;
+      }),
     setItem: (key, value) =>
       run('setItem', () => {
         entries.set(key, value);
@@ -51,7 +62,9 @@ export function createMemoryStore(): MemoryStore {
       ),
     reset() {
       entries.clear();
+      unreadable.clear();
       pending = null;
+      broken = null;
     },
     seed(values) {
       for (const [key, value] of Object.entries(values)) entries.set(key, value);
@@ -59,6 +72,10 @@ export function createMemoryStore(): MemoryStore {
     contents: () => Object.fromEntries(entries),
     failNext(operation, error = new Error('Store failure')) {
       pending = { operation: operation ?? null, error };
+    },
+    makeUnreadable: (key) => void unreadable.add(key),
+    breakDown(error = new Error('Store unavailable')) {
+      broken = error;
     },
   };
 }

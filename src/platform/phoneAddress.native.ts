@@ -2,7 +2,12 @@ import { getIpAddressAsync } from 'expo-network';
 
 import type * as Contract from './phoneAddress';
 
-export const getPhoneAddress: typeof Contract.getPhoneAddress = () => getIpAddressAsync();
+// Both phones answer "0.0.0.0" when they have no address on a WiFi network: that is no address.
+export const getPhoneAddress: typeof Contract.getPhoneAddress = async () => {
+  const address = await getIpAddressAsync();
+  if (address === '0.0.0.0') throw new Error('The phone has no WiFi address');
+  return address;
+};
 
 // The module as a whole against its contract: a missing or mistyped export fails to compile.
 ({ getPhoneAddress }) satisfies typeof Contract;

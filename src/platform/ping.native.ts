@@ -9,9 +9,11 @@ import { PING_FAILURES } from './pingFailures';
 
 export const PING_PORT = 7000;
 
-function isRefusal(error: { message?: string; code?: unknown }): boolean {
-  return error.code === 'ECONNREFUSED' || /ECONNREFUSED|refused/i.test(error.message ?? '');
-}
+// The library hands on its native side's error as it came: a text, though typed as an Error.
+const messageOf = (error: unknown): string =>
+  typeof error === 'string' ? error : error instanceof Error ? error.message : '';
+
+const isRefusal = (message: string): boolean => /ECONNREFUSED|refused/i.test(message);
 
 export const start: typeof Contract.start = (host, options) =>
   new Promise<number>((resolve, reject) => {
@@ -30,16 +32,17 @@ export const start: typeof Contract.start = (host, options) =>
     };
 
     socket = RNTcpSocket.createConnection({ host, port: PING_PORT }, () => finish(null));
-    socket.on('error', (error: Error & { code?: unknown }) =>
+    socket.on('error', (error: unknown) => {
+      const message = messageOf(error);
       finish(
-        isRefusal(error)
+        isRefusal(message)
           ? null
           : {
               code: PING_FAILURES.UNREACHABLE.code,
-              message: error.message || PING_FAILURES.UNREACHABLE.message,
+              message: message || PING_FAILURES.UNREACHABLE.message,
             },
-      ),
-    );
+      );
+    });
     if (settled) socket.destroy();
     else timer = setTimeout(() => finish(PING_FAILURES.TIMEOUT), options.timeout);
   });

@@ -11,6 +11,8 @@ let drawn: Contract.ScrcpyViewProps | null = null;
 export const isScrcpyViewAvailable: typeof Contract.isScrcpyViewAvailable = () => available;
 
 export const ScrcpyView: typeof Contract.ScrcpyView = (props) => {
+  // As on a phone, where React Native finds no view manager for it.
+  if (!available) throw new Error('requireNativeComponent: "ScrcpyView" was not found');
   drawn = props;
   const { style, testID = 'scrcpy-view', accessibilityLabel } = props;
   return createElement(View, { style, testID, accessibilityLabel });

@@ -13,7 +13,9 @@ export const getItem: typeof Contract.getItem = async (key) => {
   return entry === false ? null : entry.password;
 };
 
+// Android's keystore refuses an empty value; iOS would keep it. Both refuse it alike.
 export const setItem: typeof Contract.setItem = async (key, value) => {
+  if (value === '') throw new Error('Secure store refuses an empty value');
   const result = await Keychain.setGenericPassword(key, value, { service: key });
   if (result === false) throw new Error('Secure store write failed');
 };

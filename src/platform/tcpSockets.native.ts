@@ -1,3 +1,7 @@
+// The library's socket throws "Socket is closed." on a write while it is still connecting and after
+// an error (it destroys itself on one), and after the peer closes it still hands writes to the
+// native side. Touches come at any of those moments, so writes are queued until the connection is
+// up and dropped once it is down, and nothing reaches the caller but the connect callback.
 import RNTcpSocket from 'react-native-tcp-socket';
 
 import { log } from './logger';
@@ -5,16 +9,53 @@ import type * as Contract from './tcpSockets';
 
 export const TcpSockets: typeof Contract.TcpSockets = {
   createConnection(options, onConnect) {
-    const socket = RNTcpSocket.createConnection({ host: options.host, port: options.port }, () =>
-      onConnect?.(),
-    );
-    socket.on('error', (error) => log.debug('tcp socket:', error.message));
+    let state: 'connecting' | 'open' | 'down' = 'connecting';
+    let destroyed = false;
+    const queued: string[] = [];
+
+    const down = () => {
+      state = 'down';
+      queued.length = 0;
+    };
+    const send = (data: string) => {
+      try {
+        socket.write(data);
+      } catch (error) {
+        log.debug('tcp socket: write refused', error instanceof Error ? error.message : error);
+        down();
+      }
+    };
+
+    const socket = RNTcpSocket.createConnection({ host: options.host, port: options.port }, () => {
+      if (state !== 'connecting') return;
+      state = 'open';
+      for (const data of queued.splice(0)) send(data);
+      onConnect?.();
+    });
+    // The error comes as its native side's text, though typed as an Error.
+    socket.on('error', (error: unknown) => {
+      log.debug('tcp socket:', typeof error === 'string' ? error : (error as Error)?.message);
+      down();
+    });
+    // The peer closed its side (the library then ends ours), or the socket closed.
+    socket.on('end', down);
+    socket.on('close', down);
+
     return {
       write: (data) => {
-        socket.write(data);
+        if (destroyed) return;
+        if (state === 'open') send(data);
+        else if (state === 'connecting') queued.push(data);
       },
       destroy: () => {
-        socket.destroy();
+        if (destroyed) return;
+        destroyed = true;
+        down();
+        try {
+          socket.destroy();
+        } catch (error) {
+          log.debug('tcp socket: not destroyed', error instanceof Error ? error.message : error);
+        }
       },
     };
   },

@@ -32,6 +32,9 @@ const LIST_RATIONALE = {
   },
 };
 
+const isNoWifi = (error: unknown) =>
+  /^couldNotDetectSSID$/i.test(String((error as { code?: unknown } | null)?.code));
+
 const preciseLocation = () => PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
 
 async function askPreciseLocation(): Promise<boolean> {
@@ -50,7 +53,11 @@ export const WifiManager: typeof Contract.WifiManager = {
   async getCurrentWifiSSID() {
     // Read only: the name merely prefills a field, so it asks for nothing.
     if (Platform.OS === 'android' && !(await allGranted([preciseLocation()]))) return UNKNOWN_SSID;
-    return RNWifiManager.getCurrentWifiSSID();
+    // The library fails when the phone is on no WiFi network, where the contract says it can't tell.
+    return RNWifiManager.getCurrentWifiSSID().catch((error: unknown) => {
+      if (isNoWifi(error)) return UNKNOWN_SSID;
+      throw error;
+    });
   },
   reScanAndLoadWifiList(onSuccess, onError) {
     askPreciseLocation()

@@ -27,7 +27,13 @@ import {
   type ResultKind,
   type Results,
 } from '../platform/ble.ops';
-import { plainCharacteristic, plainDevice, plainService } from '../platform/bleObjects';
+import {
+  BLE_ERROR_CODES,
+  bleError,
+  plainCharacteristic,
+  plainDevice,
+  plainService,
+} from '../platform/bleObjects';
 
 const EVENTS = {
   ScanEvent: 'ScanEvent',
@@ -92,9 +98,13 @@ function nativeError(error: unknown): Error {
 const errorText = (error: unknown): string | null =>
   error == null ? null : nativeError(error).message;
 
+/** What the phone's stack asks of an app before a scan or a connection. */
+export type BlePermissionCheck = (op: 'scan' | 'connect') => boolean;
+
 class FakeBlePlx {
   readonly calls: NativeCall[] = [];
   private central: InProcessCentral | null = null;
+  private permitted: BlePermissionCheck = () => true;
   private watches: Subscription[] = [];
   private readonly watched = new Set<string>();
   private readonly services = new Map<number, { deviceID: string; uuid: string }>();
@@ -114,6 +124,19 @@ class FakeBlePlx {
     this.characteristics.clear();
     this.calls.length = 0;
     this.central = central;
+  }
+
+  /**
+   * The run-time permissions the phone holds decide whether a scan or a connection may start;
+   * refused, the native module fails it as unauthorized. Every op is allowed until this is set.
+   */
+  requirePermissions(check: BlePermissionCheck): void {
+    this.permitted = check;
+  }
+
+  private unauthorized(name: string, args: unknown[]): Promise<never> {
+    this.record(name, args);
+    return Promise.reject(nativeError(bleError(BLE_ERROR_CODES.BluetoothUnauthorized)));
   }
 
   private get sim(): InProcessCentral {
@@ -221,14 +244,16 @@ class FakeBlePlx {
   // ---- scanning and connection ---------------------------------------------------------------
 
   startDeviceScan = (uuids: string[] | null, options: object | null) =>
-    this.relay('startDeviceScan', [uuids, options], 'startDeviceScan', (sim) =>
-      sim.startDeviceScan(uuids, options, (error, device) => {
-        DeviceEventEmitter.emit(EVENTS.ScanEvent, [
-          errorText(error),
-          device == null ? null : plainDevice(device),
-        ]);
-      }),
-    );
+    !this.permitted('scan')
+      ? this.unauthorized('startDeviceScan', [uuids, options])
+      : this.relay('startDeviceScan', [uuids, options], 'startDeviceScan', (sim) =>
+          sim.startDeviceScan(uuids, options, (error, device) => {
+            DeviceEventEmitter.emit(EVENTS.ScanEvent, [
+              errorText(error),
+              device == null ? null : plainDevice(device),
+            ]);
+          }),
+        );
 
   stopDeviceScan = () =>
     this.relay('stopDeviceScan', [], 'stopDeviceScan', (sim) => sim.stopDeviceScan());
@@ -239,9 +264,11 @@ class FakeBlePlx {
     );
 
   connectToDevice = (id: string, options: object | null) =>
-    this.relay('connectToDevice', [id, options], 'connectToDevice', (sim) =>
-      sim.connectToDevice(id, options ?? undefined),
-    );
+    !this.permitted('connect')
+      ? this.unauthorized('connectToDevice', [id, options])
+      : this.relay('connectToDevice', [id, options], 'connectToDevice', (sim) =>
+          sim.connectToDevice(id, options ?? undefined),
+        );
 
   cancelDeviceConnection = (id: string) =>
     this.relay('cancelDeviceConnection', [id], 'cancelDeviceConnection', (sim) =>

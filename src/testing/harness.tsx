@@ -118,7 +118,11 @@ export function prepareRig(options: RigOptions = {}): Rig {
     seedStore({ [`${STORAGE_PREFIX}${deviceKey}${record.id}`]: JSON.stringify(stored) });
   }
   const sofas = (options.sofas ?? []).map((sofa) => new VirtualSofa(sofa));
-  const central = new InProcessCentral({ ...options.central, peers: sofas });
+  const platform = Platform.OS;
+  Platform.OS = options.platform ?? 'ios';
+  // Links get the MTU of the platform the rig plays; the browser's is Chromium's.
+  const mtu = Platform.OS === 'android' ? 'android' : Platform.OS === 'ios' ? 'ios' : 'chromium';
+  const central = new InProcessCentral({ mtu, ...options.central, peers: sofas });
   let bluetooth: FakeBluetooth | null = null;
   if (options.webBluetooth != null) {
     bluetooth = new FakeBluetooth(sofas, options.webBluetooth);
@@ -127,8 +131,6 @@ export function prepareRig(options: RigOptions = {}): Rig {
   } else {
     setTestCentral(central);
   }
-  const platform = Platform.OS;
-  Platform.OS = options.platform ?? 'ios';
   const rig: Rig = {
     central,
     bluetooth,

@@ -486,16 +486,17 @@ describe('sim host', () => {
       );
     await scrcpy('127.0.0.1 4');
     await until(() => hosted.scrcpyRunning, 'the scrcpy server');
+    let complete: Promise<boolean> = Promise.resolve(false);
     const firstPart = await new Promise<{ type: string; head: string; stream: object }>(
       (resolve, reject) => {
         const req = request(streamUrl, { agent: false }, (res) => {
+          complete = new Promise((done) => res.on('close', () => done(res.complete)));
           res.once('data', (chunk: Buffer) => {
             resolve({
               type: String(res.headers['content-type']),
               head: chunk.toString('latin1', 0, 80),
               stream: hosted.state(false).scrcpyStream,
             });
-            req.destroy();
           });
         });
         req.on('error', reject);
@@ -508,6 +509,8 @@ describe('sim host', () => {
     expect(firstPart.stream).toEqual({ clients: 1, quality: 80 });
     await scrcpy('');
     await until(() => !hosted.scrcpyRunning, 'the scrcpy server to stop');
+    // The stream is ended, not cut.
+    expect(await complete).toBe(true);
     expect((await http(streamUrl)).status).toBe(404);
   });
 

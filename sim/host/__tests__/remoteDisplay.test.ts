@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 
 import * as jpeg from 'jpeg-js';
 
-import { startRemoteDisplay, type RemoteDisplay } from '../remote';
+import { MJPEG_BOUNDARY, startRemoteDisplay, type RemoteDisplay } from '../remote';
 import { MAX_TOUCH_CONNECTIONS } from '../remote/touchServer';
 import { createSofaScreen, SCREEN_HEIGHT, SCREEN_WIDTH, type SofaScreen } from '../screen';
 
@@ -77,6 +77,8 @@ function openStream(port: number) {
       new Promise<void>((resolve) =>
         frames.length >= count ? resolve() : waiters.push({ count, resolve }),
       ),
+    /** What came after the last whole part. */
+    rest: () => pending.toString('latin1'),
     destroy: () => {
       response?.destroy();
       req.destroy();
@@ -423,6 +425,21 @@ describe('lifecycle', () => {
     await setupDone;
     socket.destroy();
   });
+
+  it.each(['restart', 'stop'] as const)(
+    '%s ends an open stream as a complete response, not by cutting it',
+    async (action) => {
+      const stream = openStream(display.ports.jpeg);
+      const res = await stream.opened;
+      await stream.framesAtLeast(1);
+      const complete = new Promise<boolean>((resolve) =>
+        res.on('close', () => resolve(res.complete)),
+      );
+      await display[action]();
+      expect(await complete).toBe(true);
+      expect(stream.rest()).toBe(`\r\n--${MJPEG_BOUNDARY}--\r\n`);
+    },
+  );
 
   it('stop closes every port', async () => {
     const { control, touch } = display.ports;

@@ -4,7 +4,7 @@ import * as jpeg from 'jpeg-js';
 import { Framebuffer } from '../screen/framebuffer';
 import {
   createSofaScreen,
-  leaseJpegWorker,
+  jpegEncoder,
   LAYOUT,
   SCREEN_HEIGHT,
   SCREEN_WIDTH,
@@ -235,9 +235,15 @@ describe('drawing and encoding', () => {
 describe('encoding off the event loop', () => {
   /** An encoder the test answers by hand. */
   function manualEncoder() {
-    const calls: { quality: number; done: (jpeg: Buffer) => void }[] = [];
+    const calls: {
+      rgba: Uint8Array;
+      asGiven: Uint8Array;
+      quality: number;
+      done: (jpeg: Buffer) => void;
+    }[] = [];
     const encoder: JpegEncoder = {
-      encode: (_rgba, _w, _h, quality) => new Promise((done) => calls.push({ quality, done })),
+      encode: (rgba, _w, _h, quality) =>
+        new Promise((done) => calls.push({ rgba, asGiven: rgba.slice(), quality, done })),
     };
     return { encoder, calls };
   }
@@ -268,16 +274,46 @@ describe('encoding off the event loop', () => {
     expect(String(await screen.jpegAsync!(80))).toBe('new');
   });
 
-  it('encodes in the worker thread, and keeps that JPEG for the next ask', async () => {
-    const lease = leaseJpegWorker();
-    try {
-      const { screen } = setup({ encoder: lease.encoder });
-      const encoded = await screen.jpegAsync!(80);
-      const decoded = jpeg.decode(encoded, { useTArray: true });
-      expect([decoded.width, decoded.height]).toEqual([SCREEN_WIDTH, SCREEN_HEIGHT]);
-      expect(await screen.jpegAsync!(80)).toBe(encoded);
-    } finally {
-      lease.release();
+  it.each([false, true])(
+    'draws a change on another surface while the picture is encoded (landscape %s)',
+    async (landscape) => {
+      const { encoder, calls } = manualEncoder();
+      const { screen, play } = setup({ encoder });
+      screen.setLandscape(landscape);
+      const first = screen.jpegAsync!(80);
+      play([['fingerdown', 0.5, 0.5]]);
+      const second = screen.jpegAsync!(80);
+      expect(calls).toHaveLength(2);
+      // The first encode still reads the picture it was given; the second reads the finger.
+      const same = (a: Uint8Array, b: Uint8Array) => Buffer.compare(a, b) === 0;
+      expect(same(calls[0].rgba, calls[0].asGiven)).toBe(true);
+      expect(same(calls[1].rgba, calls[0].rgba)).toBe(false);
+      calls.forEach((call) => call.done(Buffer.from('jpeg')));
+      await Promise.all([first, second]);
+      // Once nothing reads it, the first surface is drawn on again rather than a third made.
+      play([['fingerup', 0.5, 0.5]]);
+      void screen.jpegAsync!(80);
+      expect([calls[0].rgba, calls[1].rgba]).toContain(calls[2].rgba);
+    },
+  );
+
+  it('encodes with the stream encoder, and keeps that JPEG for the next ask', async () => {
+    const { screen } = setup({ encoder: jpegEncoder });
+    const encoded = await screen.jpegAsync!(80);
+    const decoded = jpeg.decode(encoded, { useTArray: true });
+    expect([decoded.width, decoded.height]).toEqual([SCREEN_WIDTH, SCREEN_HEIGHT]);
+    // Red, green and blue where the picture has them: the background and the setup button.
+    for (const [x, y] of [
+      [10, 10],
+      [LAYOUT.finishSetupButton.x + 20, LAYOUT.finishSetupButton.y + 10],
+    ]) {
+      const i = (y * SCREEN_WIDTH + x) * 4;
+      const shown = [...decoded.data.subarray(i, i + 3)];
+      screen
+        .frame()
+        .pixel(x, y)
+        .forEach((c, k) => expect(Math.abs(shown[k] - c)).toBeLessThan(12));
     }
+    expect(await screen.jpegAsync!(80)).toBe(encoded);
   });
 });

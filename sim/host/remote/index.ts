@@ -174,7 +174,7 @@ class RemoteDisplayServer implements RemoteDisplay {
   }
 
   private async teardown(running: Running): Promise<void> {
-    running.streamer.close();
+    await running.streamer.close();
     running.touch.dropConnections();
     running.control.closeAllConnections();
     running.mjpeg.closeAllConnections();

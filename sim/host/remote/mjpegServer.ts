@@ -1,6 +1,12 @@
 // The remote display's picture: "/frame.mjpeg" as multipart/x-mixed-replace, one JPEG part per
 // frame, shared by every client. Frames come from the screen's cache, so a still screen costs
 // no encoding; a client whose socket is backed up skips frames until it drains.
+//
+// Pacing: a change of the picture goes out as soon as the stream's budget of new pictures allows,
+// not at the next slot. The budget refills at the set frame rate and holds two, so a tap's press
+// and release both go out at once while a picture that changes all the time goes out at the frame
+// rate. An unchanged picture is sent again on a grid of slots at the frame rate, an interval after
+// the last frame, and never holds a change back.
 
 import { createServer, type Server, type ServerResponse } from 'node:http';
 
@@ -10,11 +16,16 @@ import { FrameClock } from './frameClock';
 import type { StreamSettings } from './settings';
 
 export const MJPEG_BOUNDARY = 'velmoraframe';
+const CLOSING_DELIMITER = `--${MJPEG_BOUNDARY}--\r\n`;
+/** How long a closing stream waits for a backed-up client to take its last bytes. */
+const END_GRACE_MS = 1000;
 
 export interface FrameSource {
   jpeg(quality: number): Buffer;
   /** When present, frames are encoded through it and the event loop stays free meanwhile. */
   readonly jpegAsync?: (quality: number) => Promise<Buffer>;
+  /** Calls `listener` when the picture changes; returns the way to stop. */
+  onChange?(listener: () => void): () => void;
 }
 
 interface Client {
@@ -22,27 +33,36 @@ interface Client {
   backedUp: boolean;
 }
 
+interface Streaming {
+  readonly clock: FrameClock;
+  readonly unsubscribe: () => void;
+}
+
+/** New pictures that may go out back to back. */
+const BURST = 2;
+
 export class MjpegStreamer {
   private readonly clients = new Set<Client>();
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private clock: FrameClock | null = null;
+  /** When the timer fires (performance.now()); Infinity when none is set. */
+  private timerAt = Infinity;
+  /** Set while anyone watches: the slot grid and the listeners that feed it. */
+  private streaming: Streaming | null = null;
   private sent = 0;
-  /** An off-thread frame is being encoded; its slot's tick sends it when it is done. */
-  private encoding = false;
-  private readonly onSettings = () => {
-    if (this.clock != null) {
-      this.clock.reset(1000 / this.settings.current.framerate, performance.now());
-      this.schedule(0);
-    }
-  };
+  /** A frame is being made; what changed meanwhile is looked at once it is out. */
+  private producing = false;
+  /** The picture changed since the last frame was taken. */
+  private changed = false;
+  private changeQueued = false;
+  /** New pictures that may go out now; fractional while it refills. */
+  private budget = BURST;
+  private budgetAt = 0;
 
   constructor(
     private readonly source: FrameSource,
     private readonly settings: StreamSettings,
     private readonly onClients: (count: number) => void = () => {},
-  ) {
-    settings.on('change', this.onSettings);
-  }
+  ) {}
 
   get clientCount(): number {
     return this.clients.size;
@@ -68,57 +88,159 @@ export class MjpegStreamer {
     this.onClients(this.clients.size);
     if (this.source.jpegAsync == null) this.send(client, this.frame());
     else void this.frameAsync().then((frame) => this.send(client, frame));
-    if (this.clock == null) {
-      this.clock = new FrameClock(1000 / this.settings.current.framerate, performance.now());
-      this.schedule(this.clock.next(performance.now()));
-    }
+    if (this.streaming == null) this.startStreaming();
   }
 
-  /** Ends every stream and the frame timer. */
-  close(): void {
-    for (const client of [...this.clients]) {
-      client.res.destroy();
-      this.remove(client);
-    }
-    this.settings.removeListener('change', this.onSettings);
+  /**
+   * Ends every stream with the closing delimiter, so that clients see a complete response rather
+   * than a cut one; a client that has not taken it within END_GRACE_MS is cut. The streamer
+   * serves new clients afterwards as before. Resolves once every stream is gone.
+   */
+  close(): Promise<void> {
+    const ended = [...this.clients].map((client) => this.end(client));
+    return Promise.all(ended).then(() => undefined);
+  }
+
+  private end(client: Client): Promise<void> {
+    const { res } = client;
+    this.remove(client);
+    if (res.destroyed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const cut = setTimeout(() => res.destroy(), END_GRACE_MS);
+      cut.unref?.();
+      res.once('close', () => {
+        clearTimeout(cut);
+        resolve();
+      });
+      if (!res.writableEnded) res.end(CLOSING_DELIMITER);
+    });
   }
 
   private remove(client: Client): void {
     if (!this.clients.delete(client)) return;
     this.onClients(this.clients.size);
-    if (this.clients.size === 0) this.stopTimer();
+    if (this.clients.size === 0) this.stopStreaming();
   }
 
-  private stopTimer(): void {
-    if (this.timer != null) clearTimeout(this.timer);
-    this.timer = null;
-    this.clock = null;
+  private startStreaming(): void {
+    const now = performance.now();
+    const clock = new FrameClock(1000 / this.settings.current.framerate, now);
+    this.settings.on('change', this.onSettings);
+    const unwatch = this.source.onChange?.(this.onSourceChange);
+    this.streaming = {
+      clock,
+      unsubscribe: () => {
+        this.settings.removeListener('change', this.onSettings);
+        unwatch?.();
+      },
+    };
+    // The first client was just sent the current picture.
+    this.changed = false;
+    this.budget = BURST - 1;
+    this.budgetAt = now;
+    this.schedule(clock.next(now));
+  }
+
+  private stopStreaming(): void {
+    this.clearTimer();
+    this.streaming?.unsubscribe();
+    this.streaming = null;
+  }
+
+  private readonly onSettings = () => {
+    const streaming = this.streaming;
+    if (streaming == null) return;
+    const now = performance.now();
+    this.refill(now, streaming.clock.interval);
+    streaming.clock.reset(1000 / this.settings.current.framerate, now);
+    // The new settings show at once, or right after the frame under way.
+    this.changed = true;
+    this.budget = Math.max(this.budget, 1);
+    if (!this.producing) this.schedule(0);
+  };
+
+  /** Changes come in bursts (a touch can change the picture twice): one look per turn. */
+  private readonly onSourceChange = () => {
+    this.changed = true;
+    if (this.changeQueued) return;
+    this.changeQueued = true;
+    queueMicrotask(() => {
+      this.changeQueued = false;
+      if (!this.producing) this.pace(performance.now(), null);
+    });
+  };
+
+  private refill(now: number, interval: number): void {
+    this.budget = Math.min(BURST, this.budget + (now - this.budgetAt) / interval);
+    this.budgetAt = now;
+  }
+
+  /**
+   * Sets off the next frame: a waiting change as soon as the budget allows, otherwise the slot
+   * `slotDelay` away (null: keep the timer set, unless the change is due before it).
+   */
+  private pace(now: number, slotDelay: number | null): void {
+    const streaming = this.streaming;
+    if (streaming == null) return;
+    if (!this.changed) {
+      if (slotDelay != null) this.schedule(slotDelay);
+      return;
+    }
+    const interval = streaming.clock.interval;
+    this.refill(now, interval);
+    // (A refill that lands on a whole picture may fall short of it by a rounding error.)
+    if (this.budget >= 1 - 1e-9) {
+      this.take();
+      return;
+    }
+    // Timers count whole milliseconds: never fire before the budget is there.
+    const wait = Math.ceil((1 - this.budget) * interval);
+    if (slotDelay != null) this.schedule(Math.min(slotDelay, wait));
+    else if (now + wait < this.timerAt) this.schedule(wait);
   }
 
   private schedule(delay: number): void {
-    if (this.timer != null) clearTimeout(this.timer);
-    this.timer = setTimeout(this.tick, delay);
+    this.clearTimer();
+    this.timer = setTimeout(this.take, delay);
+    this.timerAt = performance.now() + delay;
   }
 
-  private readonly tick = () => {
+  private clearTimer(): void {
+    if (this.timer != null) clearTimeout(this.timer);
     this.timer = null;
-    if (this.clock == null) return;
+    this.timerAt = Infinity;
+  }
+
+  /** One frame for every client: the current picture, changed or not. */
+  private readonly take = () => {
+    this.clearTimer();
+    const streaming = this.streaming;
+    if (streaming == null || this.producing) return;
+    if (this.changed) {
+      const now = performance.now();
+      this.changed = false;
+      this.refill(now, streaming.clock.interval);
+      this.budget -= 1;
+      // An unchanged picture goes again an interval after this one.
+      streaming.clock.reset(streaming.clock.interval, now);
+    }
     if (this.source.jpegAsync == null) {
       this.broadcast(this.frame());
       return;
     }
-    if (this.encoding) return;
-    this.encoding = true;
+    this.producing = true;
     void this.frameAsync().then((frame) => {
-      this.encoding = false;
+      this.producing = false;
       this.broadcast(frame);
     });
   };
 
   private broadcast(frame: Buffer | null): void {
-    if (this.clock == null) return;
+    const streaming = this.streaming;
+    if (streaming == null) return;
     for (const client of this.clients) this.send(client, frame);
-    this.schedule(this.clock.next(performance.now()));
+    const now = performance.now();
+    this.pace(now, streaming.clock.next(now));
   }
 
   private frameAsync(): Promise<Buffer | null> {

@@ -1,4 +1,4 @@
 export { createSofaScreen, SofaScreen, LAYOUT, SCREEN_HEIGHT, SCREEN_WIDTH } from './sofaScreen';
 export type { ScreenPage, SofaScreenOptions } from './sofaScreen';
 export type { TouchMessage, TouchType } from './touch';
-export { leaseJpegWorker, type JpegEncoder, type JpegWorkerLease } from './jpegWorker';
+export { jpegEncoder, type JpegEncoder } from './jpegEncoder';

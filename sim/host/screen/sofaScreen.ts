@@ -6,7 +6,7 @@ import * as jpeg from 'jpeg-js';
 
 import { log } from '../../../src/platform/logger';
 import { Framebuffer, rectContains, type Rect, type Rgb } from './framebuffer';
-import type { JpegEncoder } from './jpegWorker';
+import type { JpegEncoder } from './jpegEncoder';
 import { TapTracker, toScreenPoint, type TapTarget, type TouchMessage } from './touch';
 
 export const SCREEN_WIDTH = 480;
@@ -66,8 +66,11 @@ export class SofaScreen {
   private setupComplete: boolean;
   private alexaReady: boolean;
   private landscapeFlag = false;
-  private readonly portrait = new Framebuffer(SCREEN_WIDTH, SCREEN_HEIGHT);
-  private readonly rotated = new Framebuffer(SCREEN_HEIGHT, SCREEN_WIDTH);
+  /** Drawing surfaces, portrait and turned; the current picture is one of them. */
+  private readonly buffers: Framebuffer[] = [];
+  /** Surfaces that encodes under way read in place, with how many: nothing draws on them. */
+  private readonly reading = new Map<Framebuffer, number>();
+  private picture: Framebuffer;
   private readonly tracker: TapTracker<TargetId>;
   private dirty = true;
   private drawnMinute = Number.NaN;
@@ -76,6 +79,7 @@ export class SofaScreen {
   private readonly jpegPending = new Map<number, Promise<Buffer>>();
   private renders = 0;
   private encodes = 0;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly options: SofaScreenOptions = {}) {
     this.clock = options.clock ?? Date.now;
@@ -83,6 +87,7 @@ export class SofaScreen {
     this.setupComplete = options.setupComplete ?? false;
     this.alexaReady = options.alexaReady ?? false;
     this.tracker = new TapTracker(() => this.targets());
+    this.picture = this.surface(SCREEN_WIDTH, SCREEN_HEIGHT);
     const { encoder } = options;
     if (encoder != null) this.jpegAsync = (quality) => this.encodeOffThread(encoder, quality);
   }
@@ -183,7 +188,7 @@ export class SofaScreen {
       this.jpegCache.clear();
       this.jpegPending.clear();
     }
-    return this.landscapeFlag ? this.rotated : this.portrait;
+    return this.picture;
   }
 
   /** The current picture as a baseline JPEG at `quality` (0..100). */
@@ -208,12 +213,17 @@ export class SofaScreen {
     const pending = this.jpegPending.get(q);
     if (pending != null) return pending;
     const renders = this.renders;
-    const encoding = encoder.encode(fb.data.slice(), fb.width, fb.height, q).then((encoded) => {
+    // The encoder reads the picture where it lies: a change meanwhile is drawn on another surface.
+    this.reading.set(fb, (this.reading.get(fb) ?? 0) + 1);
+    const encoding = encoder.encode(fb.data, fb.width, fb.height, q).then((encoded) => {
       this.encodes++;
       if (this.renders === renders) this.jpegCache.set(q, encoded);
       return encoded;
     });
     const forget = () => {
+      const readers = (this.reading.get(fb) ?? 1) - 1;
+      if (readers > 0) this.reading.set(fb, readers);
+      else this.reading.delete(fb);
       if (this.jpegPending.get(q) === encoding) this.jpegPending.delete(q);
     };
     encoding.then(forget, forget);
@@ -221,8 +231,16 @@ export class SofaScreen {
     return encoding;
   }
 
+  /** Calls `listener` whenever something shown changes (the clock's minute aside). */
+  onChange(listener: () => void): () => void {
+    const entry = () => listener();
+    this.changeListeners.add(entry);
+    return () => this.changeListeners.delete(entry);
+  }
+
   private invalidate(): void {
     this.dirty = true;
+    for (const listener of this.changeListeners) this.notify(listener);
   }
 
   private notify(callback: (() => void) | undefined): void {
@@ -243,14 +261,31 @@ export class SofaScreen {
       : [target('alexa', LAYOUT.alexaTile)];
   }
 
+  /** A surface of that size that no encode is reading; a new one when all are. */
+  private surface(width: number, height: number): Framebuffer {
+    const free = this.buffers.find(
+      (fb) => fb.width === width && fb.height === height && !this.reading.has(fb),
+    );
+    if (free != null) return free;
+    const fb = new Framebuffer(width, height);
+    this.buffers.push(fb);
+    return fb;
+  }
+
   private draw(): void {
-    const fb = this.portrait;
+    const fb = this.surface(SCREEN_WIDTH, SCREEN_HEIGHT);
     fb.clear(COLORS.background);
     if (this.page === 'setup') this.drawSetup(fb);
     else this.drawHome(fb);
     const finger = this.tracker.state().finger;
     if (finger != null) fb.fillCircle(finger.x, finger.y, 28, COLORS.touch, 20);
-    if (this.landscapeFlag) fb.rotateClockwiseInto(this.rotated);
+    if (this.landscapeFlag) {
+      const turned = this.surface(SCREEN_HEIGHT, SCREEN_WIDTH);
+      fb.rotateClockwiseInto(turned);
+      this.picture = turned;
+    } else {
+      this.picture = fb;
+    }
   }
 
   private drawSetup(fb: Framebuffer): void {

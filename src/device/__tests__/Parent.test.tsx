@@ -181,7 +181,8 @@ describe('link errors', () => {
   });
 
   test('a wrong first-pairing PIN forgets the sofa, shows Home at once and alerts', async () => {
-    await open('SofaPin', { stored: [PIN] });
+    // Android, where a touch outside closes the alert.
+    await open('SofaPin', { stored: [PIN], platform: 'android' });
     await emit(EVENTS.ERROR, false, 'Wrong pin.', ERROR_CODES.WRONG_PIN_FIRST_CO);
     expect(view?.routeNames()).toEqual(['Home']);
     expect(openAlerts()[0]).toMatchObject({

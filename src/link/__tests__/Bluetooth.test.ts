@@ -235,7 +235,7 @@ describe.each(CENTRALS)('Bluetooth over %s', (_, centralFor) => {
   describe('connection', () => {
     it('connects with a 15 s time-out, refreshing the GATT cache on Android only', async () => {
       for (const [os, expected] of [
-        ['android', { timeout: 15000, refreshGatt: 'OnConnected' }],
+        ['android', { timeout: 15000, refreshGatt: 'OnConnected', requestMTU: 517 }],
         ['ios', { timeout: 15000 }],
       ] as const) {
         const { bt, sim, events } = await setup({ os });

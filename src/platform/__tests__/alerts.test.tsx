@@ -1,11 +1,18 @@
+// The dialog the app draws itself where the system has none (the browser); the phones' system
+// alert is checked by the alerts contract (phone.contract.phone.test.ts).
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-
-import { Alert } from 'react-native';
+import { Platform } from 'react-native';
 
 import { AlertHost, openAlerts, resetAlerts, showAlert, shownAlerts } from '../alerts.memory';
-import { showAlert as showSystemAlert } from '../alerts.native';
 
-afterEach(() => act(() => resetAlerts()));
+const platform = Platform.OS;
+beforeEach(() => {
+  Platform.OS = 'web';
+});
+afterEach(() => {
+  act(() => resetAlerts());
+  Platform.OS = platform;
+});
 
 test('the dialog shows the newest alert; a button closes it and runs its action', () => {
   const first = jest.fn();
@@ -43,15 +50,4 @@ test('an alert without buttons can still be closed', () => {
   act(() => showAlert('Title'));
   fireEvent.press(screen.getByTestId('alert-button-OK'));
   expect(openAlerts()).toEqual([]);
-});
-
-test('phones: the system alert, dismissable by a touch outside only when asked', () => {
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  const buttons = [{ text: 'OK' }];
-  showSystemAlert('Title', 'message', buttons, { cancelable: true });
-  showSystemAlert('Title', 'message', buttons);
-  expect(alert.mock.calls).toEqual([
-    ['Title', 'message', buttons, { cancelable: true }],
-    ['Title', 'message', buttons, { cancelable: false }],
-  ]);
 });

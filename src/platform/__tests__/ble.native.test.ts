@@ -27,7 +27,7 @@ async function phone(os: 'android' | 'ios' = 'android') {
   secureStore.resetStore();
   keyValueStore.resetStore();
   const sofa = new VirtualSofa({ id: SOFA_ID, pin: [3, 4, 5], version: '131' });
-  const sim = new InProcessCentral({ peers: [sofa], advertisingIntervalMs: 100 });
+  const sim = new InProcessCentral({ peers: [sofa], advertisingIntervalMs: 100, mtu: os });
   globalThis.mStorage = new Storage();
   globalThis.mFeatureManager = new FeatureManager();
   const bt = new Bluetooth([SOFA_UUIDS.SERVICE], libraryCentral(sim));
@@ -67,7 +67,7 @@ it('scans, connects and discovers through the native module, with the library ob
     ['stopDeviceScan'],
     // The library makes sure the phone holds no stale link before connecting, on Android.
     ['isDeviceConnected', SOFA_ID],
-    ['connectToDevice', SOFA_ID, { timeout: 15000, refreshGatt: 'OnConnected' }],
+    ['connectToDevice', SOFA_ID, { timeout: 15000, refreshGatt: 'OnConnected', requestMTU: 517 }],
     ['discoverAllServicesAndCharacteristicsForDevice', SOFA_ID, expect.any(String)],
     ['servicesForDevice', SOFA_ID],
   ]);

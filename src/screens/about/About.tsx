@@ -165,7 +165,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
       t('factory_reset_title'),
       t('factory_reset_msg'),
       [
-        { text: t('cancel') },
+        { text: t('cancel'), style: 'cancel' },
         {
           text: 'OK',
           onPress: () => {

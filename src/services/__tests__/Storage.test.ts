@@ -126,17 +126,18 @@ describe('loading', () => {
     expect(storage.checkDevice({ id: 'F', name: 'SOFA' })).toBe(false);
   });
 
-  it.each(['getAllKeys', 'multiGet'] as const)(
-    'still emits an empty list when %s fails',
-    async (operation) => {
-      secure.seedStore({ '@Velmora:dev.A': JSON.stringify(record('A', 1, 2, 3)) });
-      secure.failNextOperation(operation);
+  // The keychain reads entry by entry: its listing can fail, or a record that can't be read.
+  it.each([
+    ['the listing fails', () => secure.failNextOperation('getAllKeys')],
+    ['the record cannot be read', () => secure.makeUnreadable('@Velmora:dev.A')],
+  ])('still emits an empty list when %s', async (_case, fail) => {
+    secure.seedStore({ '@Velmora:dev.A': JSON.stringify(record('A', 1, 2, 3)) });
+    fail();
 
-      const { found } = await loaded();
+    const { found } = await loaded();
 
-      expect(found).toEqual([[]]);
-    },
-  );
+    expect(found).toEqual([[]]);
+  });
 });
 
 describe('paired sofas', () => {
