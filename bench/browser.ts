@@ -31,11 +31,26 @@ export async function sofaReaches(
 export async function pair(page: Page, host: RunningHost, id: string): Promise<void> {
   await page.click(`[data-testid="device-row-${id}"]`);
   const { pinCounts } = await api<{ pinCounts: number[] }>(host, `/api/sofas/${id}`);
+  await enterPin(page, async (colour, index) => {
+    await sofaReaches(host, id, (state) => state.ring.colour === colour);
+    return pinCounts[index];
+  });
+}
+
+export type PinColour = 'red' | 'green' | 'blue';
+
+/**
+ * Enters the three counts on the PIN screen as a person would; `lit` answers once the sofa's
+ * armrest shows a colour, with its count.
+ */
+export async function enterPin(
+  page: Page,
+  lit: (colour: PinColour, index: number) => Promise<number>,
+): Promise<void> {
   for (const [index, colour] of (['red', 'green', 'blue'] as const).entries()) {
-    const count = pinCounts[index];
+    const count = await lit(colour, index);
     // The armrest lights the colour's count (the app reads the PIN 1000 ms after the ring
     // shows), and the ring on screen asks for that colour, at "1".
-    await sofaReaches(host, id, (state) => state.ring.colour === colour);
     await page.waitForSelector(`[data-testid="ring-led-0-${colour}"]`);
     await page.waitForFunction(
       () => document.querySelectorAll('[data-testid^="ring-led-"]').length === 1,

@@ -9,6 +9,7 @@ const BENCHES: [string, string[]][] = [
   ['host.ts', []],
   ['soak.ts', ['--expose-gc']],
   ['app.ts', []],
+  ['webBluetooth.ts', []],
   ['wheelPicture.ts', []],
   ['lighting.ts', []],
   ['remote.ts', []],

@@ -15,6 +15,7 @@ import {
   type TransactionId,
   createBleManager,
 } from '../platform/ble';
+import { chooserOf } from '../platform/bleChooser';
 import {
   ANDROID_12,
   allGranted,
@@ -260,6 +261,41 @@ export class Bluetooth {
     this._manager.stopDeviceScan().catch((error: unknown) => {
       log.warn('BLE scan not stopped:', error);
     });
+  }
+
+  /** Sofas are found only through the platform's chooser (a browser's Web Bluetooth). */
+  usesChooser(): boolean {
+    return chooserOf(this._manager) != null;
+  }
+
+  /** Whether linking to `id` first needs the chooser: a sofa the browser has not handed over. */
+  needsChooser(id: string): boolean {
+    const chooser = chooserOf(this._manager);
+    return chooser != null && !chooser.knowsDevice(id);
+  }
+
+  /**
+   * Opens the chooser, from a person's gesture: a scan runs while it is open, and the sofa picked
+   * is heard as one it found. A cancelled chooser ends the scan quietly, as a failed one does
+   * (the adapter's state says when it is off). Answers the pick, or null.
+   */
+  chooseDevice(): Promise<BleDevice | null> {
+    const chooser = chooserOf(this._manager);
+    if (chooser == null) return Promise.resolve(null);
+    this.startDeviceScan();
+    // Both service sets: the sofa may offer either, and the browser gives only what was asked.
+    const services = [...new Set([...this._UUIDs, SOFA_UUIDS.SERVICE, OLUN_UUIDS.SERVICE])];
+    return chooser.requestDevice(this._UUIDs, services).then(
+      (device) => {
+        if (device == null) this.stopDeviceScan();
+        return device;
+      },
+      (error: unknown) => {
+        log.warn('BLE chooser failed:', error);
+        this.stopDeviceScan();
+        return null;
+      },
+    );
   }
 
   // ---- connection -------------------------------------------------------------------------

@@ -3,10 +3,18 @@
 import type * as Contract from './ble';
 
 let testCentral: Contract.BleCentral | null = null;
+let testKind: Contract.CentralKind = 'virtual';
 
-export function setTestCentral(central: Contract.BleCentral | null): void {
+/** The central the next `createBleManager` hands out, and the kind it stands for. */
+export function setTestCentral(
+  central: Contract.BleCentral | null,
+  kind: Contract.CentralKind = 'virtual',
+): void {
   testCentral = central;
+  testKind = kind;
 }
+
+export const centralKind: typeof Contract.centralKind = () => testKind;
 
 export const createBleManager: typeof Contract.createBleManager = () => {
   if (testCentral == null) {
@@ -18,4 +26,4 @@ export const createBleManager: typeof Contract.createBleManager = () => {
 export const prepareCentral: typeof Contract.prepareCentral = () => {};
 
 // The module as a whole against its contract: a missing or mistyped export fails to compile.
-({ createBleManager, prepareCentral }) satisfies typeof Contract;
+({ createBleManager, prepareCentral, centralKind }) satisfies typeof Contract;

@@ -15,5 +15,7 @@ export const createBleManager: typeof Contract.createBleManager = () => {
 /** The phone's adapter needs nothing ahead of its manager. */
 export const prepareCentral: typeof Contract.prepareCentral = () => {};
 
+export const centralKind: typeof Contract.centralKind = () => 'phone';
+
 // The module as a whole against its contract: a missing or mistyped export fails to compile.
-({ createBleManager, prepareCentral }) satisfies typeof Contract;
+({ createBleManager, prepareCentral, centralKind }) satisfies typeof Contract;

@@ -116,6 +116,27 @@ export interface BleCentral {
   cancelTransaction(transactionId: TransactionId): Promise<void>;
 }
 
+/**
+ * What a central adds where devices are found only through the platform's own chooser, which
+ * only a person's gesture may open (a browser's Web Bluetooth). Not part of the library's manager.
+ */
+export interface DeviceChooser {
+  /**
+   * Opens the chooser for the devices that offer one of `serviceUUIDs`, with access to
+   * `optionalServiceUUIDs` as well. Answers the device picked, which a running scan also reports,
+   * or null when the person cancelled.
+   */
+  requestDevice(serviceUUIDs: UUID[], optionalServiceUUIDs: UUID[]): Promise<BleDevice | null>;
+  /** Whether `id` can be linked without the chooser: granted before, and known to this page. */
+  knowsDevice(id: DeviceId): boolean;
+}
+
+/** Which central the app drives: the phone's stack, the virtual sofas' host, or Web Bluetooth. */
+export type CentralKind = 'phone' | 'virtual' | 'webBluetooth';
+
+/** This run's central, known before it is created; the same for the whole run. */
+export declare function centralKind(): CentralKind;
+
 /** The app's one central: a BleManager on phones, a stand-in of the same shape elsewhere. */
 export declare function createBleManager(): BleCentral;
 

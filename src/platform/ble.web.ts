@@ -1,19 +1,47 @@
-// The browser's BLE platform module: its central relays the BleManager API to the sim host.
+// The browser's BLE platform module. On the sim host's page its central relays the BleManager API
+// to the host's virtual sofas; asked for (`?ble=bluetooth`), or on a page no host serves, it is a
+// Web Bluetooth central for real sofas, whose code is a chunk of its own fetched only then.
 import type {
+  BleCentral,
+  DeviceChooser,
+  centralKind as ContractCentralKind,
   createBleManager as ContractCreateBleManager,
   prepareCentral as ContractPrepareCentral,
 } from './ble';
 import { WebSocketCentral } from './bleSocketCentral.web';
 import { bleHostUrl, takeEarlySocket, webSocketTransport } from './bleTransport.web';
+import { chosenCentral } from './centralChoice.web';
+import { deferredCentral } from './deferredCentral';
 
 const hostTransport = () => webSocketTransport(bleHostUrl(globalThis.location));
+
+let webBluetooth: Promise<BleCentral & DeviceChooser> | null = null;
+
+// One load; a failed one is forgotten, so the next call fetches again.
+function loadWebBluetooth(): Promise<BleCentral & DeviceChooser> {
+  webBluetooth ??= import('./bleWebBluetooth.web')
+    .then(({ WebBluetoothCentral }) => new WebBluetoothCentral(globalThis.navigator?.bluetooth))
+    .catch((error: unknown) => {
+      webBluetooth = null;
+      throw error;
+    });
+  return webBluetooth;
+}
 
 // Made while the rest of the app loads, for the root to take later: by then its subscription to
 // the adapter's state has been answered.
 let prepared: WebSocketCentral | null = null;
 let handedOut = false;
 
+export const centralKind: typeof ContractCentralKind = () =>
+  chosenCentral() === 'webBluetooth' ? 'webBluetooth' : 'virtual';
+
 export const prepareCentral: typeof ContractPrepareCentral = () => {
+  if (centralKind() === 'webBluetooth') {
+    // Once the entry has run: the chunk loader is installed by modules the entry imports later.
+    queueMicrotask(() => void loadWebBluetooth().catch(() => {}));
+    return;
+  }
   const url = bleHostUrl(globalThis.location);
   const early = takeEarlySocket(url);
   const prepare = (socket?: WebSocket) => {
@@ -28,6 +56,7 @@ export const prepareCentral: typeof ContractPrepareCentral = () => {
 };
 
 export const createBleManager: typeof ContractCreateBleManager = () => {
+  if (centralKind() === 'webBluetooth') return deferredCentral(loadWebBluetooth);
   const central = prepared ?? new WebSocketCentral(hostTransport());
   prepared = null;
   handedOut = true;
@@ -35,4 +64,4 @@ export const createBleManager: typeof ContractCreateBleManager = () => {
 };
 
 // The module as a whole against its contract: a missing or mistyped export fails to compile.
-({ createBleManager, prepareCentral }) satisfies typeof import('./ble');
+({ createBleManager, prepareCentral, centralKind }) satisfies typeof import('./ble');

@@ -4,6 +4,7 @@
 // the key-value store. Nothing stored here is ever logged.
 import EventEmitter from 'eventemitter3';
 
+import { centralKind, type CentralKind } from '../platform/ble';
 import * as keyValueStore from '../platform/keyValueStore';
 import * as secureStore from '../platform/secureStore';
 import { log } from '../platform/logger';
@@ -18,7 +19,17 @@ export type StorageEventMap = {
 };
 
 export const STORAGE_PREFIX = '@Velmora:';
-const DEVICE_KEY = 'dev.';
+
+/**
+ * Where a central's paired sofas are kept: the sofas one central reaches are not the ones another
+ * does (a browser's virtual sofas and its Web Bluetooth ones share the page's storage), so each
+ * keeps its own. Phones and virtual sofas keep the records where they always were.
+ */
+export function deviceKeyOf(kind: CentralKind): string {
+  return kind === 'webBluetooth' ? 'webBluetooth.dev.' : 'dev.';
+}
+
+const DEVICE_KEYS = ['dev.', deviceKeyOf('webBluetooth')];
 const SCRCPY_QUALITY_KEY = 'scrcpy.quality';
 const SCRCPY_PASS_KEY = 'scrcpy.pass';
 const DEFAULT_SCRCPY_QUALITY = 2;
@@ -42,13 +53,14 @@ export interface DeviceHandle {
 
 type Store = typeof keyValueStore;
 
+const isDeviceKey = (shortKey: string) => DEVICE_KEYS.some((key) => shortKey.startsWith(key));
+
 function storeFor(shortKey: string): Store {
-  return shortKey.startsWith(DEVICE_KEY) ? secureStore : keyValueStore;
+  return isDeviceKey(shortKey) ? secureStore : keyValueStore;
 }
 
 // Log label of a key: device keys carry the sofa's id, which stays out of the log.
-const describeKey = (shortKey: string) =>
-  shortKey.startsWith(DEVICE_KEY) ? 'device record' : shortKey;
+const describeKey = (shortKey: string) => (isDeviceKey(shortKey) ? 'device record' : shortKey);
 
 const isCount = (value: unknown): value is number => Number.isInteger(value);
 
@@ -83,6 +95,8 @@ export class Storage {
   _green: number | null = null;
   _blue: number | null = null;
   _emitter = new EventEmitter<StorageEventMap>();
+  /** This run's central's part of the store. */
+  readonly _deviceKey = deviceKeyOf(centralKind());
 
   constructor() {
     // The first sofa's record is written as its PIN is accepted, while the tabs open: with the
@@ -100,7 +114,7 @@ export class Storage {
   }
 
   async _loadDevices(): Promise<void> {
-    const prefix = STORAGE_PREFIX + DEVICE_KEY;
+    const prefix = STORAGE_PREFIX + this._deviceKey;
     try {
       const keys = (await secureStore.getAllKeys()).filter((key) => key.startsWith(prefix));
       const entries = await secureStore.multiGet(keys);
@@ -154,14 +168,14 @@ export class Storage {
       blue: this._blue,
       saved: true,
     };
-    void this.storeData(DEVICE_KEY + device.id, JSON.stringify(record));
+    void this.storeData(this._deviceKey + device.id, JSON.stringify(record));
     this._devices.push(record);
     this._clearPendingCounts();
   }
 
   /** Completes once the removal has been tried; a failed removal leaves everything as it was. */
   async clearDevice(id: string): Promise<void> {
-    const shortKey = DEVICE_KEY + id;
+    const shortKey = this._deviceKey + id;
     try {
       await storeFor(shortKey).removeItem(STORAGE_PREFIX + shortKey);
     } catch (error) {

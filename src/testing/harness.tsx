@@ -31,7 +31,9 @@ import { resetWebView } from '../platform/webView.memory';
 import { a11yLabel } from '../services/i18n';
 import { AssistantEmitter } from '../services/AssistantEmitter';
 import { FeatureManager } from '../services/FeatureManager';
-import { Storage, STORAGE_PREFIX, type StoredDevice } from '../services/Storage';
+import { WebBluetoothCentral } from '../platform/bleWebBluetooth.web';
+import { Storage, STORAGE_PREFIX, deviceKeyOf, type StoredDevice } from '../services/Storage';
+import { FakeBluetooth, type FakeBluetoothOptions } from './webBluetooth';
 
 export type PlatformName = 'ios' | 'android';
 
@@ -44,10 +46,17 @@ export interface RigOptions {
   stored?: Pick<StoredDevice, 'id' | 'red' | 'green' | 'blue'>[];
   /** A sofa the Bluetooth service is linked to before the screen opens (`openRoute`). */
   linked?: string;
+  /**
+   * A browser on Web Bluetooth instead of the in-process central: the sofas are the peripherals
+   * of a fake `navigator.bluetooth` (`rig.bluetooth`), and stored ids are the browser's.
+   */
+  webBluetooth?: FakeBluetoothOptions;
 }
 
 export interface Rig {
   central: InProcessCentral;
+  /** The browser's Bluetooth, when the rig stands for one on Web Bluetooth. */
+  bluetooth: FakeBluetooth | null;
   sofas: VirtualSofa[];
   sofa(id: string): VirtualSofa;
 }
@@ -103,9 +112,10 @@ export function prepareRig(options: RigOptions = {}): Rig {
   resetScrcpyView();
   resetTcpSockets();
   resetWebView();
+  const deviceKey = deviceKeyOf(options.webBluetooth != null ? 'webBluetooth' : 'virtual');
   for (const record of options.stored ?? []) {
     const stored: StoredDevice = { ...record, name: 'SOFA', rssi: null, saved: true };
-    seedStore({ [`${STORAGE_PREFIX}dev.${record.id}`]: JSON.stringify(stored) });
+    seedStore({ [`${STORAGE_PREFIX}${deviceKey}${record.id}`]: JSON.stringify(stored) });
   }
   const sofas = (options.sofas ?? []).map((sofa) => new VirtualSofa(sofa));
   const platform = Platform.OS;
@@ -113,9 +123,17 @@ export function prepareRig(options: RigOptions = {}): Rig {
   // Links get the MTU of the platform the rig plays; the browser's is Chromium's.
   const mtu = Platform.OS === 'android' ? 'android' : Platform.OS === 'ios' ? 'ios' : 'chromium';
   const central = new InProcessCentral({ mtu, ...options.central, peers: sofas });
-  setTestCentral(central);
+  let bluetooth: FakeBluetooth | null = null;
+  if (options.webBluetooth != null) {
+    bluetooth = new FakeBluetooth(sofas, options.webBluetooth);
+    const browser = bluetooth as unknown as ConstructorParameters<typeof WebBluetoothCentral>[0];
+    setTestCentral(new WebBluetoothCentral(browser), 'webBluetooth');
+  } else {
+    setTestCentral(central);
+  }
   const rig: Rig = {
     central,
+    bluetooth,
     sofas,
     sofa: (id) => {
       const found = sofas.find((sofa) => sofa.id === id);
@@ -317,6 +335,7 @@ async function stopRig(rig: Rig, platform: string): Promise<void> {
   cancelAlertGuardRelease();
   for (const sofa of rig.sofas) sofa.dispose();
   await rig.central.destroy();
+  if (rig.bluetooth != null) await globalThis.mBluetooth?._manager.destroy();
   setTestCentral(null);
   for (const slot of SLOTS) delete (globalThis as Partial<Record<Slots, unknown>>)[slot];
   resetAlerts();

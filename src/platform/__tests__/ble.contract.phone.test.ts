@@ -1,7 +1,8 @@
-// The BLE central's contract against its three siblings: the in-process central the tests hand
+// The BLE central's contract against its four siblings: the in-process central the tests hand
 // the app (ble.memory), react-native-ble-plx's own JavaScript made by ble.native over the fake
-// of its native side, and the browser's central over the host's bridge. Each stands before one
-// virtual sofa; the phones' links follow this project's OS, the browser's Chromium's.
+// of its native side, the browser's central over the host's bridge, and the browser's Web
+// Bluetooth central over a fake `navigator.bluetooth`. Each stands before one virtual sofa; the
+// phones' links follow this project's OS, the browser's Chromium's.
 import { Platform } from 'react-native';
 
 import { InProcessCentral } from '../../../sim/InProcessCentral';
@@ -15,6 +16,8 @@ import type { BleCentral } from '../ble';
 import { createMemoryPipe } from '../ble.wire';
 import type { MtuPlatform } from '../bleMtu';
 import { WebSocketCentral } from '../bleSocketCentral.web';
+import { WebBluetoothCentral } from '../bleWebBluetooth.web';
+import { FakeBluetooth, browserIdOf } from '../../testing/webBluetooth';
 
 const os: MtuPlatform = Platform.OS === 'android' ? 'android' : 'ios';
 const ALLOWED = [
@@ -50,6 +53,27 @@ function sibling(
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+/** The sofa as a browser's peripheral, granted to the site before. */
+const webBluetooth: SiblingAdapter<BleSibling> = {
+  make() {
+    const sofa = new VirtualSofa({ id: 'C0:FF:EE:00:00:01', pin: [3, 4, 5], version: '131' });
+    const bluetooth = new FakeBluetooth([sofa], { granted: [sofa.id], advertisingMs: 100 });
+    return {
+      central: new WebBluetoothCentral(bluetooth as unknown as Bluetooth),
+      sofa,
+      mtu: 'chromium',
+      deviceId: browserIdOf(sofa.id),
+      setAdapterState: (state) => bluetooth.setAdapterOff(state !== 'PoweredOn'),
+      dropLink: () => sofa.dropLink(),
+      settle: (ms = 0) => jest.advanceTimersByTimeAsync(ms),
+    };
+  },
+  async dispose({ central, sofa }) {
+    sofa.dispose();
+    await central.destroy().catch(() => {});
+  },
+};
+
 describeContract('BLE central', bleCases, {
   memory: sibling(os, (sim) => sim),
   native: sibling(os, (sim) => {
@@ -63,4 +87,5 @@ describeContract('BLE central', bleCases, {
     new BleBridge(sim).attach(host);
     return new WebSocketCentral(page);
   }),
+  webBluetooth,
 });

@@ -110,12 +110,15 @@ describe('the socket the page opened early', () => {
     opened = [];
     Object.assign(page, {
       WebSocket: PageSocket,
-      location: { protocol: 'http:', host: '127.0.0.1:6100' },
+      location: { protocol: 'http:', host: '127.0.0.1:6100', search: '' },
+      // The host's page: its settings are there before the bundle.
+      __VELMORA_SETTINGS__: {},
     });
   });
   afterEach(() => {
     Object.assign(page, saved);
     delete page[EARLY_LINK];
+    delete page.__VELMORA_SETTINGS__;
   });
 
   it.each([
@@ -156,5 +159,16 @@ describe('the socket the page opened early', () => {
     if (!askedFirst) ble.createBleManager();
     expect(opened).toHaveLength(1);
     expect(opened[0].url).toBe(URL);
+  });
+
+  it('asked for Web Bluetooth, opens no socket to the host', async () => {
+    page.location = { protocol: 'http:', host: '127.0.0.1:6100', search: '?ble=bluetooth' };
+    const ble = freshModule();
+    ble.prepareCentral();
+    const central = ble.createBleManager();
+    await Promise.resolve();
+    expect(ble.centralKind()).toBe('webBluetooth');
+    expect(typeof (central as { requestDevice?: unknown }).requestDevice).toBe('function');
+    expect(opened).toEqual([]);
   });
 });

@@ -24,6 +24,7 @@ import {
 } from '../../device/Parent';
 import { Constant, type WifiState } from '../../link/Constant';
 import { asciiBase64, base64Ascii, base64Bytes, utf8Base64 } from '../../link/payload';
+import { centralKind } from '../../platform/ble';
 import { log } from '../../platform/logger';
 import { UNKNOWN_SSID } from '../../platform/wifiList';
 import { WifiManager, type WifiEntry } from '../../platform/wifiManager';
@@ -106,6 +107,8 @@ export class Wifi extends Parent<'SofaWifi', WifiScreenState> {
 
   protected override screenDidMount(): void {
     this.callbackCharacteristics();
+    // A browser on Web Bluetooth knows nothing of the phone's network; no host stands in for it.
+    if (centralKind() === 'webBluetooth') return;
     WifiManager.getCurrentWifiSSID().then(
       this.whileMounted((ssid: string) => {
         // The phone's own network is offered, unless the user has typed a name already.

@@ -1,10 +1,13 @@
 // "Sofa": opens the remote display of the sofa's screen when the phone is on WiFi (the scrcpy view
-// where the platform has it, the MJPEG one elsewhere), and otherwise says why it cannot.
+// where the platform has it, the MJPEG one elsewhere), and otherwise says why it cannot. A browser
+// on Web Bluetooth never can: it has no TCP, and an HTTPS page may not load the sofa's plain-HTTP
+// screen server.
 import type { StackNavigationProp } from '@react-navigation/stack';
 import { Component } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { remoteRoute } from '../../device/remoteRoute';
+import { centralKind } from '../../platform/ble';
 import type { RootStackParamList } from '../../device/routes';
 import {
   addConnectionListener,
@@ -45,8 +48,11 @@ export class RemoteButton extends Component<HeaderButtonProps, RemoteButtonState
     this._connection = null;
   }
 
+  /** The sofa's screen is out of this app's reach wherever it runs. */
+  readonly _unreachable = centralKind() === 'webBluetooth';
+
   _onPress = () => {
-    if (!this.state.isWifiConnected) {
+    if (this._unreachable || !this.state.isWifiConnected) {
       this.setState({ showModal: true });
       return;
     }
@@ -57,6 +63,7 @@ export class RemoteButton extends Component<HeaderButtonProps, RemoteButtonState
   _hideModal = () => this.setState({ showModal: false });
 
   override render() {
+    const message = t(this._unreachable ? 'remote_browser_error' : 'remote_wifi_error');
     return (
       <View>
         <HeaderAction
@@ -67,17 +74,17 @@ export class RemoteButton extends Component<HeaderButtonProps, RemoteButtonState
         />
         {this.state.showModal && (
           <BottomSheet
-            testID="remote-wifi-sheet"
+            testID={this._unreachable ? 'remote-browser-sheet' : 'remote-wifi-sheet'}
             visible
             onClose={this._hideModal}
-            accessibilityLabel={t('remote_wifi_error')}
+            accessibilityLabel={message}
             backdropOpacity={0.6}
             style={styles.sheet}
           >
             <Text
               style={[TextStyles.regular, TextStyles.lightWeight, TextStyles.light, styles.text]}
             >
-              {t('remote_wifi_error')}
+              {message}
             </Text>
             <Button
               title={t('close')}

@@ -1,5 +1,7 @@
 // The first screen: the phone's Bluetooth and scan situation as one status line, the sofas heard
-// and the sofas remembered as rows. A tap opens the PIN screen, a long press forgets a sofa.
+// and the sofas remembered as rows. A tap opens the PIN screen, a long press forgets a sofa. In a
+// browser on Web Bluetooth, sofas come through the browser's chooser, which only a person's
+// touch opens: "Add a sofa", the status line, or a remembered sofa the browser no longer holds.
 import { Component, type ContextType } from 'react';
 import {
   Dimensions,
@@ -21,7 +23,7 @@ import { isBluetoothEnabled, isLocationEnabled } from '../../platform/deviceSett
 import { a11yLabel, t } from '../../services/i18n';
 import { log } from '../../platform/logger';
 import { StorageEvents, type StoredDevice } from '../../services/Storage';
-import { Icon, Icons, Palette, TextStyles, Waiting } from '../../ui';
+import { Button, Icon, Icons, Palette, TextStyles, Waiting } from '../../ui';
 import { DeviceListItem } from './DeviceListItem';
 
 const SCAN_MSG = Constant.BLE.SCAN_MSG;
@@ -170,10 +172,28 @@ export class Home extends Component<HomeProps, HomeState> {
   // ---- actions ------------------------------------------------------------------------------
 
   connectToDevice = (id: string) => {
+    const bluetooth = globalThis.mBluetooth;
+    if (!bluetooth.needsChooser(id)) {
+      this._openPin(id);
+      return;
+    }
+    // The browser hands a remembered sofa over again only through its chooser: the same sofa
+    // picked goes on to its PIN, replayed as stored; another one is only listed.
+    bluetooth.chooseDevice().then((picked) => {
+      if (picked?.id === id && !this._unmounted) this._openPin(id);
+    });
+  };
+
+  _openPin(id: string): void {
     // A scan still due to start would run behind the PIN screen, during the connection.
     this._cancelScanStarts();
     globalThis.mBluetooth.stopDeviceScan();
     this.props.navigation.navigate('SofaPin', { deviceId: id });
+  }
+
+  _addSofa = () => {
+    this._cancelScanStarts();
+    void globalThis.mBluetooth.chooseDevice();
   };
 
   longPressDevice = (id: string) => {
@@ -184,6 +204,11 @@ export class Home extends Component<HomeProps, HomeState> {
   };
 
   _onStatusPress = () => {
+    // Under a chooser a scan finds only what was granted: the touch asks for more.
+    if (globalThis.mBluetooth.usesChooser()) {
+      this._addSofa();
+      return;
+    }
     if (this.state.scanRunning) {
       this.setState({ scanRunning: false });
       globalThis.mBluetooth.stopDeviceScan();
@@ -288,7 +313,9 @@ export class Home extends Component<HomeProps, HomeState> {
 
   callbackDeviceFound = (device: ScannedDevice) => {
     this.stopScanTimeout();
-    const verboseRssi = globalThis.mBluetooth.verboseRSSISignal(device.rssi ?? 0);
+    // A sofa heard without its signal (a browser that does not watch advertisements) has no band.
+    const verboseRssi =
+      device.rssi == null ? '' : globalThis.mBluetooth.verboseRSSISignal(device.rssi);
     this.setState((state) => {
       const devices = withAdvertisement(state.devices, device, verboseRssi);
       return devices === state.devices ? null : { devices };
@@ -364,6 +391,17 @@ export class Home extends Component<HomeProps, HomeState> {
             {displayScanMessage}
           </Text>
         </TouchableOpacity>
+        {globalThis.mBluetooth.usesChooser() && (
+          <Button
+            testID="add-sofa"
+            title={t('add_sofa')}
+            color={Palette.bright}
+            backgroundColor={Palette.dark}
+            textStyle={[TextStyles.regular, TextStyles.mediumWeight]}
+            buttonStyle={styles.add}
+            onPress={this._addSofa}
+          />
+        )}
       </View>
     );
   }
@@ -385,6 +423,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   list: { flexGrow: 0 },
+  add: { alignSelf: 'center', borderRadius: 4 },
   status: {
     flexDirection: 'row',
     alignItems: 'center',

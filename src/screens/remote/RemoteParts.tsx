@@ -1,5 +1,6 @@
 // What the two remote screens draw alike: the header's "Config." and "Refresh", the waiting line,
-// the connection error, the setup step's skip and the settings sheet's presets.
+// the connection error, the setup step's skip, the settings sheet's presets, and the word that the
+// sofa's screen is out of reach.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle, View } from 'react-native';
 
@@ -59,6 +60,21 @@ const SKIP_STEP = 'Passer cette étape';
 /** The setup step's way out, for when the sofa's screen cannot be shown. */
 export function SkipStepButton({ onSkip, testID }: { onSkip: () => void; testID: string }) {
   return <Button testID={testID} title={SKIP_STEP} color={Palette.bright} onPress={onSkip} />;
+}
+
+/**
+ * Where the sofa's screen is out of reach (a browser on Web Bluetooth): why, and in the setup flow
+ * the step's way out.
+ */
+export function RemoteUnreachable({ onSkip }: { onSkip: (() => void) | null }) {
+  return (
+    <View style={styles.centre} testID="remote-unreachable">
+      <Text style={[TextStyles.regular, TextStyles.lightWeight, TextStyles.light, styles.line]}>
+        {t(onSkip != null ? 'remote_browser_setup' : 'remote_browser_error')}
+      </Text>
+      {onSkip != null && <SkipStepButton testID="remote-skip" onSkip={onSkip} />}
+    </View>
+  );
 }
 
 export interface ConnectionErrorProps {

@@ -8,6 +8,7 @@ import { Parent, type ParentState } from '../../device/Parent';
 import type { DeviceScreenProps } from '../../device/routes';
 import { on } from '../../device/subscriptions';
 import { checkSofaAddress, type SofaAddress } from '../../platform/address';
+import { centralKind } from '../../platform/ble';
 import { base64Ascii, base64Bytes } from '../../link/payload';
 import { log } from '../../platform/logger';
 
@@ -31,6 +32,11 @@ export abstract class RemoteScreen<R extends RemoteRoute, S extends RemoteState>
 > {
   /** Opened by the setup flow: the sofa's setup-wizard report ends the screen. */
   protected readonly setup: boolean;
+  /**
+   * The sofa's screen is out of reach (a browser on Web Bluetooth: no TCP, and no plain HTTP from
+   * an HTTPS page): nothing is started, the screen says so, and in the setup flow offers the skip.
+   */
+  protected readonly unreachable = centralKind() === 'webBluetooth';
   /** The header's buttons reach the screen through it. */
   protected readonly eventEmitter = new EventEmitter<HeaderEvents>();
   /** The address as checked: only a valid one reaches a URL, a page, a ping or a socket. */

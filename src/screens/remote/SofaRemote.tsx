@@ -24,7 +24,13 @@ import { a11yLabel, t } from '../../services/i18n';
 import { BottomSheet, Palette, TextSlider, startupWindow } from '../../ui';
 import { allowsNavigation, formatHtml } from './page';
 import { mjpegPictureSize, mjpegViewHeight } from './picture';
-import { ConnectionError, PresetPicker, RemoteHeader, WaitingLine } from './RemoteParts';
+import {
+  ConnectionError,
+  PresetPicker,
+  RemoteHeader,
+  RemoteUnreachable,
+  WaitingLine,
+} from './RemoteParts';
 import { RemoteScreen, type RemoteState } from './RemoteScreen';
 import {
   TOUCH_PORT,
@@ -79,6 +85,10 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
   }
 
   protected override screenDidMount(): void {
+    if (this.unreachable) {
+      this.watchSetupEnd();
+      return;
+    }
     this.props.navigation.setOptions({
       headerRight: () => (
         <RemoteHeader
@@ -91,6 +101,7 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
   }
 
   protected override screenWillUnmount(): void {
+    if (this.unreachable) return;
     this.connectRequest?.abort();
     this.stopServer();
   }
@@ -303,6 +314,7 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
   private readonly skipStep = () => this.skipRemoteStep();
 
   protected override renderContent(): ReactNode {
+    if (this.unreachable) return <RemoteUnreachable onSkip={this.setup ? this.skipStep : null} />;
     const { isServerRunning, isServerError, viewHeight, address, addressFailed, showConfigModal } =
       this.state;
     const laidOut = viewHeight >= 0;

@@ -27,7 +27,13 @@ import { ScrcpyView } from '../../platform/scrcpyView';
 import { a11yLabel, t } from '../../services/i18n';
 import { BottomSheet, TextStyles, startupWindow, Waiting } from '../../ui';
 import { scrcpyGeometry, scrcpyViewHeight, type ScrcpyGeometry } from './picture';
-import { ConnectionError, RemoteHeader, WaitingLine, remoteStyles } from './RemoteParts';
+import {
+  ConnectionError,
+  RemoteHeader,
+  RemoteUnreachable,
+  WaitingLine,
+  remoteStyles,
+} from './RemoteParts';
 import { RemoteScreen, type RemoteState } from './RemoteScreen';
 import { PingOverlay, ScrcpySettings } from './ScrcpyParts';
 import { PING_TIMEOUT_MS, pingRun, scrcpyPreset, scrcpyStartText } from './scrcpy';
@@ -112,6 +118,10 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
   }
 
   protected override screenDidMount(): void {
+    if (this.unreachable) {
+      this.watchSetupEnd();
+      return;
+    }
     this.startInterval(PING_INTERVAL_MS, this.pingOverlay);
     this.appStateSubscription = AppState.addEventListener('change', this._handleAppStateChange);
     this.connectivity = addConnectionListener((report) =>
@@ -124,6 +134,7 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
 
   protected override screenWillUnmount(): void {
     this.mounted = false;
+    if (this.unreachable) return;
     this.appStateSubscription?.remove();
     this.connectivity?.remove();
     void this.stopServer().catch(() => {});
@@ -341,6 +352,7 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
   private readonly closeSheet = () => this.toggleConfigurationModal(false, false);
 
   protected override renderContent(): ReactNode {
+    if (this.unreachable) return <RemoteUnreachable onSkip={this.setup ? this.skipStep : null} />;
     const { isServerRunning, isServerError, isReady, address, addressFailed, showPing } =
       this.state;
     return (

@@ -147,14 +147,18 @@ const CATALOGUE_KEYS = [
   'activate_airplay',
   'error_wifi_disable',
   'error_wrong_wifi',
+  // What a browser on Web Bluetooth adds.
+  'add_sofa',
+  'remote_browser_error',
+  'remote_browser_setup',
 ];
 
 describe('catalogues', () => {
   it.each([
     ['en', en],
     ['fr', fr],
-  ])('%s holds the 129 keys in catalogue order, each with a text', (_name, catalogue) => {
-    expect(CATALOGUE_KEYS).toHaveLength(129);
+  ])('%s holds the 132 keys in catalogue order, each with a text', (_name, catalogue) => {
+    expect(CATALOGUE_KEYS).toHaveLength(132);
     expect(Object.keys(catalogue)).toEqual(CATALOGUE_KEYS);
     for (const text of Object.values(catalogue)) expect(text.trim()).not.toBe('');
   });

@@ -134,6 +134,11 @@ export const en = {
   activate_airplay: 'Enable Airplay.',
   error_wifi_disable: "Please enable your phone's wifi to continue",
   error_wrong_wifi: "Your phone's wifi is not the same as the sofa's one",
+  add_sofa: 'Add a sofa',
+  remote_browser_error:
+    "A browser cannot show the sofa's screen: open it from the Velmora Connected app on your phone.",
+  remote_browser_setup:
+    "A browser cannot show the sofa's screen. Finish the sofa's setup from the Velmora Connected app on your phone, or skip this step.",
 };
 
 export type MessageKey = keyof typeof en;

@@ -138,4 +138,9 @@ export const fr: Catalogue = {
   activate_airplay: 'Activer Airplay.',
   error_wifi_disable: 'Veuillez activer le wifi de votre téléphone pour continuer',
   error_wrong_wifi: "Le wifi de votre téléphone n'est pas le même que celui du canapé",
+  add_sofa: 'Ajouter un canapé',
+  remote_browser_error:
+    "Un navigateur ne peut pas afficher l'écran du canapé : ouvrez-le depuis l'application Velmora Connected de votre téléphone.",
+  remote_browser_setup:
+    "Un navigateur ne peut pas afficher l'écran du canapé. Terminez sa configuration depuis l'application Velmora Connected de votre téléphone, ou passez cette étape.",
 };

@@ -21,6 +21,8 @@ export interface BleSibling {
   readonly sofa: VirtualSofa;
   /** The platform whose stack sets the sibling's link MTU. */
   readonly mtu: MtuPlatform;
+  /** The id the central knows the sofa by, where it is not the sofa's own (a browser's). */
+  readonly deviceId?: string;
   setAdapterState(state: State): void;
   dropLink(): void;
   /** Lets fake time pass with every promise it settles. */
@@ -28,6 +30,7 @@ export interface BleSibling {
 }
 
 const S = SOFA_UUIDS.SERVICE;
+const idOf = (sibling: BleSibling): string => sibling.deviceId ?? sibling.sofa.id;
 const text = (value: string) => Buffer.from(value, 'utf8').toString('base64');
 
 async function outcome<T>(sibling: BleSibling, promise: Promise<T>) {
@@ -43,12 +46,12 @@ async function outcome<T>(sibling: BleSibling, promise: Promise<T>) {
 async function linked(sibling: BleSibling, requestMTU?: number): Promise<BleDevice> {
   const connected = await outcome(
     sibling,
-    sibling.central.connectToDevice(sibling.sofa.id, { timeout: 15000, requestMTU }),
+    sibling.central.connectToDevice(idOf(sibling), { timeout: 15000, requestMTU }),
   );
   if (!('value' in connected)) throw new Error('The sofa did not link');
   const discovered = await outcome(
     sibling,
-    sibling.central.discoverAllServicesAndCharacteristicsForDevice(sibling.sofa.id),
+    sibling.central.discoverAllServicesAndCharacteristicsForDevice(idOf(sibling)),
   );
   if (!('value' in discovered)) throw new Error('The sofa was not discovered');
   return discovered.value;
@@ -56,10 +59,7 @@ async function linked(sibling: BleSibling, requestMTU?: number): Promise<BleDevi
 
 /** A characteristic of the sofa's service, as the app takes it from the discovered link. */
 async function characteristic(sibling: BleSibling, uuid: string): Promise<BleCharacteristic> {
-  const listed = await outcome(
-    sibling,
-    sibling.central.characteristicsForDevice(sibling.sofa.id, S),
-  );
+  const listed = await outcome(sibling, sibling.central.characteristicsForDevice(idOf(sibling), S));
   if (!('value' in listed)) throw new Error('No characteristics listed');
   const found = listed.value.find((entry) => entry.uuid.toLowerCase() === uuid.toLowerCase());
   if (found == null) throw new Error(`No characteristic ${uuid}`);
@@ -82,9 +82,16 @@ const received = (sibling: BleSibling, uuid: string) =>
     .filter((entry) => entry.uuid.toLowerCase() === uuid.toLowerCase() && entry.op !== 'read')
     .map((entry) => entry.value.length);
 
+const BROWSER_VALUE_CAP =
+  "a browser takes no value longer than 512 bytes (an attribute's longest), below Chromium's MTU − 3";
+
 export const bleCases: readonly ContractCase<BleSibling>[] = [
   {
     name: 'reports the adapter state at once, then each change',
+    except: {
+      webBluetooth:
+        'a browser does not tell a powered-off adapter apart: a failing chooser or link says so',
+    },
     async run(sibling) {
       const heard: State[] = [];
       const subscription = sibling.central.onStateChange((state) => heard.push(state), true);
@@ -97,6 +104,10 @@ export const bleCases: readonly ContractCase<BleSibling>[] = [
   },
   {
     name: 'a scan for the service reports the sofa with its signal, until stopped',
+    except: {
+      webBluetooth:
+        'a browser lists the sofas granted before at once, without a signal, then their advertisements',
+    },
     async run(sibling) {
       const found: { id: string; rssi: number | null }[] = [];
       await sibling.central.startDeviceScan([S], { allowDuplicates: true }, (error, device) => {
@@ -108,7 +119,7 @@ export const bleCases: readonly ContractCase<BleSibling>[] = [
       await sibling.settle(500);
       expect(seen).toBeGreaterThan(1);
       expect(found).toHaveLength(seen);
-      expect(found[0]).toEqual({ id: sibling.sofa.id, rssi: expect.any(Number) });
+      expect(found[0]).toEqual({ id: idOf(sibling), rssi: expect.any(Number) });
     },
   },
   {
@@ -116,12 +127,13 @@ export const bleCases: readonly ContractCase<BleSibling>[] = [
     async run(sibling) {
       const model = PLATFORM_MTU[sibling.mtu];
       expect((await linked(sibling)).mtu).toBe(model.initial);
-      await outcome(sibling, sibling.central.cancelDeviceConnection(sibling.sofa.id));
+      await outcome(sibling, sibling.central.cancelDeviceConnection(idOf(sibling)));
       expect((await linked(sibling, 185)).mtu).toBe(linkMtu(model, 185));
     },
   },
   {
     name: 'a write without response longer than MTU − 3 is refused; one that fits goes through',
+    except: { webBluetooth: BROWSER_VALUE_CAP },
     async run(sibling) {
       const mtu = (await linked(sibling)).mtu;
       const fits = maxWriteWithoutResponse(mtu);
@@ -136,6 +148,7 @@ export const bleCases: readonly ContractCase<BleSibling>[] = [
   },
   {
     name: 'a write with response may be longer than the MTU: the stack splits it',
+    except: { webBluetooth: BROWSER_VALUE_CAP },
     async run(sibling) {
       const mtu = (await linked(sibling)).mtu;
       const type = SOFA_UUIDS.CHARACTERISTIC_WIFI_TYPE;
@@ -179,14 +192,14 @@ export const bleCases: readonly ContractCase<BleSibling>[] = [
     async run(sibling) {
       await linked(sibling);
       const notices: string[] = [];
-      sibling.central.onDeviceDisconnected(sibling.sofa.id, (error, device) =>
+      sibling.central.onDeviceDisconnected(idOf(sibling), (error, device) =>
         notices.push(error == null ? `dropped ${device?.id}` : 'error'),
       );
       const version = await characteristic(sibling, SOFA_UUIDS.CHARACTERISTIC_VERSION);
       sibling.dropLink();
       await sibling.settle(50);
       const read = await outcome(sibling, version.read());
-      expect(notices).toEqual([`dropped ${sibling.sofa.id}`]);
+      expect(notices).toEqual([`dropped ${idOf(sibling)}`]);
       expect(read).toEqual({
         error: expect.objectContaining({ errorCode: BLE_ERROR_CODES.DeviceNotConnected }),
       });
