@@ -1,5 +1,6 @@
 // Figures for the virtual sofa's screen and remote-display stream: drawing and encoding cost,
-// and the frame rate a client actually receives. Run with `npx tsx bench/host.ts`.
+// the frame rate a client actually receives, touch latency, and the touches that get in past
+// sockets left silent on the touch port. Run with `npx tsx bench/host.ts`.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -8,6 +9,7 @@ import { join } from 'node:path';
 
 import { startRemoteDisplay } from '../sim/host/remote';
 import { createSofaScreen, type SofaScreen } from '../sim/host/screen';
+import { touchesPastIdleSockets } from './hostLoad';
 
 interface Row {
   readonly measure: string;
@@ -199,6 +201,8 @@ async function main() {
     target: '20',
   });
   rows.push(...(await touchLatency(streamScreen, display.ports.touch)));
+  const touched = () => display.stats.touchesReceived;
+  rows.push(...(await touchesPastIdleSockets(display.ports.touch, touched)));
   await display.stop();
 
   console.table(rows);

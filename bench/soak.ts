@@ -1,14 +1,18 @@
 // The host under a long run of clients that connect a sofa, monitor, read and vanish without a
 // word: what it holds (clients, transactions, links, connection timers, Node handles) and its
-// memory, before and after. The test runs 200 cycles; this runs more.
-// Run with `npx tsx --expose-gc bench/soak.ts [cycles]` (or `npm run bench`).
+// memory, before and after. The test runs 200 cycles; this runs more. Also its memory under a
+// client that writes 94 MB of large values and leaves, and under 60 readers of the event stream
+// that never read while the sofas change 20 times a second.
+// Run with `npx tsx --expose-gc bench/soak.ts [cycles] [stream seconds]` (or `npm run bench`).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startStack } from '../e2e/stack';
 import { hostCounts, soakBridge, type HostCounts } from '../sim/host/soak';
+import { largeWrites, unreadEventStreams } from './hostLoad';
 
 const CYCLES = Number(process.argv[2] ?? 2000);
+const STREAM_SECONDS = Number(process.argv[3] ?? 60);
 const MB = 1024 * 1024;
 
 function rows(before: HostCounts, after: HostCounts) {
@@ -40,6 +44,18 @@ function rows(before: HostCounts, after: HostCounts) {
 }
 
 async function main(): Promise<void> {
+  // First, in a fresh process: the streams' figure is RSS, which nothing measured earlier skews.
+  // Eight sofas, so that the streams pass the few megabytes the kernel holds for each socket
+  // within the minute.
+  const streamHost = await startStack({ sofas: Array(8).fill({ setupWizard: [1, 1] }) });
+  let streams;
+  try {
+    console.log(`60 unread event streams, 8 sofas changing 20 times a second, ${STREAM_SECONDS} s`);
+    streams = await unreadEventStreams(streamHost, 60, STREAM_SECONDS);
+    console.table(streams);
+  } finally {
+    await streamHost.stop();
+  }
   const host = await startStack({ sofas: [{ setupWizard: [1, 1] }] });
   try {
     const started = hostCounts(host);
@@ -49,12 +65,24 @@ async function main(): Promise<void> {
       `${CYCLES} WebSocket clients, each cut at a random step (gc ${globalThis.gc ? 'on' : 'off'})`,
     );
     console.table(table);
+    console.log('one client writes large values, then leaves');
+    const writes = [...(await largeWrites(host, true)), ...(await largeWrites(host, false))];
+    console.table(writes);
     const dir = join(__dirname, 'results');
     mkdirSync(dir, { recursive: true });
     writeFileSync(
       join(dir, 'soak.json'),
       JSON.stringify(
-        { when: new Date().toISOString(), cycles: CYCLES, started, before, after, table },
+        {
+          when: new Date().toISOString(),
+          cycles: CYCLES,
+          started,
+          before,
+          after,
+          table,
+          largeWrites: writes,
+          eventStreams: streams,
+        },
         null,
         2,
       ),

@@ -2,6 +2,7 @@
 // the app (open it, pick a count on the PIN carousel, screenshots).
 import { expect, type Page } from '@playwright/test';
 
+import type { ArmedSofaFault } from '../sim/host/controlApi';
 import type { HostedSofaState } from '../sim/host/sofas';
 import { E2E_SOFAS } from './stack';
 
@@ -24,7 +25,10 @@ export async function api<T = unknown>(path: string, body?: unknown): Promise<T>
   return JSON.parse(text) as T;
 }
 
-export type SofaState = HostedSofaState & { pinCounts?: number[] };
+export type SofaState = HostedSofaState & {
+  pinCounts?: number[];
+  armedFaults: ArmedSofaFault[];
+};
 
 /** The sofa a scenario owns (each scenario has its own). */
 export async function sofaFor(scenario: keyof typeof E2E_SOFAS): Promise<SofaState> {

@@ -41,6 +41,23 @@ test("the panel's knobs turn the sofa's own levels", async ({ page }) => {
   await screenshot(page, 'panel-knobs');
 });
 
+test('the panel arms a fault on its sofa, lists it and clears it', async ({ page }) => {
+  const sofa = await sofaFor('panel');
+  await page.setViewportSize({ width: 1200, height: 900 });
+  await page.goto(`${appUrl()}/panel`);
+  const card = page.getByTestId(`sofa-${sofa.id}`);
+  const armed = card.getByTestId(`faults-${sofa.id}`);
+  await expect(armed).toHaveText('none');
+  await card.getByRole('button', { name: 'Refuse next write' }).click();
+  await expect(armed).toHaveText('refuse-next-write');
+  expect((await sofaState(sofa.id)).armedFaults).toEqual([
+    { kind: 'refuse-next-write', attErrorCode: 14 },
+  ]);
+  await card.getByRole('button', { name: 'Clear faults' }).click();
+  await expect(armed).toHaveText('none');
+  expect((await sofaState(sofa.id)).armedFaults).toEqual([]);
+});
+
 test('the panel fits a phone-sized window without sideways scrolling', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`${appUrl()}/panel`);

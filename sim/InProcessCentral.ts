@@ -22,7 +22,7 @@ import {
 } from '../src/platform/bleObjects';
 import { PLATFORM_MTU, type LinkMtuModel, type MtuPlatform } from '../src/platform/bleMtu';
 import { Adapter, type AdapterState } from './central/adapter';
-import { Faults, type LinkFault } from './central/faults';
+import { Faults, type ArmedFault, type FaultSet, type LinkFault } from './central/faults';
 import { Gatt } from './central/gatt';
 import { Links } from './central/links';
 import { CentralObjects } from './central/objects';
@@ -33,7 +33,12 @@ import { Transactions } from './central/transactions';
 import type { SofaPeer } from './sofa/types';
 
 export type { AdapterState } from './central/adapter';
-export { MAX_EXTRA_DELAY_MS, type LinkFault } from './central/faults';
+export {
+  MAX_EXTRA_DELAY_MS,
+  type ArmedFault,
+  type FaultSet,
+  type LinkFault,
+} from './central/faults';
 export {
   CENTRAL_OPERATIONS,
   MAX_TIMER_MS,
@@ -52,6 +57,8 @@ export interface InProcessCentralOptions {
   latency?: Latency;
   /** iOS reports UUIDs in upper case. */
   uuidCase?: 'lower' | 'upper';
+  /** Hears which sofa's armed faults changed (armed, used up or cleared); null: any sofa's. */
+  onFaultsChanged?: (deviceId: string | null) => void;
   /**
    * The platform whose stack the central stands for, as it sets each link's MTU: Android's 23
    * until the app asks for more, iOS's and Chromium's own. Chromium's (the largest) by default.
@@ -63,7 +70,7 @@ export class InProcessCentral implements BleCentral {
   logLevel: LogLevel | null = null;
 
   private readonly adapter: Adapter;
-  private readonly faults = new Faults();
+  private readonly faults: Faults;
   private readonly timing: Timing;
   private readonly transactions: Transactions;
   private readonly record = new Traffic();
@@ -73,6 +80,7 @@ export class InProcessCentral implements BleCentral {
 
   constructor(options: InProcessCentralOptions = {}) {
     this.adapter = new Adapter(options.state ?? 'PoweredOn');
+    this.faults = new Faults(options.onFaultsChanged);
     this.timing = new Timing(options.latency ?? 0, this.faults);
     this.transactions = new Transactions(this.timing);
     const objects = new CentralObjects(this, options.uuidCase ?? 'lower');
@@ -136,9 +144,26 @@ export class InProcessCentral implements BleCentral {
     this.links.drop(deviceId);
   }
 
+  /** The faults of one sofa: armed on it, listed and cleared apart from any other sofa's. */
+  faultsOn(deviceId: string): FaultSet {
+    return this.faults.on(deviceId);
+  }
+
+  /** The faults still armed for one sofa. */
+  armedFaults(deviceId: string): ArmedFault[] {
+    return this.faults.armed(deviceId);
+  }
+
+  /** Clears one sofa's armed faults, or every armed fault. */
+  clearFaults(deviceId?: string): void {
+    this.faults.clear(deviceId);
+  }
+
+  // The faults below land on whichever sofa the next operation fitting them is on.
+
   /** N more GATT operations go through; the link drops as the next one starts. */
   dropLinkAfter(operations: number): void {
-    this.faultAfter(operations, 'drop');
+    this.faults.anySofa.dropLinkAfter(operations);
   }
 
   /**
@@ -146,12 +171,12 @@ export class InProcessCentral implements BleCentral {
    * the link drops as it starts, the sofa refuses it, or its answer comes late.
    */
   faultAfter(operations: number, fault: LinkFault): void {
-    this.faults.faultAfter(operations, fault);
+    this.faults.anySofa.faultAfter(operations, fault);
   }
 
   /** The next write fails as a refusal by the sofa would. */
   refuseNextWrite(attErrorCode = 0x0e): void {
-    this.faults.refusedWrite.arm(attErrorCode);
+    this.faults.anySofa.refuseNextWrite(attErrorCode);
   }
 
   /**
@@ -159,20 +184,20 @@ export class InProcessCentral implements BleCentral {
    * latency. Delays armed for the same kind add up, to a minute at most.
    */
   delayNext(ms: number, operation: CentralOperation | null = null): void {
-    this.faults.delayNext(ms, operation);
+    this.faults.anySofa.delayNext(ms, operation);
   }
 
   malformNextRead(bytes: Uint8Array = new Uint8Array()): void {
-    this.faults.malformedRead.arm(bytes);
+    this.faults.anySofa.malformNextRead(bytes);
   }
 
   malformNextNotification(bytes: Uint8Array = new Uint8Array()): void {
-    this.faults.malformedNotification.arm(bytes);
+    this.faults.anySofa.malformNextNotification(bytes);
   }
 
   /** The next connection attempt fails instead of connecting. */
   failNextConnection(): void {
-    this.faults.failedConnection.arm(true);
+    this.faults.anySofa.failNextConnection();
   }
 
   /** What went over the air, oldest first: the newest records (see `TrafficWindow`). */

@@ -2,6 +2,7 @@ import { Buffer } from 'buffer';
 
 import { BLE_ERROR_CODES as E } from '../../src/platform/bleObjects';
 import { InProcessCentral } from '../InProcessCentral';
+import { TRAFFIC_BUDGET_BYTES } from '../sofa';
 import {
   GattError,
   type AdvertisingListener,
@@ -498,15 +499,182 @@ describe('fault injection', () => {
   });
 });
 
-it('keeps a bounded window of its traffic and counts all of it', async () => {
-  const central = new InProcessCentral({ peers: [new FakePeer()] });
-  const { level } = await connected(central);
-  central.clearTraffic();
-  for (let i = 0; i < 25_000; i++) void level.read();
-  await settle();
-  expect(central.trafficCount('read')).toBe(25_000);
-  expect(central.traffic.length).toBeLessThanOrEqual(11_000);
-  expect(central.traffic.at(-1)).toMatchObject({ op: 'read', ok: true, bytes: [3] });
+describe('faults armed on one sofa', () => {
+  /** Two linked sofas; the fault goes on the second, then each sofa meets the operation. */
+  async function twoSofas() {
+    const central = new InProcessCentral({
+      peers: [new FakePeer('AA:01'), new FakePeer('AA:02')],
+    });
+    const first = await connected(central, 'AA:01');
+    const second = await connected(central, 'AA:02');
+    return { central, first, second };
+  }
+
+  type Pair = Awaited<ReturnType<typeof twoSofas>>['first'];
+  const failure = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { errorCode: number }) => e.errorCode,
+    );
+
+  it.each([
+    [
+      'refuse-next-write',
+      (c: InProcessCentral) => c.faultsOn('AA:02').refuseNextWrite(),
+      (s: Pair) => failure(s.level.writeWithoutResponse(b64('1'))),
+      E.CharacteristicWriteFailed,
+    ],
+    [
+      'malformed-next-read',
+      (c: InProcessCentral) => c.faultsOn('AA:02').malformNextRead(Uint8Array.of(9, 9)),
+      async (s: Pair) => (await s.level.read()).value,
+      Buffer.from([9, 9]).toString('base64'),
+    ],
+    [
+      'drop-link-after',
+      (c: InProcessCentral) => c.faultsOn('AA:02').dropLinkAfter(0),
+      (s: Pair) => failure(s.level.read()),
+      E.DeviceNotConnected,
+    ],
+  ])('%s waits for that sofa, whatever the other does first', async (kind, arm, act, hit) => {
+    const { central, first, second } = await twoSofas();
+    arm(central);
+    expect(central.armedFaults('AA:02')).toEqual([expect.objectContaining({ kind })]);
+    expect(central.armedFaults('AA:01')).toEqual([]);
+    expect(await act(first)).not.toEqual(hit);
+    expect(await act(first)).not.toEqual(hit);
+    expect(await act(second)).toEqual(hit);
+    expect(central.armedFaults('AA:02')).toEqual([]);
+  });
+
+  it('fail-next-connection waits for a connection to that sofa', async () => {
+    const central = new InProcessCentral({
+      peers: [new FakePeer('AA:01'), new FakePeer('AA:02')],
+    });
+    central.faultsOn('AA:02').failNextConnection();
+    await expect(central.connectToDevice('AA:01')).resolves.toMatchObject({ id: 'AA:01' });
+    await expect(central.connectToDevice('AA:02')).rejects.toMatchObject({
+      errorCode: E.DeviceConnectionFailed,
+    });
+    await expect(central.connectToDevice('AA:02')).resolves.toMatchObject({ id: 'AA:02' });
+  });
+
+  it('a delay armed on one sofa leaves the other on time', async () => {
+    const { central, first, second } = await twoSofas();
+    central.faultsOn('AA:02').delayNext(500, 'read');
+    const done = jest.fn();
+    void first.level.read().then(() => done('first'));
+    void second.level.read().then(() => done('second'));
+    await settle();
+    expect(done.mock.calls).toEqual([['first']]);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(done.mock.calls).toEqual([['first'], ['second']]);
+  });
+
+  it('lists what is still armed, counting down, and clears one sofa without the other', async () => {
+    const changed: (string | null)[] = [];
+    const central = new InProcessCentral({
+      peers: [new FakePeer('AA:01'), new FakePeer('AA:02')],
+      onFaultsChanged: (id) => changed.push(id),
+    });
+    const { level } = await connected(central, 'AA:02');
+    const faults = central.faultsOn('AA:02');
+    faults.dropLinkAfter(3);
+    faults.refuseNextWrite(0x80);
+    faults.delayNext(200, 'monitor');
+    faults.malformNextNotification(Uint8Array.of(1));
+    central.faultsOn('AA:01').failNextConnection();
+    await level.read();
+    expect(central.armedFaults('AA:02')).toEqual([
+      { kind: 'drop-link-after', operations: 2 },
+      { kind: 'refuse-next-write', attErrorCode: 0x80 },
+      { kind: 'delay-next', ms: 200, operation: 'monitor' },
+      { kind: 'malformed-next-notification', bytes: [1] },
+    ]);
+    expect(new Set(changed)).toEqual(new Set(['AA:01', 'AA:02']));
+    central.clearFaults('AA:02');
+    expect(central.armedFaults('AA:02')).toEqual([]);
+    expect(central.armedFaults('AA:01')).toEqual([{ kind: 'fail-next-connection' }]);
+    // The handle a test kept arms again after the clear.
+    faults.refuseNextWrite();
+    await expect(level.writeWithoutResponse(b64('1'))).rejects.toMatchObject({
+      errorCode: E.CharacteristicWriteFailed,
+    });
+    central.clearFaults();
+    expect(central.armedFaults('AA:01')).toEqual([]);
+  });
+
+  it("a fault armed for any sofa lands on the first fitting operation, after that sofa's own", async () => {
+    const { central, first, second } = await twoSofas();
+    central.refuseNextWrite(0x81);
+    central.faultsOn('AA:02').refuseNextWrite(0x82);
+    const code = (p: Promise<unknown>) =>
+      p.then(
+        () => null,
+        (e: { attErrorCode: number }) => e.attErrorCode,
+      );
+    expect(await code(second.level.writeWithoutResponse(b64('1')))).toBe(0x82);
+    expect(await code(second.level.writeWithoutResponse(b64('1')))).toBe(0x81);
+    expect(await code(first.level.writeWithoutResponse(b64('1')))).toBeNull();
+  });
+});
+
+describe('the traffic record', () => {
+  const carried = (central: InProcessCentral) =>
+    central.traffic.reduce((sum, r) => sum + r.bytes.length, 0);
+
+  it.each([
+    [
+      '25,000 reads of a byte',
+      25_000,
+      (c: Awaited<ReturnType<typeof connected>>) => c.level.read(),
+    ],
+    [
+      '2,000 refused writes of 6 KB',
+      2_000,
+      (c: Awaited<ReturnType<typeof connected>>) =>
+        c.pin.writeWithResponse(Buffer.alloc(6144, 0x31).toString('base64')).catch(() => null),
+    ],
+  ])('keeps a window of bounded bytes after %s, and counts all of them', async (_, n, op) => {
+    const central = new InProcessCentral({ peers: [new FakePeer()] });
+    const linked = await connected(central);
+    central.clearTraffic();
+    for (let i = 0; i < n; i++) void op(linked);
+    await settle();
+    expect(central.trafficCount()).toBe(n);
+    // Each kept record weighs its bytes (8 a byte, as plain numbers) and a little more.
+    const kept = central.traffic.length * 256 + carried(central) * 8;
+    expect(kept).toBeLessThanOrEqual(TRAFFIC_BUDGET_BYTES * 1.1);
+    expect(central.traffic.length).toBeGreaterThan(10);
+  });
+
+  it('a read counts the bytes it answered against the window', async () => {
+    const central = new InProcessCentral({ peers: [new FakePeer()] });
+    const { level } = await connected(central);
+    central.clearTraffic();
+    for (let i = 0; i < 500; i++) {
+      central.malformNextRead(new Uint8Array(512));
+      await level.read();
+    }
+    expect(carried(central) * 8).toBeLessThanOrEqual(TRAFFIC_BUDGET_BYTES * 1.1);
+    expect(central.traffic.at(-1)?.bytes).toHaveLength(512);
+  });
+
+  it('records nothing for a sofa without a link, only the error it answers', async () => {
+    const central = new InProcessCentral({ peers: [new FakePeer(), new FakePeer('AA:02')] });
+    await connected(central);
+    central.clearTraffic();
+    const value = Buffer.alloc(6144).toString('base64');
+    for (const id of ['AA:02', 'AA:99']) {
+      await expect(
+        central.writeCharacteristicWithoutResponseForDevice(id, SERVICE, LEVEL, value),
+      ).rejects.toMatchObject({ errorCode: E.DeviceNotConnected });
+      await expect(central.readCharacteristicForDevice(id, SERVICE, LEVEL)).rejects.toMatchObject({
+        errorCode: E.DeviceNotConnected,
+      });
+    }
+    expect(central.traffic).toEqual([]);
+  });
 });
 
 it('hands out plain data: JSON of a device carries no manager', async () => {

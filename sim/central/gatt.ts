@@ -126,7 +126,7 @@ export class Gatt {
         } catch (error) {
           throw this.refusal(E.CharacteristicReadFailed, context, error);
         }
-        return this.context.faults.malformedRead.take() ?? bytes;
+        return this.context.faults.take(deviceIdentifier, 'malformedRead') ?? bytes;
       },
     );
   }
@@ -141,6 +141,18 @@ export class Gatt {
   ): Promise<CentralCharacteristic> {
     const bytes = fromBase64(base64Value);
     const op = withResponse ? 'writeWithResponse' : 'writeWithoutResponse';
+    // The phone's stack sends a write without response in one packet, or not at all: a longer
+    // one never leaves the phone, so it is neither recorded nor counted towards an armed fault.
+    const { links, transactions } = this.context;
+    if (!withResponse && links.isLinked(deviceId)) {
+      const context = { deviceID: deviceId, serviceUUID, characteristicUUID };
+      const tooLong = writeTooLong(bytes.length, links.mtuOf(deviceId), context);
+      if (tooLong != null) {
+        return transactions.perform(op, deviceId, transactionId, () => {
+          throw tooLong;
+        });
+      }
+    }
     return this.operate(
       op,
       deviceId,
@@ -154,12 +166,7 @@ export class Gatt {
         if (!allowed) {
           throw bleError(E.CharacteristicWriteFailed, { ...context, attErrorCode: 0x03 });
         }
-        // The phone's stack sends a write without response in one packet, or not at all.
-        if (!withResponse) {
-          const tooLong = writeTooLong(bytes.length, this.context.links.mtuOf(deviceId), context);
-          if (tooLong != null) throw tooLong;
-        }
-        const attErrorCode = this.context.faults.refusedWrite.take();
+        const attErrorCode = this.context.faults.take(deviceId, 'refusedWrite');
         if (attErrorCode != null) {
           throw bleError(E.CharacteristicWriteFailed, { ...context, attErrorCode });
         }
@@ -220,7 +227,7 @@ export class Gatt {
   /** A linked sofa's notification, for the monitors of its characteristic. */
   notify(deviceId: string, characteristicUuid: string, value: Uint8Array): void {
     const { links, timing, faults, traffic, objects } = this.context;
-    const bytes = faults.malformedNotification.take() ?? value;
+    const bytes = faults.take(deviceId, 'malformedNotification') ?? value;
     const uuid = lower(characteristicUuid);
     const targets = [...this.monitors.values()].filter(
       (monitor) => monitor.deviceId === deviceId && monitor.characteristicUuid === uuid,
@@ -237,7 +244,7 @@ export class Gatt {
       (info) => lower(info.uuid) === uuid,
     );
     const info = services[serviceIndex].characteristics[position];
-    later(timing.of('notify'), () => {
+    later(timing.of('notify', deviceId), () => {
       for (const monitor of targets) {
         if (![...this.monitors.values()].includes(monitor)) continue;
         monitor.listener(
@@ -271,16 +278,19 @@ export class Gatt {
     written: Uint8Array = new Uint8Array(),
   ): Promise<CentralCharacteristic> {
     const { links, faults, transactions, traffic, objects } = this.context;
-    const record = traffic.add(op, deviceId, {
-      characteristicUuid: lower(characteristicUUID),
-      transactionId: recordedId(transactionId),
-      bytes: [...written],
-    });
+    // Nothing goes over the air to a sofa without a link: only the error comes back.
+    const record = links.isLinked(deviceId)
+      ? traffic.add(op, deviceId, {
+          characteristicUuid: lower(characteristicUUID),
+          transactionId: recordedId(transactionId),
+          bytes: [...written],
+        })
+      : null;
     let refused = false;
-    const fault = faults.takeLinkFault();
+    const fault = faults.takeLinkFault(deviceId);
     if (fault === 'drop') links.drop(deviceId);
     else if (fault === 'refuse') refused = true;
-    else if (fault != null) faults.delayNext(fault.delayMs, op);
+    else if (fault != null) faults.on(deviceId).delayNext(fault.delayMs, op);
     return transactions
       .perform(op, deviceId, transactionId, () => {
         const { entry } = links.discovered(deviceId);
@@ -311,7 +321,10 @@ export class Gatt {
           throw bleError(code, { ...context, attErrorCode: 0x0e });
         }
         const bytes = body(entry.peer, info, context);
-        if (op === 'read') record.bytes = [...bytes];
+        if (op === 'read' && record != null) {
+          record.bytes = [...bytes];
+          traffic.resized(record);
+        }
         return objects.characteristic(
           deviceId,
           services[serviceIndex].uuid,
@@ -325,8 +338,10 @@ export class Gatt {
       .then(
         (characteristic) => characteristic,
         (error: CentralBleError) => {
-          record.ok = false;
-          record.errorCode = error.errorCode;
+          if (record != null) {
+            record.ok = false;
+            record.errorCode = error.errorCode;
+          }
           throw error;
         },
       );

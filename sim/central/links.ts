@@ -226,8 +226,12 @@ export class Links {
 
   isConnected(deviceIdentifier: DeviceId): Promise<boolean> {
     // Not tied to the link: a drop while the question is pending makes the answer false.
-    return this.context.transactions.perform('isConnected', null, undefined, () =>
-      this.isLinked(deviceIdentifier),
+    return this.context.transactions.perform(
+      'isConnected',
+      null,
+      undefined,
+      () => this.isLinked(deviceIdentifier),
+      deviceIdentifier,
     );
   }
 
@@ -258,11 +262,11 @@ export class Links {
     const { timing, faults, notified } = this.context;
     const attempt = entry.connecting;
     if (attempt == null) return;
-    later(timing.of('connect'), () => {
+    later(timing.of('connect', entry.peer.id), () => {
       if (entry.connecting !== attempt) return;
       entry.connecting = null;
       if (attempt.timer != null) clearTimeout(attempt.timer);
-      if (faults.failedConnection.take() != null) {
+      if (faults.take(entry.peer.id, 'failedConnection') != null) {
         attempt.reject(bleError(E.DeviceConnectionFailed, { deviceID: entry.peer.id }));
         return;
       }

@@ -38,9 +38,9 @@ export class Timing {
     private readonly faults: Faults,
   ) {}
 
-  /** How long this operation takes; it uses up a delay armed for it. */
-  of(op: CentralOperation): number {
+  /** How long this operation (on this sofa, if on one) takes; it uses up a delay armed for it. */
+  of(op: CentralOperation, deviceId: string | null): number {
     const base = typeof this.latency === 'number' ? this.latency : (this.latency[op] ?? 0);
-    return base + this.faults.takeDelay(op);
+    return base + this.faults.takeDelay(op, deviceId);
   }
 }

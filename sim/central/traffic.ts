@@ -16,6 +16,10 @@ export interface TrafficRecord {
 }
 
 export class Traffic extends TrafficWindow<TrafficRecord> {
+  constructor() {
+    super((record) => record.bytes.length);
+  }
+
   /** Records an operation as it starts; what it read and how it ended go on the same record. */
   add(
     op: TrafficRecord['op'],

@@ -29,13 +29,15 @@ export class Transactions {
   /**
    * Runs one operation after its latency. A transaction id makes it cancellable (a second
    * operation under the same id cancels the first, as the library does); the link dropping fails
-   * it with "was disconnected".
+   * it with "was disconnected". `sofaId` names the sofa whose armed delay it takes, when that is
+   * not the link it is tied to.
    */
   perform<T>(
     op: CentralOperation,
     deviceId: string | null,
     transactionId: TransactionId | undefined,
     body: () => T,
+    sofaId: string | null = deviceId,
   ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this.destroyed) {
@@ -53,7 +55,7 @@ export class Transactions {
       };
       const pending: Pending = { deviceId, fail: (error) => settle(() => reject(error)) };
       this.pending.set(id, pending);
-      later(this.timing.of(op), () =>
+      later(this.timing.of(op, sofaId), () =>
         settle(() => {
           try {
             resolve(body());

@@ -1,8 +1,9 @@
 // The host side of the browser's BLE central: clients attach over their sockets, each served by
 // a session of its own on the host's one in-process central. What the clients share is here: a
-// sofa's link stays while any client holds it, and one scan runs at a time.
+// sofa's link stays while any client holds it, and the central scans while any client does.
 import type { BleCentral, Subscription } from '../../src/platform/ble';
 import type { WireTransport } from '../../src/platform/ble.wire';
+import { Scans } from './bridge/scans';
 import { Session } from './bridge/session';
 
 export class BleBridge {
@@ -10,10 +11,12 @@ export class BleBridge {
   /** The central's disconnection notices, one per device some client has held. */
   private readonly linkWatches = new Map<string, Subscription>();
   private nextClient = 1;
-  /** The session whose scan runs on the central, if any. */
-  scanOwner: Session | null = null;
+  /** Each client's own scan, on the central's one. */
+  readonly scans: Scans<Session>;
 
-  constructor(private readonly central: BleCentral) {}
+  constructor(private readonly central: BleCentral) {
+    this.scans = new Scans(central);
+  }
 
   /** Serves one client over a transport until it closes. */
   attach(transport: WireTransport): { close(): void } {
@@ -47,7 +50,6 @@ export class BleBridge {
 
   forget(session: Session): void {
     this.sessions.delete(session);
-    if (this.scanOwner === session) this.scanOwner = null;
     if (this.sessions.size > 0) return;
     this.linkWatches.forEach((watch) => watch.remove());
     this.linkWatches.clear();

@@ -9,10 +9,12 @@ import {
   CENTRAL_OPERATIONS,
   MAX_EXTRA_DELAY_MS,
   type AdapterState,
+  type ArmedFault,
   type CentralOperation,
   type InProcessCentral,
 } from '../InProcessCentral';
 import type { OwnerLevels, WifiNetwork } from '../sofa';
+import { log } from '../../src/platform/logger';
 import { HttpError, readJsonObject } from './http';
 import { fromAllowedCaller, sendJson } from './net';
 import type { Fleet, HostedSofa } from './sofas';
@@ -70,27 +72,33 @@ function byteList(body: Body, key: string): Uint8Array {
 
 type Fault = (ctx: ApiContext, sofa: HostedSofa, body: Body) => void;
 
-/** Faults the panel and tests can inject. The link faults hit the next operation on the link. */
+/**
+ * Faults the panel and tests can inject, each on the sofa the URL names. The link faults hit the
+ * next operation on that sofa's link.
+ */
 export const FAULTS: Readonly<Record<string, Fault>> = {
   'drop-link': (ctx, sofa) => ctx.central.dropLink(sofa.id),
-  'drop-link-after': (ctx, _sofa, body) =>
-    ctx.central.dropLinkAfter(wholeNumber(body, 'operations', 0, 10000)),
-  'refuse-next-write': (ctx, _sofa, body) =>
-    ctx.central.refuseNextWrite(wholeNumber(body, 'attErrorCode', 1, 255, 0x0e)),
-  'delay-next': (ctx, _sofa, body) => {
+  'drop-link-after': (ctx, sofa, body) =>
+    ctx.central.faultsOn(sofa.id).dropLinkAfter(wholeNumber(body, 'operations', 0, 10000)),
+  'refuse-next-write': (ctx, sofa, body) =>
+    ctx.central.faultsOn(sofa.id).refuseNextWrite(wholeNumber(body, 'attErrorCode', 1, 255, 0x0e)),
+  'delay-next': (ctx, sofa, body) => {
     const operation = body.operation ?? null;
     if (operation !== null && !(CENTRAL_OPERATIONS as readonly unknown[]).includes(operation)) {
       throw new HttpError(400, `operation must be one of ${CENTRAL_OPERATIONS.join(', ')}`);
     }
-    ctx.central.delayNext(
-      wholeNumber(body, 'ms', 0, MAX_EXTRA_DELAY_MS),
-      operation as CentralOperation | null,
-    );
+    ctx.central
+      .faultsOn(sofa.id)
+      .delayNext(
+        wholeNumber(body, 'ms', 0, MAX_EXTRA_DELAY_MS),
+        operation as CentralOperation | null,
+      );
   },
-  'malformed-next-read': (ctx, _sofa, body) => ctx.central.malformNextRead(byteList(body, 'bytes')),
-  'malformed-next-notification': (ctx, _sofa, body) =>
-    ctx.central.malformNextNotification(byteList(body, 'bytes')),
-  'fail-next-connection': (ctx) => ctx.central.failNextConnection(),
+  'malformed-next-read': (ctx, sofa, body) =>
+    ctx.central.faultsOn(sofa.id).malformNextRead(byteList(body, 'bytes')),
+  'malformed-next-notification': (ctx, sofa, body) =>
+    ctx.central.faultsOn(sofa.id).malformNextNotification(byteList(body, 'bytes')),
+  'fail-next-connection': (ctx, sofa) => ctx.central.faultsOn(sofa.id).failNextConnection(),
   'fail-next-update': (_ctx, sofa, body) => {
     const stage = body.stage;
     if (stage !== 'download' && stage !== 'checksum') {
@@ -100,6 +108,23 @@ export const FAULTS: Readonly<Record<string, Fault>> = {
   },
   reboot: (_ctx, sofa) => sofa.sofa.reboot(),
 };
+
+/** A fault armed on a sofa and not used up yet, as the POST that armed it names it. */
+export type ArmedSofaFault =
+  ArmedFault | { readonly kind: 'fail-next-update'; readonly stage: string };
+
+export function armedFaults(ctx: ApiContext, sofa: HostedSofa): ArmedSofaFault[] {
+  const stage = sofa.sofa.armedUpdateFailure();
+  return [
+    ...ctx.central.armedFaults(sofa.id),
+    ...(stage == null ? [] : [{ kind: 'fail-next-update' as const, stage }]),
+  ];
+}
+
+/** A sofa's state as the API and the panel show it: the sofa's own, and its armed faults. */
+export function sofaState(ctx: ApiContext, sofa: HostedSofa, withPin: boolean) {
+  return { ...sofa.state(withPin), armedFaults: armedFaults(ctx, sofa) };
+}
 
 /** The levels an owner can turn on the sofa itself, named as in the sofa's state. */
 export const OWNER_LEVELS: readonly (keyof OwnerLevels)[] = [
@@ -164,15 +189,32 @@ function only(method: string, req: IncomingMessage): void {
   }
 }
 
+/**
+ * Bytes of events a reader may leave unread before it is cut off, as the BLE bridge cuts a client
+ * that leaves its answers unread. A reader that keeps up holds a few kilobytes: a state per sofa.
+ */
+export const MAX_UNREAD_EVENT_BYTES = 1024 * 1024;
+
 /** Server-sent events: each sofa's state as it changes, and the adapter's. */
-function eventStream(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): void {
+export function eventStream(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): void {
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-store',
     Connection: 'keep-alive',
   });
+  let ended = false;
+  const write = (text: string) => {
+    if (ended) return;
+    res.write(text);
+    // What the socket has not taken stays in the host's memory, however long the reader sleeps.
+    if (res.writableLength > MAX_UNREAD_EVENT_BYTES) {
+      log.warn('event stream closed a reader: events left unread');
+      close();
+      res.destroy();
+    }
+  };
   const send = (event: string, data: unknown) =>
-    res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
   const dirty = new Set<string>();
   let flush: ReturnType<typeof setTimeout> | null = null;
   const onChange = (id: string) => {
@@ -182,25 +224,26 @@ function eventStream(ctx: ApiContext, req: IncomingMessage, res: ServerResponse)
       flush = null;
       for (const changed of dirty) {
         const sofa = ctx.fleet.byId(changed);
-        if (sofa != null) send('sofa', sofa.state(false));
+        if (sofa != null) send('sofa', sofaState(ctx, sofa, false));
       }
       dirty.clear();
     }, 50);
   };
   const onAdapter = (state: AdapterState) => send('adapter', { state });
-  send('adapter', { state: ctx.adapterState() });
-  ctx.fleet.sofas.forEach((sofa) => send('sofa', sofa.state(false)));
-  ctx.fleet.events.on('change', onChange);
-  ctx.events.on('adapter', onAdapter);
-  const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 15000);
+  const keepAlive = setInterval(() => write(': keep-alive\n\n'), 15000);
   const close = () => {
+    ended = true;
     clearInterval(keepAlive);
     if (flush != null) clearTimeout(flush);
     ctx.fleet.events.off('change', onChange);
     ctx.events.off('adapter', onAdapter);
   };
+  ctx.fleet.events.on('change', onChange);
+  ctx.events.on('adapter', onAdapter);
   req.on('close', close);
   res.on('error', close);
+  send('adapter', { state: ctx.adapterState() });
+  ctx.fleet.sofas.forEach((sofa) => send('sofa', sofaState(ctx, sofa, false)));
 }
 
 /** Answers the request if it is one of the API's; false otherwise. */
@@ -304,7 +347,7 @@ async function sofaRoutes(
     sendJson(
       res,
       200,
-      ctx.fleet.sofas.map((sofa) => sofa.state(false)),
+      ctx.fleet.sofas.map((sofa) => sofaState(ctx, sofa, false)),
     );
     return true;
   }
@@ -314,7 +357,7 @@ async function sofaRoutes(
     case '':
       only('GET', req);
       // PIN counts are here for tests, which enter the pattern the ring shows.
-      sendJson(res, 200, sofa.state(true));
+      sendJson(res, 200, sofaState(ctx, sofa, true));
       return true;
     case 'screen.jpg': {
       only('GET', req);
@@ -335,7 +378,19 @@ async function sofaRoutes(
         throw new HttpError(400, `kind must be one of ${Object.keys(FAULTS).join(', ')}`);
       }
       FAULTS[kind](ctx, sofa, body);
-      sendJson(res, 200, { ok: true, kind });
+      ctx.fleet.events.emit('change', sofa.id);
+      sendJson(res, 200, { ok: true, kind, armedFaults: armedFaults(ctx, sofa) });
+      return true;
+    }
+    case 'faults': {
+      only('DELETE', req);
+      if (!fromAllowedCaller(req, ctx.origins))
+        throw new HttpError(403, 'only the app may ask this');
+      const cleared = armedFaults(ctx, sofa);
+      ctx.central.clearFaults(sofa.id);
+      sofa.sofa.failNextUpdate(null);
+      ctx.fleet.events.emit('change', sofa.id);
+      sendJson(res, 200, { ok: true, cleared });
       return true;
     }
     case 'reboot':
@@ -354,7 +409,7 @@ async function sofaRoutes(
       only('POST', req);
       // As if the owner turned a knob on the sofa: the app hears of it as of any change.
       sofa.sofa.setLevels(ownerLevels(await readJsonObject(req)));
-      sendJson(res, 200, sofa.state(false));
+      sendJson(res, 200, sofaState(ctx, sofa, false));
       return true;
     }
     case 'orientation': {

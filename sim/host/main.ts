@@ -20,7 +20,7 @@ import { handleApi, type ApiContext, type HostEvents } from './controlApi';
 import { hostAllowed } from './http';
 import { closeServer, listenLoopback, requestUrl, sendJson, type BasicCredentials } from './net';
 import { handlePanel } from './panel';
-import { relay, relayTarget, TOUCH_PORT } from './relay';
+import { relay, relayConnections, relayTarget, TOUCH_PORT } from './relay';
 import type { RemotePorts } from './remote';
 import { Fleet, type SofaSpec } from './sofas';
 import { createStaticApp } from './static';
@@ -156,6 +156,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     mtu: 'chromium',
     latency: options.latency,
     advertisingIntervalMs: options.advertisingIntervalMs,
+    // The panel shows each sofa's armed faults, and when one is used up.
+    onFaultsChanged: (id) => {
+      if (id != null && fleet.byId(id) != null) fleet.events.emit('change', id);
+    },
   });
   const bridge = new BleBridge(central);
   const events = new EventEmitter<HostEvents>();
@@ -195,6 +199,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const bleSockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE });
   const relaySockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_MESSAGE });
   const touchPort = options.remotePorts?.touch ?? TOUCH_PORT;
+  const relayed = relayConnections();
 
   upgrade = (req, socket, head) => {
     socket.on('error', () => socket.destroy());
@@ -217,7 +222,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         touchPort,
       );
       if ('refused' in target) return rejectUpgrade(socket, 403, 'Forbidden');
-      relaySockets.handleUpgrade(req, socket, head, (ws) => relay(ws, target));
+      relaySockets.handleUpgrade(req, socket, head, (ws) => relay(ws, target, relayed));
       return;
     }
     rejectUpgrade(socket, 404, 'Not Found');
@@ -265,6 +270,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         upgrade = null;
         bridge.closeAll();
         for (const ws of [...bleSockets.clients, ...relaySockets.clients]) ws.terminate();
+        relayed.clear();
         bleSockets.close();
         relaySockets.close();
         // The link first: an operation still under way then fails instead of reaching a sofa

@@ -4,9 +4,26 @@ import net from 'node:net';
 import type { WebSocket } from 'ws';
 
 import { log } from '../../src/platform/logger';
+import { IdleConnections, type IdlePolicy } from './idle';
 import { isLoopbackAddress } from './net';
+import { TOUCH_IDLE } from './remote/touchServer';
 
 export const TOUCH_PORT = 7000;
+
+/**
+ * A relay socket silent this long is closed, with its touch connection: as long as the touch
+ * port's own time-out, which it would otherwise hold open.
+ */
+export const RELAY_IDLE: IdlePolicy = {
+  max: Infinity,
+  idleMs: Infinity,
+  timeoutMs: TOUCH_IDLE.timeoutMs,
+};
+
+/** The relay sockets of one host, closed after a long silence. */
+export function relayConnections(): IdleConnections<WebSocket> {
+  return new IdleConnections<WebSocket>(RELAY_IDLE, (socket) => socket.close(1000, 'idle'));
+}
 
 export interface RelayTarget {
   readonly host: string;
@@ -30,13 +47,19 @@ export function relayTarget(
   return { host, port };
 }
 
-/** Joins a WebSocket to a TCP connection until either side ends. */
-export function relay(socket: WebSocket, target: RelayTarget): void {
+/** Joins a WebSocket to a TCP connection until either side ends or the WebSocket falls silent. */
+export function relay(
+  socket: WebSocket,
+  target: RelayTarget,
+  held: IdleConnections<WebSocket>,
+): void {
   const tcp = net.connect({ host: target.host, port: target.port });
+  held.admit(socket);
   let ended = false;
   const end = (code: number, reason: string) => {
     if (ended) return;
     ended = true;
+    held.remove(socket);
     tcp.destroy();
     if (socket.readyState === socket.OPEN || socket.readyState === socket.CONNECTING) {
       socket.close(code, reason);
@@ -44,6 +67,7 @@ export function relay(socket: WebSocket, target: RelayTarget): void {
   };
   socket.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
     if (ended) return;
+    held.heard(socket);
     const chunk = Array.isArray(data)
       ? Buffer.concat(data)
       : Buffer.isBuffer(data)

@@ -99,12 +99,17 @@ export function createStaticApp(root: string, settings: Record<string, string>):
     return true;
   };
 
+  const pageFile = path.join(path.resolve(root), 'index.html').toLowerCase();
+
   return {
     async handle(req, res, urlPath) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
       if (urlPath === '/' || urlPath === '/index.html') return sendPage(res);
       const file = resolveUnder(root, urlPath);
       if (file == null) return false;
+      // However its path is spelt (escaped, with a trailing slash or dot, in another case where
+      // the disk ignores case), the page goes out with its settings and framing headers only.
+      if (file.toLowerCase() === pageFile) return sendPage(res);
       const info = await stat(file).catch(() => null);
       if (info == null || !info.isFile()) {
         // Paths without an extension are the app's own routes.

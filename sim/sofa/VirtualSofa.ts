@@ -338,9 +338,14 @@ export class VirtualSofa implements SofaPeer {
     this.display.setOrientation(code);
   }
 
-  /** The next update stops with a failed result at this stage. */
-  failNextUpdate(stage: UpdateFailure): void {
+  /** The next update stops with a failed result at this stage; null disarms it. */
+  failNextUpdate(stage: UpdateFailure | null): void {
     this.installer.failNext(stage);
+  }
+
+  /** The update failure armed and not yet used, if any. */
+  armedUpdateFailure(): UpdateFailure | null {
+    return this.installer.armedFailure;
   }
 
   /** Panel button: drop the link, stay off the air for a while, come back as before. */

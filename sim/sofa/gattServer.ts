@@ -27,7 +27,7 @@ export interface GattServerOptions {
 
 export class GattServer {
   private readonly table: readonly TableEntry[];
-  readonly record = new TrafficWindow<TrafficEntry>();
+  readonly record = new TrafficWindow<TrafficEntry>((entry) => entry.value.length);
 
   constructor(private readonly options: GattServerOptions) {
     const missing = new Set(options.missing.map((uuid) => uuid.toLowerCase()));

@@ -20,4 +20,4 @@ export type {
   ServiceInfo,
   SofaPeer,
 } from './types';
-export { TRAFFIC_WINDOW, TrafficWindow } from './trafficWindow';
+export { TRAFFIC_BUDGET_BYTES, TrafficWindow } from './trafficWindow';

@@ -108,8 +108,14 @@ export class Installer {
     return new Uint8Array(this.status);
   }
 
-  failNext(stage: UpdateFailure): void {
+  /** The next install fails at this stage; null disarms it. */
+  failNext(stage: UpdateFailure | null): void {
     this.nextFailure = stage;
+  }
+
+  /** The failure armed for the next install, if any. */
+  get armedFailure(): UpdateFailure | null {
+    return this.nextFailure;
   }
 
   /** Installs `target`; without a network to fetch it from, the download fails. */

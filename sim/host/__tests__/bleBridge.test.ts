@@ -7,7 +7,7 @@ import { WebSocketCentral } from '../../../src/platform/bleSocketCentral.web';
 import { createMemoryPipe, HOST_CLOSE, type WireTransport } from '../../../src/platform/ble.wire';
 import { BLE_ERROR_CODES as E } from '../../../src/platform/bleObjects';
 import { InProcessCentral } from '../../InProcessCentral';
-import { VirtualSofa } from '../../sofa';
+import { TRAFFIC_BUDGET_BYTES, VirtualSofa } from '../../sofa';
 import { BleBridge } from '../bleBridge';
 import { CLIENT_LIMITS } from '../bridge/limits';
 
@@ -209,28 +209,14 @@ describe('BLE bridge', () => {
     expect(found).toContain(ID);
   });
 
-  it("a client's stop leaves the scan another client started since", async () => {
-    const { client } = setup();
-    const first = client().central;
-    const second = client().central;
-    await first.startDeviceScan(null, null, () => {});
-    const found: string[] = [];
-    await second.startDeviceScan(null, null, (_e, d) => d && found.push(d.id));
-    await first.stopDeviceScan();
-    await settle(50);
-    expect(found).toContain(ID);
-    await second.stopDeviceScan();
-    found.length = 0;
-    await settle(50);
-    expect(found).toEqual([]);
-  });
-
   it("an ended monitor is not cancelled again when its client goes: another client's id stays", async () => {
     const { sim, client } = setup();
     const first = client();
     const second = client().central;
-    await second.connectToDevice(ID);
-    await second.discoverAllServicesAndCharacteristicsForDevice(ID);
+    for (const central of [first.central, second]) {
+      await central.connectToDevice(ID);
+      await central.discoverAllServicesAndCharacteristicsForDevice(ID);
+    }
     const heard: (number | undefined)[] = [];
     first.central.monitorCharacteristicForDevice(
       ID,
@@ -329,6 +315,77 @@ describe("the central's adapter state", () => {
   });
 });
 
+describe("each client's scan is its own", () => {
+  /** A client scanning with its own filter and duplicate rule; `heard` collects what it got. */
+  async function scanning(
+    rig: ReturnType<typeof setup>,
+    uuids: string[] | null = null,
+    allowDuplicates = true,
+  ) {
+    const { central, pipe } = rig.client();
+    const heard: (string | number)[] = [];
+    await central.startDeviceScan(uuids, { allowDuplicates }, (error, device) =>
+      heard.push(error?.errorCode ?? device!.id),
+    );
+    return { central, pipe, heard };
+  }
+  /** What each client hears over a few advertising intervals, then forgets. */
+  async function over(ms: number, ...clients: { heard: unknown[] }[]) {
+    clients.forEach((c) => (c.heard.length = 0));
+    await settle(ms);
+    return clients.map((c) => c.heard.length);
+  }
+
+  it("one client's start and stop leave another's scan running", async () => {
+    const rig = setup();
+    const a = await scanning(rig);
+    const b = await scanning(rig);
+    const [aHeard, bHeard] = await over(100, a, b);
+    expect(aHeard).toBeGreaterThanOrEqual(4);
+    expect(bHeard).toBeGreaterThanOrEqual(4);
+    await b.central.stopDeviceScan();
+    const [aAfter, bAfter] = await over(100, a, b);
+    expect(aAfter).toBeGreaterThanOrEqual(4);
+    expect(bAfter).toBe(0);
+    // A client that goes away ends its scan alone; the last one's stop ends the central's.
+    const c = await scanning(rig);
+    c.pipe.close();
+    expect((await over(100, a))[0]).toBeGreaterThanOrEqual(4);
+    await a.central.stopDeviceScan();
+    const quiet = await scanning(rig, [S], false);
+    await settle(50);
+    expect(quiet.heard).toEqual([ID]);
+  });
+
+  it('each scan keeps its own service filter and duplicate rule', async () => {
+    const rig = setup();
+    const other = await scanning(rig, ['0000180f-0000-1000-8000-00805f9b34fb']);
+    const once = await scanning(rig, [S.toUpperCase()], false);
+    const every = await scanning(rig, [S]);
+    await settle(100);
+    expect(other.heard).toEqual([]);
+    expect(once.heard).toEqual([ID]);
+    expect(every.heard.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('the adapter going off ends every scan with its error', async () => {
+    const rig = setup();
+    const a = await scanning(rig);
+    const b = await scanning(rig);
+    await settle(30);
+    rig.sim.setAdapterState('PoweredOff');
+    await settle();
+    expect(a.heard.at(-1)).toBe(E.BluetoothPoweredOff);
+    expect(b.heard.at(-1)).toBe(E.BluetoothPoweredOff);
+    rig.sim.setAdapterState('PoweredOn');
+    // A scan after the error starts the central's again.
+    const c = await scanning(rig);
+    await settle(50);
+    expect(c.heard).toContain(ID);
+    expect(await over(50, a)).toEqual([0]);
+  });
+});
+
 describe('each client is a phone of its own', () => {
   /** Two clients on one sofa: A monitors the WiFi state under `_1234`, B is linked too. */
   async function twoClients() {
@@ -403,6 +460,70 @@ describe('each client is a phone of its own', () => {
     await settle();
     expect(sim.isLinked(ID)).toBe(false);
     expect(drops).toEqual({ a: 1, b: 1 });
+  });
+
+  it("a client without a link of its own gets not connected on another's link", async () => {
+    const { sofa, sim, client } = setup();
+    const a = client().central;
+    await a.connectToDevice(ID);
+    await a.discoverAllServicesAndCharacteristicsForDevice(ID);
+    const c = client().central;
+    const code = (p: Promise<unknown>) =>
+      p.then(
+        () => null,
+        (e: BleError) => e.errorCode,
+      );
+    const tries = () =>
+      Promise.all([
+        code(c.discoverAllServicesAndCharacteristicsForDevice(ID)),
+        code(c.servicesForDevice(ID)),
+        code(c.characteristicsForDevice(ID, S)),
+        code(c.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION)),
+        code(
+          c.writeCharacteristicWithResponseForDevice(
+            ID,
+            S,
+            SOFA_UUIDS.CHARACTERISTIC_PIN,
+            ascii('3'),
+          ),
+        ),
+        code(
+          c.writeCharacteristicWithoutResponseForDevice(
+            ID,
+            S,
+            SOFA_UUIDS.CHARACTERISTIC_SOUND,
+            ascii('4'),
+          ),
+        ),
+        new Promise((resolve) =>
+          c.monitorCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_SETUP_WIZARD, (e) =>
+            resolve(e?.errorCode ?? null),
+          ),
+        ),
+      ]);
+    const before = sofa.trafficCount();
+    expect(await tries()).toEqual(Array(7).fill(E.DeviceNotConnected));
+    expect(await c.isDeviceConnected(ID)).toBe(false);
+    expect(sofa.trafficCount()).toBe(before);
+    // While its own attempt is under way the link is still not its own.
+    sim.setLatency({ connect: 100 });
+    const attempt = c.connectToDevice(ID);
+    await settle(10);
+    expect(
+      await code(c.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION)),
+    ).toBe(E.DeviceNotConnected);
+    expect(await c.isDeviceConnected(ID)).toBe(false);
+    await settle(100);
+    await attempt;
+    await expect(
+      c.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION),
+    ).resolves.toMatchObject({ uuid: SOFA_UUIDS.CHARACTERISTIC_VERSION });
+    // Let go again, it is back to not connected while A's link stays.
+    await c.cancelDeviceConnection(ID);
+    expect(
+      await code(c.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION)),
+    ).toBe(E.DeviceNotConnected);
+    expect(sim.isLinked(ID)).toBe(true);
   });
 
   it('a drop of the link reaches every holder, and the next holder alone keeps the next link', async () => {
@@ -531,5 +652,80 @@ describe('limits per client', () => {
     expect(flooder.answers).toHaveLength(flood);
     expect(flooder.seen.resumed).toBe(1);
     expect(flooder.seen.closedWith).toBeNull();
+  });
+});
+
+describe('large writes', () => {
+  const big = Buffer.alloc(6144, 0x35).toString('base64');
+  /** A write of 6 KB; its error code, or null once it went through. */
+  const write = (central: WebSocketCentral, withResponse: boolean, id = ID) =>
+    (withResponse
+      ? central.writeCharacteristicWithResponseForDevice(
+          id,
+          S,
+          SOFA_UUIDS.CHARACTERISTIC_WIFI_TYPE,
+          big,
+        )
+      : central.writeCharacteristicWithoutResponseForDevice(
+          id,
+          S,
+          SOFA_UUIDS.CHARACTERISTIC_SOUND,
+          big,
+        )
+    ).then(
+      () => null,
+      (e: BleError) => e.errorCode,
+    );
+  const writes = async (
+    central: WebSocketCentral,
+    withResponse: boolean,
+    count: number,
+    id = ID,
+  ) => {
+    const all = Promise.all(Array.from({ length: count }, () => write(central, withResponse, id)));
+    for (let turn = 0; turn < 10; turn++) await settle(1);
+    return new Set(await all);
+  };
+  const linked = async (rig: ReturnType<typeof setup>) => {
+    const { central } = rig.client();
+    await central.connectToDevice(ID);
+    await central.discoverAllServicesAndCharacteristicsForDevice(ID);
+    return central;
+  };
+
+  it('leave a bounded number of bytes in the traffic records, however many come', async () => {
+    const rig = setup();
+    const central = await linked(rig);
+    // Written with response (the stack splits them), refused by the sofa: recorded all the same.
+    for (let round = 0; round < 4; round++) {
+      expect(await writes(central, true, 250)).toEqual(new Set([E.CharacteristicWriteFailed]));
+    }
+    const { sofa, sim } = rig;
+    expect(sim.trafficCount('writeWithResponse')).toBe(1000);
+    expect(sofa.trafficCount('write')).toBe(1000);
+    const bytes = (lists: number[][]) => lists.reduce((sum, list) => sum + list.length, 0);
+    // 6 MB went to the sofa; each record keeps what fits its budget (8 bytes a carried byte).
+    expect(bytes(sim.traffic.map((r) => r.bytes)) * 8).toBeLessThan(TRAFFIC_BUDGET_BYTES * 1.1);
+    expect(bytes(sofa.traffic().map((e) => e.value)) * 8).toBeLessThan(TRAFFIC_BUDGET_BYTES * 1.1);
+  });
+
+  it('without response, longer than the link carries, are refused before anything is recorded', async () => {
+    const rig = setup();
+    const central = await linked(rig);
+    rig.sim.clearTraffic();
+    rig.sim.faultsOn(ID).dropLinkAfter(0);
+    expect(await writes(central, false, 50)).toEqual(new Set([E.CharacteristicWriteFailed]));
+    expect(rig.sim.traffic).toEqual([]);
+    expect(rig.sofa.traffic()).toEqual([]);
+    // They never left the phone: the drop armed for the next operation still waits.
+    expect(rig.sim.armedFaults(ID)).toEqual([{ kind: 'drop-link-after', operations: 0 }]);
+  });
+
+  it('to a sofa never connected are not recorded', async () => {
+    const { sofa, sim, client } = setup();
+    const { central } = client();
+    expect(await writes(central, true, 50)).toEqual(new Set([E.DeviceNotConnected]));
+    expect(sim.traffic).toEqual([]);
+    expect(sofa.traffic()).toEqual([]);
   });
 });

@@ -168,6 +168,9 @@ describe('sim host', () => {
     ['GET', '/panel', /script-src 'self'.*frame-ancestors 'none'/],
     ['HEAD', '/panel', /script-src 'self'.*frame-ancestors 'none'/],
     ['HEAD', '/', /^frame-ancestors 'none'$/],
+    ['GET', '/%69ndex.html', /^frame-ancestors 'none'$/],
+    ['GET', '/index.html/.', /^frame-ancestors 'none'$/],
+    ['GET', '/panel/', /script-src 'self'.*frame-ancestors 'none'/],
   ])(
     '%s %s may not be framed by another page, and answers with its own headers',
     async (method, route, policy) => {

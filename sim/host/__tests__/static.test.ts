@@ -29,9 +29,11 @@ beforeAll(async () => {
     mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     writeFileSync(path.join(dir, file), body);
   }
-  const app = createStaticApp(dir, {});
+  const app = createStaticApp(dir, { updateUser: 'run-user' });
   server = createServer((req, res) => {
-    void app.handle(req, res, new URL(req.url ?? '/', 'http://x').pathname);
+    void app.handle(req, res, new URL(req.url ?? '/', 'http://x').pathname).then((served) => {
+      if (!served) res.writeHead(404).end();
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
@@ -56,6 +58,22 @@ function get(file: string, acceptEncoding?: string) {
 }
 
 describe('serving the web app', () => {
+  it.each([
+    '',
+    'index.html',
+    '%69ndex.html',
+    'index.html/',
+    'index.html/.',
+    'INDEX.HTML',
+    'a/route',
+  ])('serves the page at /%s only with its settings and framing headers', async (at) => {
+    const { headers, body } = await get(at);
+    expect(body.toString()).toContain('__VELMORA_SETTINGS__={"updateUser":"run-user"}');
+    expect(headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(headers['cache-control']).toBe('no-store');
+  });
+
   it.each([
     ['brotli', 'gzip, deflate, br', 'br', brotliDecompressSync],
     ['gzip', 'gzip', 'gzip', gunzipSync],

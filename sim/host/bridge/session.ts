@@ -31,6 +31,15 @@ import { CLIENT_LIMITS, Inbox, leftUnread } from './limits';
 
 type Entry = { subscription: Subscription; deviceId: string | null; kind: SubscribeOp };
 
+/**
+ * Ops that need a link of the client's own to the device their first argument names: in the
+ * library's naming, the "…ForDevice" ones (discovery, services, reads, writes, monitors).
+ */
+const needsLink = (op: BleOp) => op.endsWith('ForDevice');
+
+/** What a phone's stack answers for a device it has no link to. */
+const notConnected = (deviceId: string) => bleError(E.DeviceNotConnected, { deviceID: deviceId });
+
 /** One client of the bridge: its live subscriptions and what it has open on the central. */
 export class Session {
   private readonly subscriptions = new Map<number, Entry>();
@@ -69,6 +78,14 @@ export class Session {
     return this.devices.has(deviceId);
   }
 
+  /**
+   * Whether this client's own connection to the device is made: another client's link to it, or
+   * this client's attempt still under way, is no link of this one's.
+   */
+  private linkedTo(deviceId: string): boolean {
+    return this.devices.get(deviceId) != null;
+  }
+
   /** The central dropped the link: this client no longer holds the device. */
   linkEnded(deviceId: string): void {
     this.devices.delete(deviceId);
@@ -82,10 +99,7 @@ export class Session {
       this.central.cancelTransaction(tx).catch(() => undefined);
     });
     this.transactions.clear();
-    if (this.bridge.scanOwner === this) {
-      this.bridge.scanOwner = null;
-      this.central.stopDeviceScan().catch(() => undefined);
-    }
+    this.bridge.scans.stop(this).catch(() => undefined);
     [...this.devices.keys()].forEach((id) => this.letGo(id));
   }
 
@@ -210,30 +224,27 @@ export class Session {
           return Promise.resolve();
         case 'startDeviceScan': {
           const [uuids, options] = args as OpArgs<typeof op>;
-          this.bridge.scanOwner = this;
-          return c.startDeviceScan(uuids, options, this.deviceForwarder(op, id));
+          return this.bridge.scans.start(this, uuids, options, this.deviceForwarder(op, id));
         }
         case 'stopDeviceScan':
-          // Another client's scan has replaced this one's: that scan is not this client's to stop.
-          if (this.bridge.scanOwner != null && this.bridge.scanOwner !== this) {
-            return Promise.resolve();
-          }
-          this.bridge.scanOwner = null;
-          return c.stopDeviceScan();
+          return this.bridge.scans.stop(this);
         case 'connectedDevices': {
           const [uuids] = args as OpArgs<typeof op>;
           // Another client's links are another phone's.
-          return c.connectedDevices(uuids).then((list) => list.filter((d) => this.holds(d.id)));
+          return c.connectedDevices(uuids).then((list) => list.filter((d) => this.linkedTo(d.id)));
         }
         case 'isDeviceConnected': {
           const [deviceId] = args as OpArgs<typeof op>;
-          return this.holds(deviceId) ? c.isDeviceConnected(deviceId) : Promise.resolve(false);
+          return this.linkedTo(deviceId) ? c.isDeviceConnected(deviceId) : Promise.resolve(false);
         }
         case 'cancelDeviceConnection': {
           const [deviceId] = args as OpArgs<typeof op>;
           return this.cancelConnection(deviceId);
         }
         default:
+          if (needsLink(op) && !this.linkedTo(args[0] as string)) {
+            return Promise.reject(notConnected(args[0] as string));
+          }
           return this.pass(op, args as OpArgs<typeof op>);
       }
     } catch (error) {
@@ -267,9 +278,7 @@ export class Session {
         entry.subscription.remove();
       }
     }
-    return device != null
-      ? Promise.resolve(device)
-      : Promise.reject(bleError(E.DeviceNotConnected, { deviceID: deviceId }));
+    return device != null ? Promise.resolve(device) : Promise.reject(notConnected(deviceId));
   }
 
   private deviceForwarder(
@@ -314,6 +323,11 @@ export class Session {
       }
       case 'monitorCharacteristicForDevice': {
         const [device, service, characteristicUuid, tx] = checked as OpArgs<typeof op>;
+        if (!this.linkedTo(device)) {
+          // The monitor ends at once with its one error, as the central's would.
+          this.send(eventMessage(op, id, notConnected(device), null));
+          return;
+        }
         deviceId = device;
         let ended = false;
         subscription = c.monitorCharacteristicForDevice(

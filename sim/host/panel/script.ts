@@ -27,14 +27,16 @@ export const PANEL_SCRIPT = String.raw`
     return node;
   }
 
+  function answered(res) {
+    if (!res.ok) return res.json().then(function (b) { alert(b.error || res.status); });
+  }
+
   function post(path, body) {
     return fetch(path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body || {}),
-    }).then(function (res) {
-      if (!res.ok) return res.json().then(function (b) { alert(b.error || res.status); });
-    });
+    }).then(answered);
   }
 
   function hsvToRgb(h, s, v) {
@@ -90,8 +92,9 @@ export const PANEL_SCRIPT = String.raw`
       language: row(dl, 'Language'), timezone: row(dl, 'Timezone'),
       version: row(dl, 'Version'), update: row(dl, 'Update'),
       audio: row(dl, 'Bluetooth audio'), audioCommand: row(dl, 'Last audio cmd'),
-      apps: row(dl, 'Apps closed'),
+      apps: row(dl, 'Apps closed'), faults: row(dl, 'Armed faults'),
     };
+    card.fields.faults.setAttribute('data-testid', 'faults-' + state.id);
     card.fields.audio.setAttribute('data-testid', 'audio-' + state.id);
     card.fields.audioCommand.setAttribute('data-testid', 'audio-command-' + state.id);
     card.fields.apps.setAttribute('data-testid', 'apps-' + state.id);
@@ -128,6 +131,9 @@ export const PANEL_SCRIPT = String.raw`
     button('Refuse next write', fault('refuse-next-write'));
     button('Malformed next read', fault('malformed-next-read'));
     button('Malformed next notification', fault('malformed-next-notification'));
+    button('Clear faults', function () {
+      fetch(sofaPath + '/faults', { method: 'DELETE' }).then(answered);
+    });
     button('Turn screen', function () {
       var current = card.state ? card.state.scrcpy.orientation : 0;
       post(sofaPath + '/orientation', { orientation: current === 1 || current === 3 ? 0 : 1 });
@@ -194,6 +200,10 @@ export const PANEL_SCRIPT = String.raw`
     f.audioCommand.textContent = a.lastCommandName == null ? 'none'
       : a.lastCommandName + ' (' + a.lastCommand + ')';
     f.apps.textContent = state.closeAppsCount + (state.closeAppsCount === 1 ? ' time' : ' times');
+    var armed = state.armedFaults || [];
+    f.faults.textContent = armed.length === 0 ? 'none' : armed.map(function (a) {
+      return a.kind;
+    }).join(', ');
     var u = state.update;
     f.update.textContent = u == null ? 'none' : 'to ' + u.targetVersion + ': ' +
       (u.status == null ? 'starting' : (UPDATE_STEPS[u.status] || u.status) + ' ' + u.value);

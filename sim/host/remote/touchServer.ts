@@ -5,16 +5,28 @@
 import { createServer, type Server, type Socket } from 'node:net';
 
 import { log } from '../../../src/platform/logger';
+import { IdleConnections, type IdlePolicy } from '../idle';
 import type { TouchMessage } from '../screen/touch';
 import { isHttpLine, LineSplitter, MAX_TOUCH_LINE, parseTouchLine } from './touchLines';
 
 /**
  * Connections one sofa's touch socket takes at once. The app holds one per picture shown and a
  * refresh replaces it; the limit keeps a client that opens and never closes from using up the
- * host's files. There is no idle time-out: the app does not reconnect, and a viewer may look
- * without touching for as long as they like.
+ * host's files.
  */
 export const MAX_TOUCH_CONNECTIONS = 32;
+
+/**
+ * Silences on the touch socket. The app does not reconnect by itself (a refresh does), so a viewer
+ * may look without touching for minutes: only a long silence closes a connection. On a full port
+ * a connection silent for a while gives its place to a new one, so sockets opened and left
+ * silent keep no one out.
+ */
+export const TOUCH_IDLE: IdlePolicy = {
+  max: MAX_TOUCH_CONNECTIONS,
+  idleMs: 10_000,
+  timeoutMs: 10 * 60_000,
+};
 
 export interface TouchSink {
   handleTouch(touch: TouchMessage): void;
@@ -37,7 +49,15 @@ export function createTouchServer(
   maxLine: number = MAX_TOUCH_LINE,
 ): TouchServer {
   const sockets = new Set<Socket>();
+  const held = new IdleConnections<Socket>(TOUCH_IDLE, (socket, why) => {
+    log.debug(`touch: connection closed (${why})`);
+    socket.destroy();
+  });
   const server = createServer((socket) => {
+    if (!held.admit(socket)) {
+      socket.destroy();
+      return;
+    }
     sockets.add(socket);
     let refused = false;
     const splitter = new LineSplitter(
@@ -67,16 +87,22 @@ export function createTouchServer(
       },
       () => hooks.onDropped('line too long'),
     );
-    socket.on('data', (chunk: Buffer) => splitter.push(chunk));
+    socket.on('data', (chunk: Buffer) => {
+      held.heard(socket);
+      splitter.push(chunk);
+    });
     socket.on('error', (error) => log.debug('touch: connection error', error.message));
-    socket.on('close', () => sockets.delete(socket));
+    socket.on('close', () => {
+      sockets.delete(socket);
+      held.remove(socket);
+    });
   });
-  server.maxConnections = MAX_TOUCH_CONNECTIONS;
   return {
     server,
     dropConnections: () => {
       for (const socket of sockets) socket.destroy();
       sockets.clear();
+      held.clear();
     },
   };
 }
