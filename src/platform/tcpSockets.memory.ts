@@ -56,6 +56,7 @@ export const TcpSockets: typeof Contract.TcpSockets = {
         if (socket.connected) socket.delivered.push(data);
         else queued.push(data);
       },
+      isClosed: () => socket.destroyed || socket.ended,
       destroy: () => {
         socket.destroyed = true;
         queued.length = 0;

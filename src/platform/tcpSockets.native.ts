@@ -47,6 +47,7 @@ export const TcpSockets: typeof Contract.TcpSockets = {
         if (state === 'open') send(data);
         else if (state === 'connecting') queued.push(data);
       },
+      isClosed: () => state === 'down',
       destroy: () => {
         if (destroyed) return;
         destroyed = true;

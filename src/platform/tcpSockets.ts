@@ -11,6 +11,11 @@ export interface TcpSocket {
   write(data: string): void;
   /** Closes the connection; later writes are dropped. */
   destroy(): void;
+  /**
+   * True once the connection is gone for good (destroyed, refused, reset or closed by the peer):
+   * nothing more goes out on it, and a new one is needed.
+   */
+  isClosed(): boolean;
 }
 
 export interface TcpSocketsModule {

@@ -12,6 +12,7 @@ export type WebSocketFactory = (url: string) => WebSocketLike;
 
 const CONNECTING = 0;
 const OPEN = 1;
+const CLOSING = 2;
 
 export function relayUrl(
   location: { protocol: string; host: string },
@@ -49,6 +50,7 @@ export function createRelaySocket(
       if (ws.readyState === OPEN) ws.send(data);
       else if (ws.readyState === CONNECTING) queued.push(data);
     },
+    isClosed: () => destroyed || ws.readyState >= CLOSING,
     destroy() {
       if (destroyed) return;
       destroyed = true;

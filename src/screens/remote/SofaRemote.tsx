@@ -259,6 +259,9 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
     onResponderTerminationRequest: () => true,
     onResponderGrant: (event) => {
       const [x, y] = this.touchAt(event);
+      // A socket the sofa or the network has closed since (WiFi gone a moment, an idle time-out)
+      // is replaced as a new gesture starts, so the touch is not lost.
+      if (this.client?.isClosed()) this.startTouchSocket();
       this.handlePress(this.gesture.down(x, y, this.webViewDimensions));
     },
     onResponderMove: (event) => {

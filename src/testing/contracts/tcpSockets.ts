@@ -1,6 +1,6 @@
 // The touch socket's contract (src/platform/tcpSockets.ts): writes made while the connection
 // comes up go out once it is up, in order; after destroy, an error, a refusal or the peer closing,
-// writes are dropped; nothing ever throws into the caller.
+// writes are dropped and the socket says it is closed; nothing ever throws into the caller.
 import type { TcpSocket, TcpSocketsModule } from '../../platform/tcpSockets';
 import type { ContractCase } from './contract';
 
@@ -57,11 +57,13 @@ export const tcpSocketCases: readonly ContractCase<TcpSibling>[] = [
       writeAll(socket, 1, 2);
       await sibling.settle();
       expect(onConnect).not.toHaveBeenCalled();
+      expect(socket.isClosed()).toBe(false);
       sibling.peer(HOST, PORT).accept();
       await sibling.settle();
       writeAll(socket, 3);
       await sibling.settle();
       expect(onConnect).toHaveBeenCalledTimes(1);
+      expect(socket.isClosed()).toBe(false);
       expect(sibling.peer(HOST, PORT).lines()).toEqual([text(1), text(2), text(3)]);
     },
   },
@@ -72,6 +74,7 @@ export const tcpSocketCases: readonly ContractCase<TcpSibling>[] = [
       await sibling.settle();
       writeAll(socket, 1);
       socket.destroy();
+      expect(socket.isClosed()).toBe(true);
       writeAll(socket, 2);
       expect(() => socket.destroy()).not.toThrow();
       await sibling.settle();
@@ -97,6 +100,7 @@ export const tcpSocketCases: readonly ContractCase<TcpSibling>[] = [
       const { socket, onConnect } = await opened(sibling, how);
       writeAll(socket, 1);
       await sibling.settle();
+      expect(socket.isClosed()).toBe(true);
       writeAll(socket, 2);
       expect(() => socket.destroy()).not.toThrow();
       await sibling.settle();
@@ -112,6 +116,7 @@ export const tcpSocketCases: readonly ContractCase<TcpSibling>[] = [
       await sibling.settle();
       sibling.peer(HOST, PORT)[end]();
       await sibling.settle();
+      expect(socket.isClosed()).toBe(true);
       writeAll(socket, 2, 3);
       expect(() => socket.destroy()).not.toThrow();
       await sibling.settle();

@@ -297,6 +297,26 @@ describe('touches', () => {
     fireEvent(picture(), 'responderTerminate', { nativeEvent: {} });
     expect(socketLines().at(-1)).toMatchObject({ x: 0.2, y: 0.2, type: 'fingerup' });
   });
+
+  test.each([
+    ['closed by the sofa', 'peerClose'],
+    ['reset, or the WiFi gone a moment', 'fail'],
+  ] as const)('a socket %s is replaced as the next touch starts', async (_how, end) => {
+    await openRemote();
+    await streaming();
+    touch('responderGrant', 0, 0);
+    touch('responderRelease', 0, 0);
+    createdSockets()[0][end]();
+    touch('responderGrant', 200.5, 333.5);
+    touch('responderRelease', 200.5, 333.5);
+    await advance(0);
+    expect(createdSockets()).toHaveLength(2);
+    expect(createdSockets()[1].options).toEqual({ host: ADDRESS, port: 7000 });
+    expect(createdSockets()[1].delivered.map((line) => JSON.parse(line).type)).toEqual([
+      'fingerdown',
+      'fingerup',
+    ]);
+  });
 });
 
 describe('Refresh', () => {
