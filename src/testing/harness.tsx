@@ -127,7 +127,8 @@ export function prepareRig(options: RigOptions = {}): Rig {
   if (options.webBluetooth != null) {
     bluetooth = new FakeBluetooth(sofas, options.webBluetooth);
     const browser = bluetooth as unknown as ConstructorParameters<typeof WebBluetoothCentral>[0];
-    setTestCentral(new WebBluetoothCentral(browser), 'webBluetooth');
+    const absent = options.webBluetooth.absent === true;
+    setTestCentral(new WebBluetoothCentral(absent ? undefined : browser), 'webBluetooth');
   } else {
     setTestCentral(central);
   }

@@ -20,6 +20,8 @@ export interface FakeBluetoothOptions {
   granted?: string[];
   /** Between two advertisements of a watched sofa. */
   advertisingMs?: number;
+  /** A browser without Web Bluetooth: no `navigator.bluetooth` at all. */
+  absent?: boolean;
 }
 
 /** What the person does with the next chooser. */

@@ -74,6 +74,8 @@ interface HomeState {
   devices: readonly DeviceEntry[];
   displayScanMessage: string;
   scanRunning: boolean;
+  /** The central said it has no Bluetooth at all (a browser without Web Bluetooth). */
+  unsupported: boolean;
 }
 
 export class Home extends Component<HomeProps, HomeState> {
@@ -83,6 +85,7 @@ export class Home extends Component<HomeProps, HomeState> {
     devices: [],
     displayScanMessage: SCAN_MSG.START,
     scanRunning: false,
+    unsupported: false,
   };
 
   scanTimeout: ReturnType<typeof setTimeout> | null = null;
@@ -204,9 +207,10 @@ export class Home extends Component<HomeProps, HomeState> {
   };
 
   _onStatusPress = () => {
-    // Under a chooser a scan finds only what was granted: the touch asks for more.
+    // Under a chooser a scan finds only what was granted: the touch asks for more. Without
+    // Bluetooth there is no chooser to open, and the line keeps saying so.
     if (globalThis.mBluetooth.usesChooser()) {
-      this._addSofa();
+      if (!this.state.unsupported) this._addSofa();
       return;
     }
     if (this.state.scanRunning) {
@@ -239,6 +243,11 @@ export class Home extends Component<HomeProps, HomeState> {
   };
 
   callbackState = (state: string) => {
+    this.setState((current) =>
+      current.unsupported === (state === STATES.UNSUPPORTED)
+        ? null
+        : { unsupported: state === STATES.UNSUPPORTED },
+    );
     switch (state) {
       case STATES.ON:
         if (Platform.OS === 'android') {
@@ -391,7 +400,7 @@ export class Home extends Component<HomeProps, HomeState> {
             {displayScanMessage}
           </Text>
         </TouchableOpacity>
-        {globalThis.mBluetooth.usesChooser() && (
+        {globalThis.mBluetooth.usesChooser() && !this.state.unsupported && (
           <Button
             testID="add-sofa"
             title={t('add_sofa')}

@@ -149,4 +149,14 @@ describe('Home on Web Bluetooth', () => {
     expect(bluetooth.requests).toHaveLength(1);
     expect(status()).toBe(' Please activate your bluetooth');
   });
+
+  test('a browser without Web Bluetooth says so, offers no chooser, and a touch keeps saying so', async () => {
+    await start({ absent: true });
+    const unsupported = ' Error : your device need to support Bluetooth Low Energy';
+    expect(status()).toBe(unsupported);
+    expect(screen.queryByTestId('add-sofa')).toBeNull();
+    fireEvent.press(screen.getByTestId('scan-status'));
+    await advance(0);
+    expect(status()).toBe(unsupported);
+  });
 });
