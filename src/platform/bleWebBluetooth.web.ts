@@ -550,37 +550,15 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
   }
 
   writeCharacteristicWithResponseForDevice(
-    deviceIdentifier: DeviceId,
-    serviceUUID: UUID,
-    characteristicUUID: UUID,
-    base64Value: Base64,
-    transactionId?: TransactionId,
+    ...args: Parameters<BleCentral['writeCharacteristicWithResponseForDevice']>
   ): Promise<BleCharacteristic> {
-    return this.write(
-      true,
-      deviceIdentifier,
-      serviceUUID,
-      characteristicUUID,
-      base64Value,
-      transactionId,
-    );
+    return this.write(true, ...args);
   }
 
   writeCharacteristicWithoutResponseForDevice(
-    deviceIdentifier: DeviceId,
-    serviceUUID: UUID,
-    characteristicUUID: UUID,
-    base64Value: Base64,
-    transactionId?: TransactionId,
+    ...args: Parameters<BleCentral['writeCharacteristicWithoutResponseForDevice']>
   ): Promise<BleCharacteristic> {
-    return this.write(
-      false,
-      deviceIdentifier,
-      serviceUUID,
-      characteristicUUID,
-      base64Value,
-      transactionId,
-    );
+    return this.write(false, ...args);
   }
 
   private write(
