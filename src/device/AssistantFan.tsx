@@ -1,5 +1,5 @@
 // The assistant fan: three round buttons that rise from behind the assistant tab. Drawn by the
-// device screen base, which owns the animated values and what a press does.
+// device screen base, which decides what a press does; `FanAnimation` moves them.
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
@@ -10,7 +10,7 @@ import { AssistantFanButton } from './AssistantFanButton';
 import type { FanAnimation, FanMotion } from './fanAnimation';
 
 export interface AssistantFanProps {
-  /** The buttons' motions (the middle one: Snips when enabled, otherwise the close button). */
+  /** Moves the buttons and tells whether they show (the middle one: Snips when enabled). */
   fan: FanAnimation;
   snipsEnabled: boolean;
   onGoogle: () => void;

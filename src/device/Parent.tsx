@@ -42,7 +42,7 @@ export interface ParentState {
   isConnected: boolean;
 }
 
-export type { CharacteristicHandler, TimerHandle, WatchMode } from './screenScope';
+export type { CharacteristicHandler, TimerHandle } from './screenScope';
 
 const FOCUS_SUBSCRIBE_DELAY_MS = 50;
 const WRONG_PIN_RETRY_DELAY_MS = 800;
@@ -210,16 +210,6 @@ export abstract class Parent<
   /** Back to the Home screen at the bottom of the stack. */
   protected popToTop(): void {
     this.props.navigation.dispatch(StackActions.popToTop());
-  }
-
-  /**
-   * Ends the setup's remote-display step without the sofa's screen: the choice is stored, so
-   * later setups pass the step by (setup-wizard routing), and the tabs open as at the step's
-   * end. Wherever the sofa's screen cannot be shown, the step ends through here.
-   */
-  protected skipRemoteStep(): void {
-    globalThis.mStorage.setStoredScrcpyPass(true);
-    this.replace('DeviceNav', { deviceId: this.deviceId, setupComplete: true });
   }
 
   // ---- focus --------------------------------------------------------------------------------

@@ -5,7 +5,7 @@ import { act } from '@testing-library/react-native';
 
 import { navigationRef } from '../app/navigation/ref';
 import { storeContents } from '../platform/keyValueStore.memory';
-import type { RemoteRoute } from '../screens/remote/RemoteScreen';
+import type { RemoteRoute } from '../device/remoteRoute';
 import {
   advance,
   installServices,

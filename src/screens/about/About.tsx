@@ -226,11 +226,8 @@ export class About extends Parent<'SofaAbout', AboutState> {
    * installed again.
    */
   private updateFailed(): void {
-    if (this.deviceDisconnectedSub != null) {
-      this.deviceDisconnectedSub.stop();
-      this.deviceDisconnectedSub = null;
-      globalThis.mBluetooth.onDisconnectedDevice();
-    }
+    this.deviceDisconnectedSub?.abandon();
+    this.deviceDisconnectedSub = null;
     this.setState({ updateFailed: true });
   }
 

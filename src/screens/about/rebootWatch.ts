@@ -45,6 +45,12 @@ export class RebootWatch {
     if (scanning) this.bluetooth.stopDeviceScan();
   }
 
+  /** No reboot is coming after all: the watch ends and the service takes the sofa's drops again. */
+  abandon(): void {
+    this.stop();
+    this.bluetooth.onDisconnectedDevice();
+  }
+
   private rescan(): void {
     if (this.phase !== 'watching') return;
     this.phase = 'scanning';

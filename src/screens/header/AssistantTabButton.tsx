@@ -2,6 +2,7 @@
 import { Component } from 'react';
 import { Dimensions, Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
+import { noop } from '../../platform/noop';
 import { AssistantConstant } from '../../services/AssistantEmitter';
 
 const BADGE_MAX = 80;
@@ -16,25 +17,23 @@ interface AssistantTabButtonState {
   height: number | null;
 }
 
-const ignore = () => {};
-
 export class AssistantTabButton extends Component<object, AssistantTabButtonState> {
   override state: AssistantTabButtonState = { pic: null, height: null };
 
-  // Listen first, then ask: an answer that came between the constructor and the mount would
-  // find nobody listening, and the badge would stay empty until the next change of choice.
+  // Listen first, then ask: an answer given before the listener is added would be lost, and the
+  // badge would stay empty until the next change of choice.
   override componentDidMount(): void {
     const emitter = globalThis.mAssistantEmitter.getEmitter();
-    emitter.addListener(AssistantConstant.EVENTS.INIT, ignore);
-    emitter.addListener(AssistantConstant.EVENTS.ASSISTANT_SET, ignore);
+    emitter.addListener(AssistantConstant.EVENTS.INIT, noop);
+    emitter.addListener(AssistantConstant.EVENTS.ASSISTANT_SET, noop);
     emitter.addListener(AssistantConstant.EVENTS.ASSISTANT_GET, this.callbackGetAssistant);
     void globalThis.mAssistantEmitter.getCurrent();
   }
 
   override componentWillUnmount(): void {
     const emitter = globalThis.mAssistantEmitter.getEmitter();
-    emitter.removeListener(AssistantConstant.EVENTS.INIT, ignore);
-    emitter.removeListener(AssistantConstant.EVENTS.ASSISTANT_SET, ignore);
+    emitter.removeListener(AssistantConstant.EVENTS.INIT, noop);
+    emitter.removeListener(AssistantConstant.EVENTS.ASSISTANT_SET, noop);
     emitter.removeListener(AssistantConstant.EVENTS.ASSISTANT_GET, this.callbackGetAssistant);
   }
 

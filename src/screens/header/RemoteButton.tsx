@@ -6,8 +6,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { Component } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { remoteRoute } from '../../device/remoteRoute';
-import { centralKind } from '../../platform/ble';
+import { remoteReachable, remoteRoute } from '../../device/remoteRoute';
 import type { RootStackParamList } from '../../device/routes';
 import {
   addConnectionListener,
@@ -49,7 +48,7 @@ export class RemoteButton extends Component<HeaderButtonProps, RemoteButtonState
   }
 
   /** The sofa's screen is out of this app's reach wherever it runs. */
-  readonly _unreachable = centralKind() === 'webBluetooth';
+  readonly _unreachable = !remoteReachable();
 
   _onPress = () => {
     if (this._unreachable || !this.state.isWifiConnected) {

@@ -3,16 +3,16 @@
 // failed start, whose Retry reads it again), and in the setup flow end when the sofa reports its
 // setup wizard, or when the user skips the step.
 import EventEmitter from 'eventemitter3';
+import type { ReactNode } from 'react';
 
 import { Parent, type ParentState } from '../../device/Parent';
+import { remoteReachable, type RemoteRoute } from '../../device/remoteRoute';
 import type { DeviceScreenProps } from '../../device/routes';
 import { on } from '../../device/subscriptions';
-import { checkSofaAddress, type SofaAddress } from '../../platform/address';
-import { centralKind } from '../../platform/ble';
 import { base64Ascii, base64Bytes } from '../../link/payload';
+import { checkSofaAddress, type SofaAddress } from '../../platform/address';
 import { log } from '../../platform/logger';
-
-export type RemoteRoute = 'SofaRemote' | 'SofaRemoteScrcpy';
+import { RemoteUnreachable } from './RemoteParts';
 
 export interface RemoteState extends ParentState {
   isServerRunning: boolean;
@@ -32,11 +32,8 @@ export abstract class RemoteScreen<R extends RemoteRoute, S extends RemoteState>
 > {
   /** Opened by the setup flow: the sofa's setup-wizard report ends the screen. */
   protected readonly setup: boolean;
-  /**
-   * The sofa's screen is out of reach (a browser on Web Bluetooth: no TCP, and no plain HTTP from
-   * an HTTPS page): nothing is started, the screen says so, and in the setup flow offers the skip.
-   */
-  protected readonly unreachable = centralKind() === 'webBluetooth';
+  /** Out of reach, nothing is started: the screen says so, and in the setup flow offers the skip. */
+  private readonly unreachable = !remoteReachable();
   /** The header's buttons reach the screen through it. */
   protected readonly eventEmitter = new EventEmitter<HeaderEvents>();
   /** The address as checked: only a valid one reaches a URL, a page, a ping or a socket. */
@@ -48,6 +45,45 @@ export abstract class RemoteScreen<R extends RemoteRoute, S extends RemoteState>
   constructor(props: DeviceScreenProps<R>, setup: boolean | undefined) {
     super(props);
     this.setup = setup ?? false;
+    this.state = {
+      ...this.state,
+      isServerRunning: false,
+      isServerError: false,
+      addressFailed: false,
+    };
+  }
+
+  protected override screenDidMount(): void {
+    if (!this.unreachable) this.startRemote();
+    this.watchSetupEnd();
+  }
+
+  protected override screenWillUnmount(): void {
+    if (!this.unreachable) this.stopRemote();
+  }
+
+  protected override renderContent(): ReactNode {
+    return this.unreachable ? <RemoteUnreachable onSkip={this.setupSkip()} /> : this.renderRemote();
+  }
+
+  /** Once mounted, where the sofa's screen can be shown: its reads, its server, its listeners. */
+  protected abstract startRemote(): void;
+  /** The screen goes away: what `startRemote` started ends. */
+  protected abstract stopRemote(): void;
+  protected abstract renderRemote(): ReactNode;
+
+  /**
+   * Ends the setup's remote-display step without the sofa's screen: the choice is stored, so
+   * later setups pass the step by (setup-wizard routing), and the tabs open as at the step's end.
+   */
+  protected readonly skipStep = (): void => {
+    globalThis.mStorage.setStoredScrcpyPass(true);
+    this.replace('DeviceNav', { deviceId: this.deviceId, setupComplete: true });
+  };
+
+  /** The skip where the step is the setup's; none outside it. */
+  protected setupSkip(): (() => void) | null {
+    return this.setup ? this.skipStep : null;
   }
 
   protected override didFocus(): void {
@@ -94,7 +130,7 @@ export abstract class RemoteScreen<R extends RemoteRoute, S extends RemoteState>
   }
 
   /** In the setup flow: any setup-wizard report with its two bytes leads to the device tabs. */
-  protected watchSetupEnd(): void {
+  private watchSetupEnd(): void {
     if (!this.setup) return;
     const { characteristicSetupWizard } = globalThis.mBluetooth;
     this.watch(characteristicSetupWizard, { monitor: true }, (error, value) => {

@@ -24,13 +24,7 @@ import { a11yLabel, t } from '../../services/i18n';
 import { BottomSheet, Palette, TextSlider, startupWindow } from '../../ui';
 import { allowsNavigation, formatHtml } from './page';
 import { mjpegPictureSize, mjpegViewHeight } from './picture';
-import {
-  ConnectionError,
-  PresetPicker,
-  RemoteHeader,
-  RemoteUnreachable,
-  WaitingLine,
-} from './RemoteParts';
+import { ConnectionError, PresetPicker, RemoteHeader, WaitingLine } from './RemoteParts';
 import { RemoteScreen, type RemoteState } from './RemoteScreen';
 import {
   TOUCH_PORT,
@@ -72,9 +66,6 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
     super(props, props.route.params.setup);
     this.state = {
       ...this.state,
-      isServerRunning: false,
-      isServerError: false,
-      addressFailed: false,
       viewHeight: -1,
       address: '',
       showConfigModal: false,
@@ -84,11 +75,7 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
     };
   }
 
-  protected override screenDidMount(): void {
-    if (this.unreachable) {
-      this.watchSetupEnd();
-      return;
-    }
+  protected override startRemote(): void {
     this.props.navigation.setOptions({
       headerRight: () => (
         <RemoteHeader
@@ -97,11 +84,10 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
         />
       ),
     });
-    this.callbackCharacteristics();
+    this.readAddress(this.addressCallback);
   }
 
-  protected override screenWillUnmount(): void {
-    if (this.unreachable) return;
+  protected override stopRemote(): void {
     this.connectRequest?.abort();
     this.stopServer();
   }
@@ -112,11 +98,6 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
   }
 
   // ---- the sofa's server --------------------------------------------------------------------
-
-  private callbackCharacteristics(): void {
-    this.readAddress(this.addressCallback);
-    this.watchSetupEnd();
-  }
 
   private readonly addressCallback = (address: string): void => {
     this.setState({ address });
@@ -314,10 +295,8 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
 
   private readonly closeSheet = () => this.toggleConfigurationModal(false);
   private readonly retry = () => this.retryStart(this.startServer);
-  private readonly skipStep = () => this.skipRemoteStep();
 
-  protected override renderContent(): ReactNode {
-    if (this.unreachable) return <RemoteUnreachable onSkip={this.setup ? this.skipStep : null} />;
+  protected override renderRemote(): ReactNode {
     const { isServerRunning, isServerError, viewHeight, address, addressFailed, showConfigModal } =
       this.state;
     const laidOut = viewHeight >= 0;
@@ -327,9 +306,7 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
     return (
       <View style={styles.content} onLayout={this.setWebviewDimensions} testID="remote-content">
         {drawn && isServerRunning && this.renderPicture()}
-        {failed && (
-          <ConnectionError onRetry={this.retry} onSkip={this.setup ? this.skipStep : null} />
-        )}
+        {failed && <ConnectionError onRetry={this.retry} onSkip={this.setupSkip()} />}
         {!isServerRunning && !isServerError && <WaitingLine address={address} />}
         {drawn && (
           <BottomSheet

@@ -27,13 +27,7 @@ import { ScrcpyView } from '../../platform/scrcpyView';
 import { a11yLabel, t } from '../../services/i18n';
 import { BottomSheet, TextStyles, startupWindow, Waiting } from '../../ui';
 import { scrcpyGeometry, scrcpyViewHeight, type ScrcpyGeometry } from './picture';
-import {
-  ConnectionError,
-  RemoteHeader,
-  RemoteUnreachable,
-  WaitingLine,
-  remoteStyles,
-} from './RemoteParts';
+import { ConnectionError, RemoteHeader, WaitingLine, remoteStyles } from './RemoteParts';
 import { RemoteScreen, type RemoteState } from './RemoteScreen';
 import { PingOverlay, ScrcpySettings } from './ScrcpyParts';
 import { PING_TIMEOUT_MS, pingRun, scrcpyPreset, scrcpyStartText } from './scrcpy';
@@ -94,9 +88,6 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     super(props, props.route.params.setup);
     this.state = {
       ...this.state,
-      isServerRunning: false,
-      isServerError: false,
-      addressFailed: false,
       address: null,
       fps: 0,
       ping: 0,
@@ -117,11 +108,7 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     };
   }
 
-  protected override screenDidMount(): void {
-    if (this.unreachable) {
-      this.watchSetupEnd();
-      return;
-    }
+  protected override startRemote(): void {
     this.startInterval(PING_INTERVAL_MS, this.pingOverlay);
     this.appStateSubscription = AppState.addEventListener('change', this._handleAppStateChange);
     this.connectivity = addConnectionListener((report) =>
@@ -132,9 +119,8 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     this.setHeader();
   }
 
-  protected override screenWillUnmount(): void {
+  protected override stopRemote(): void {
     this.mounted = false;
-    if (this.unreachable) return;
     this.appStateSubscription?.remove();
     this.connectivity?.remove();
     void this.stopServer().catch(() => {});
@@ -171,7 +157,6 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     this.readAddress(this.addressCallback);
     const { characteristicScrcpy } = globalThis.mBluetooth;
     this.watch(characteristicScrcpy, { monitor: true, read: true }, this.orientationCallback);
-    this.watchSetupEnd();
   }
 
   private readonly addressCallback = (address: string): void => {
@@ -345,14 +330,11 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
     );
   };
 
-  private readonly skipStep = (): void => this.skipRemoteStep();
-
   // ---- drawing ------------------------------------------------------------------------------
 
   private readonly closeSheet = () => this.toggleConfigurationModal(false, false);
 
-  protected override renderContent(): ReactNode {
-    if (this.unreachable) return <RemoteUnreachable onSkip={this.setup ? this.skipStep : null} />;
+  protected override renderRemote(): ReactNode {
     const { isServerRunning, isServerError, isReady, address, addressFailed, showPing } =
       this.state;
     return (
@@ -362,7 +344,7 @@ export class SofaRemoteScrcpy extends RemoteScreen<'SofaRemoteScrcpy', SofaRemot
           <ConnectionError
             lines={this.renderErrorLines()}
             onRetry={this.retry}
-            onSkip={this.setup ? this.skipStep : null}
+            onSkip={this.setupSkip()}
           />
         )}
         {!isServerRunning && !isServerError && <WaitingLine address={address ?? ''} />}
