@@ -74,7 +74,7 @@ type CharacteristicSlots = { [slot in CharacteristicSlot]: BleCharacteristic | n
 
 const CONNECTION_TIMEOUT_MS = 15000;
 /** The MTU asked for on Android, the protocol's largest; the sofa settles on what it takes. */
-export const REQUESTED_MTU = MAX_ATT_MTU;
+const REQUESTED_MTU = MAX_ATT_MTU;
 /** The scan mode every sofa scan uses. */
 export const LOW_LATENCY: ScanMode.LowLatency = 2;
 const OPERATION_CANCELLED: BleErrorCode.OperationCancelled = 2;

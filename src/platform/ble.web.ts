@@ -33,8 +33,7 @@ function loadWebBluetooth(): Promise<BleCentral & DeviceChooser> {
 let prepared: WebSocketCentral | null = null;
 let handedOut = false;
 
-export const centralKind: typeof ContractCentralKind = () =>
-  chosenCentral() === 'webBluetooth' ? 'webBluetooth' : 'virtual';
+export const centralKind: typeof ContractCentralKind = chosenCentral;
 
 export const prepareCentral: typeof ContractPrepareCentral = () => {
   if (centralKind() === 'webBluetooth') {

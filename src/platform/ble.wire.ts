@@ -130,7 +130,7 @@ export function eventMessage<K extends ListeningOp>(
 
 /** Any failure as an error's plain fields; one without a BLE error code is an unknown error. */
 export function errorToWire(error: unknown): WireError {
-  if (isRecord(error) || error instanceof Error) {
+  if (isRecord(error)) {
     const fields = error as Record<string, unknown>;
     if (typeof fields.errorCode === 'number') {
       return {

@@ -10,7 +10,7 @@ export const DEFAULT_ATT_MTU = 23;
 /** The largest MTU the protocol allows (and the sofa accepts). */
 export const MAX_ATT_MTU = 517;
 /** Bytes of a write request that are not its value: opcode and handle. */
-export const ATT_WRITE_HEADER = 3;
+const ATT_WRITE_HEADER = 3;
 
 export type MtuPlatform = 'android' | 'ios' | 'chromium';
 

@@ -101,7 +101,6 @@ interface Known {
 }
 
 interface Monitor {
-  readonly deviceId: string;
   readonly entry: CharacteristicEntry;
   readonly listener: CharacteristicListener;
   ended: boolean;
@@ -326,11 +325,16 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
     const gatt = known.device.gatt;
     const server = await new Promise<BluetoothRemoteGATTServer>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | null = null;
+      /** Ends this attempt, once: false when it had already ended or a newer one began. */
+      const settle = (): boolean => {
+        if (known.connecting !== attempt) return false;
+        known.connecting = null;
+        if (timer != null) clearTimeout(timer);
+        return true;
+      };
       const attempt = {
         cancel: (error: CentralBleError) => {
-          if (known.connecting !== attempt) return;
-          known.connecting = null;
-          if (timer != null) clearTimeout(timer);
+          if (!settle()) return;
           gatt.disconnect();
           reject(error);
         },
@@ -345,16 +349,10 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
       }
       gatt.connect().then(
         (connected) => {
-          if (known.connecting !== attempt) return;
-          known.connecting = null;
-          if (timer != null) clearTimeout(timer);
-          resolve(connected);
+          if (settle()) resolve(connected);
         },
         (error: unknown) => {
-          if (known.connecting !== attempt) return;
-          known.connecting = null;
-          if (timer != null) clearTimeout(timer);
-          reject(this.failure(error, 'connect', context));
+          if (settle()) reject(this.failure(error, 'connect', context));
         },
       );
     });
@@ -610,7 +608,7 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
         entry.notifying = true;
       }
       if (ended || link.ended) return;
-      monitor = { deviceId: deviceIdentifier, entry, listener, ended: false };
+      monitor = { entry, listener, ended: false };
       entry.monitors.add(monitor);
       // The subscription lasts until its transaction is cancelled or its link ends.
       keep(end);
@@ -667,21 +665,6 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
     return `#${this.nextInternalId}`;
   }
 
-  private hold(id: string, link: Link, transaction: Transaction): Transaction {
-    const held: Transaction = {
-      fail: (error) => {
-        if (this.transactions.get(id) === held) this.transactions.delete(id);
-        link.transactions.delete(id);
-        transaction.fail(error);
-      },
-    };
-    // A second operation under one id cancels the first, as the library does.
-    this.transactions.get(id)?.fail(bleError(E.OperationCancelled));
-    this.transactions.set(id, held);
-    link.transactions.add(id);
-    return held;
-  }
-
   /**
    * Runs `body` on the sofa's link once every operation queued before it has settled. Its
    * transaction (cancel, a second operation under the same id, the link's end) fails its promise
@@ -716,11 +699,20 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
           reject(error);
         },
       };
-      const held = this.hold(id, link, transaction);
       const release = () => {
         if (this.transactions.get(id) === held) this.transactions.delete(id);
         link.transactions.delete(id);
       };
+      const held: Transaction = {
+        fail: (error) => {
+          release();
+          transaction.fail(error);
+        },
+      };
+      // A second operation under one id cancels the first, as the library does.
+      this.transactions.get(id)?.fail(bleError(E.OperationCancelled));
+      this.transactions.set(id, held);
+      link.transactions.add(id);
       const run = link.tail.then(() => {
         if (settled) return undefined;
         if (link.ended) throw bleError(E.DeviceDisconnected, context);

@@ -3,11 +3,13 @@
 // static build on another server) can only reach real sofas, through Web Bluetooth. The page's
 // template makes the same choice before the bundle runs, to open the host's socket or not.
 
-export type BrowserCentral = 'virtual' | 'webBluetooth';
+import type { CentralKind } from './ble';
+
+export type BrowserCentral = Exclude<CentralKind, 'phone'>;
 
 /** The query parameter, and its value, that asks the host's page for Web Bluetooth. */
-export const CENTRAL_PARAMETER = 'ble';
-export const WEB_BLUETOOTH_VALUE = 'bluetooth';
+const CENTRAL_PARAMETER = 'ble';
+const WEB_BLUETOOTH_VALUE = 'bluetooth';
 
 export function chooseCentral(search: string, injectedSettings: unknown): BrowserCentral {
   if (injectedSettings == null) return 'webBluetooth';

@@ -19,8 +19,9 @@ export function netInfoConnectivity(toReport: ToReport) {
     let active = true;
     let subscribing = true;
     let last: Contract.ConnectionReport | null = null;
-    // Where the phone reports no reachability of its own (iOS), NetInfo reports each state again
-    // as its own reachability check moves on: only changes are passed on.
+    // NetInfo hands a listener added before its first state twice (once to every listener as it
+    // arrives, once more to the new one), and a state again on changes the app does not read:
+    // only changes of type or connection are passed on.
     const deliver = (state: NetInfoState) => {
       const report = toReport(state);
       if (!active || (last?.type === report.type && last.isConnected === report.isConnected)) {

@@ -2,7 +2,7 @@
 // subscriptions are made once it is there (or never, when removed before). Built from the table
 // of operations, so no operation can be left out.
 import type { BleCentral, DeviceChooser, DeviceId, Subscription } from './ble';
-import { BLE_OPS, SUBSCRIBE_OPS, type BleOp, type SubscribeOp } from './ble.ops';
+import { BLE_OPS, isSubscribeOp, type BleOp, type SubscribeOp } from './ble.ops';
 
 type Loaded = BleCentral & DeviceChooser;
 
@@ -36,8 +36,8 @@ export function deferredCentral(load: () => Promise<Loaded>): Loaded {
 
   const methods: Partial<Record<BleOp, (...args: unknown[]) => unknown>> = {};
   for (const op of Object.keys(BLE_OPS) as BleOp[]) {
-    methods[op] = (SUBSCRIBE_OPS as readonly BleOp[]).includes(op)
-      ? (...args) => subscribe(op as SubscribeOp, args)
+    methods[op] = isSubscribeOp(op)
+      ? (...args) => subscribe(op, args)
       : (...args) =>
           central().then((loaded) => (loaded[op] as (...a: unknown[]) => unknown)(...args));
   }

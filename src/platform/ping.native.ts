@@ -6,12 +6,9 @@ import RNTcpSocket from 'react-native-tcp-socket';
 
 import type * as Contract from './ping';
 import { PING_FAILURES } from './pingFailures';
+import { socketErrorText } from './tcpSockets.native';
 
 export const PING_PORT = 7000;
-
-// The library hands on its native side's error as it came: a text, though typed as an Error.
-const messageOf = (error: unknown): string =>
-  typeof error === 'string' ? error : error instanceof Error ? error.message : '';
 
 const isRefusal = (message: string): boolean => /ECONNREFUSED|refused/i.test(message);
 
@@ -33,7 +30,7 @@ export const start: typeof Contract.start = (host, options) =>
 
     socket = RNTcpSocket.createConnection({ host, port: PING_PORT }, () => finish(null));
     socket.on('error', (error: unknown) => {
-      const message = messageOf(error);
+      const message = socketErrorText(error);
       finish(
         isRefusal(message)
           ? null

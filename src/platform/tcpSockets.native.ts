@@ -7,6 +7,10 @@ import RNTcpSocket from 'react-native-tcp-socket';
 import { log } from './logger';
 import type * as Contract from './tcpSockets';
 
+/** The library hands on its native side's error as it came: a text, though typed as an Error. */
+export const socketErrorText = (error: unknown): string =>
+  typeof error === 'string' ? error : error instanceof Error ? error.message : '';
+
 export const TcpSockets: typeof Contract.TcpSockets = {
   createConnection(options, onConnect) {
     let state: 'connecting' | 'open' | 'down' = 'connecting';
@@ -32,9 +36,8 @@ export const TcpSockets: typeof Contract.TcpSockets = {
       for (const data of queued.splice(0)) send(data);
       onConnect?.();
     });
-    // The error comes as its native side's text, though typed as an Error.
     socket.on('error', (error: unknown) => {
-      log.debug('tcp socket:', typeof error === 'string' ? error : (error as Error)?.message);
+      log.debug('tcp socket:', socketErrorText(error));
       down();
     });
     // The peer closed its side (the library then ends ours), or the socket closed.

@@ -36,7 +36,7 @@ const refused = (around: BleErrorCodeValue): Row => ({
 });
 
 /** The browser's DOMException names, by operation. */
-export const WEB_BLUETOOTH_ERRORS: Readonly<Record<string, Row>> = {
+const WEB_BLUETOOTH_ERRORS: Readonly<Record<string, Row>> = {
   // The chooser's other NotFoundError is its cancel (below); a missing service or
   // characteristic is one the sofa lacks.
   NotFoundError: {
@@ -78,7 +78,7 @@ const CANCELLED = /cancel/i;
 /** The browser found no adapter to use: off, or absent. */
 const NO_ADAPTER = /adapter/i;
 
-export interface BrowserFailure {
+interface BrowserFailure {
   readonly name: string;
   readonly message: string;
 }

@@ -33,7 +33,7 @@ const LIST_RATIONALE = {
 };
 
 const isNoWifi = (error: unknown) =>
-  /^couldNotDetectSSID$/i.test(String((error as { code?: unknown } | null)?.code));
+  (error as { code?: unknown } | null)?.code === 'couldNotDetectSSID';
 
 const preciseLocation = () => PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION;
 
