@@ -54,16 +54,16 @@ async function bleClient(host: RunningHost) {
 }
 
 /**
- * One client links a sofa and writes `count` values of `bytes` bytes, with response (the stack
- * splits them, the sofa gets them) or without (longer than the link carries), as fast as the host
- * answers (500 in flight), then leaves. The heap is measured after collection before the writer
- * came and once it has gone.
+ * One client links a sofa and writes `count` values of `bytes` bytes, with response (the most an
+ * attribute holds: the stack splits them, the sofa gets them) or without (longer than the link
+ * carries), as fast as the host answers (500 in flight), then leaves. The heap is measured after
+ * collection before the writer came and once it has gone.
  */
 export async function largeWrites(
   host: RunningHost,
   withResponse: boolean,
-  count = 12_000,
-  bytes = 6144,
+  count: number,
+  bytes: number,
 ): Promise<LoadRow[]> {
   const sofaId = host.fleet.sofas[0].id;
   collect();

@@ -66,7 +66,11 @@ async function main(): Promise<void> {
     );
     console.table(table);
     console.log('one client writes large values, then leaves');
-    const writes = [...(await largeWrites(host, true)), ...(await largeWrites(host, false))];
+    // About 74 MB each way: 512 B (an attribute's most) with response, 6 KB without.
+    const writes = [
+      ...(await largeWrites(host, true, 144_000, 512)),
+      ...(await largeWrites(host, false, 12_000, 6144)),
+    ];
     console.table(writes);
     const dir = join(__dirname, 'results');
     mkdirSync(dir, { recursive: true });

@@ -630,10 +630,10 @@ describe('the traffic record', () => {
       (c: Awaited<ReturnType<typeof connected>>) => c.level.read(),
     ],
     [
-      '2,000 refused writes of 6 KB',
+      '2,000 refused writes of 512 B, the most an attribute holds',
       2_000,
       (c: Awaited<ReturnType<typeof connected>>) =>
-        c.pin.writeWithResponse(Buffer.alloc(6144, 0x31).toString('base64')).catch(() => null),
+        c.pin.writeWithResponse(Buffer.alloc(512, 0x31).toString('base64')).catch(() => null),
     ],
   ])('keeps a window of bounded bytes after %s, and counts all of them', async (_, n, op) => {
     const central = new InProcessCentral({ peers: [new FakePeer()] });

@@ -141,12 +141,13 @@ export class Gatt {
   ): Promise<CentralCharacteristic> {
     const bytes = fromBase64(base64Value);
     const op = withResponse ? 'writeWithResponse' : 'writeWithoutResponse';
-    // The phone's stack sends a write without response in one packet, or not at all: a longer
-    // one never leaves the phone, so it is neither recorded nor counted towards an armed fault.
+    // The phone's stack sends a write without response in one packet, or not at all, and no
+    // value longer than an attribute holds: such a write never leaves the phone, so it is neither
+    // recorded nor counted towards an armed fault.
     const { links, transactions } = this.context;
-    if (!withResponse && links.isLinked(deviceId)) {
+    if (links.isLinked(deviceId)) {
       const context = { deviceID: deviceId, serviceUUID, characteristicUUID };
-      const tooLong = writeTooLong(bytes.length, links.mtuOf(deviceId), context);
+      const tooLong = writeTooLong(bytes.length, links.mtuOf(deviceId), withResponse, context);
       if (tooLong != null) {
         return transactions.perform(op, deviceId, transactionId, () => {
           throw tooLong;

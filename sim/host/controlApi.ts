@@ -361,7 +361,8 @@ async function sofaRoutes(
       return true;
     case 'screen.jpg': {
       only('GET', req);
-      const jpeg = sofa.screen.jpeg(70);
+      // The streams' encoder, off the event loop, where the sofa has one (and its cache with it).
+      const jpeg = await (sofa.screen.jpegAsync?.(70) ?? sofa.screen.jpeg(70));
       res.writeHead(200, {
         'Content-Type': 'image/jpeg',
         'Content-Length': jpeg.length,

@@ -116,7 +116,7 @@ export function characteristics(parts: SofaParts): Record<TableName, Characteris
     },
     CHARACTERISTIC_SOUND_NOTIFICATION: {
       value: () => levels.byteValue('CHARACTERISTIC_SOUND_NOTIFICATION'),
-      write: (value) => levels.setNotifications(decimal(value)),
+      write: (value) => levels.setByte('CHARACTERISTIC_SOUND_NOTIFICATION', decimal(value)),
     },
     CHARACTERISTIC_COLOR_HSV: {
       value: () => levels.hsvValue(),

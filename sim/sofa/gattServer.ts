@@ -27,20 +27,23 @@ export interface GattServerOptions {
 
 export class GattServer {
   private readonly table: readonly TableEntry[];
+  /** Fixed once the sofa is made; the central asks for it at each operation. */
+  private readonly serviceList: readonly ServiceInfo[];
   readonly record = new TrafficWindow<TrafficEntry>((entry) => entry.value.length);
 
   constructor(private readonly options: GattServerOptions) {
     const missing = new Set(options.missing.map((uuid) => uuid.toLowerCase()));
     this.table = SOFA_TABLE.filter((entry) => !missing.has(entry.uuid));
-  }
-
-  services(): readonly ServiceInfo[] {
-    return [
+    this.serviceList = [
       {
-        uuid: this.options.serviceUuid,
+        uuid: options.serviceUuid,
         characteristics: this.table.map(({ uuid, properties }) => ({ uuid, properties })),
       },
     ];
+  }
+
+  services(): readonly ServiceInfo[] {
+    return this.serviceList;
   }
 
   read(characteristicUuid: string): Uint8Array {

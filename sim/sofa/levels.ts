@@ -125,12 +125,10 @@ export class Levels {
   }
 
   /** The notification volume stays under the volume's maximum. */
-  setNotifications(level: number): void {
-    this.setByte('CHARACTERISTIC_SOUND_NOTIFICATION', Math.min(level, this.maxVolume));
-  }
-
   setByte(name: ByteSetting, level: number): void {
-    this.bytes[name] = clampByte(level);
+    const capped =
+      name === 'CHARACTERISTIC_SOUND_NOTIFICATION' ? Math.min(level, this.maxVolume) : level;
+    this.bytes[name] = clampByte(capped);
     this.signals.notify(name);
     this.signals.changed(
       (SOUND_BYTES as readonly ByteSetting[]).includes(name) ? 'sound' : 'colour',
@@ -167,10 +165,7 @@ export class Levels {
     if (levels.volume !== undefined) this.setVolume(levels.volume);
     for (const [key, name] of OWNER_BYTES) {
       const level = levels[key];
-      if (level === undefined) continue;
-      const capped =
-        name === 'CHARACTERISTIC_SOUND_NOTIFICATION' ? Math.min(level, this.maxVolume) : level;
-      this.setByte(name, capped);
+      if (level !== undefined) this.setByte(name, level);
     }
   }
 

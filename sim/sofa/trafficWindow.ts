@@ -11,7 +11,7 @@ export const TRAFFIC_BUDGET_BYTES = 2 * 1024 * 1024;
  * What one entry takes in memory, about: the record with its ids, and 8 bytes for each byte it
  * carries (kept as a plain array of numbers, which tests compare against).
  */
-export function entryCost(carriedBytes: number): number {
+function entryCost(carriedBytes: number): number {
   return 256 + 8 * carriedBytes;
 }
 
@@ -27,10 +27,7 @@ export class TrafficWindow<T extends { readonly op: string }> {
   constructor(
     /** How many bytes an entry carries. */
     private readonly carried: (entry: T) => number,
-    readonly budgetBytes: number = TRAFFIC_BUDGET_BYTES,
-  ) {
-    if (!(budgetBytes > 0)) throw new Error('the window needs a budget');
-  }
+  ) {}
 
   push(entry: T): void {
     this.entries.push(entry);
@@ -49,11 +46,6 @@ export class TrafficWindow<T extends { readonly op: string }> {
     return op == null ? this.all : (this.perOp.get(op) ?? 0);
   }
 
-  /** What the entries kept take in memory, about. */
-  get keptBytes(): number {
-    return this.kept;
-  }
-
   clear(): void {
     this.entries.length = 0;
     this.costs = new WeakMap();
@@ -67,9 +59,9 @@ export class TrafficWindow<T extends { readonly op: string }> {
     this.kept += cost - (this.costs.get(entry) ?? 0);
     this.costs.set(entry, cost);
     // Trimmed a slice at a time, so a push stays cheap on average; the newest entry stays.
-    if (this.kept <= this.budgetBytes + this.budgetBytes / 10) return;
+    if (this.kept <= TRAFFIC_BUDGET_BYTES + TRAFFIC_BUDGET_BYTES / 10) return;
     let drop = 0;
-    while (drop < this.entries.length - 1 && this.kept > this.budgetBytes) {
+    while (drop < this.entries.length - 1 && this.kept > TRAFFIC_BUDGET_BYTES) {
       this.kept -= this.costs.get(this.entries[drop]) ?? 0;
       this.costs.delete(this.entries[drop]);
       drop += 1;

@@ -569,7 +569,7 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
   ): Promise<BleCharacteristic> {
     const context = { deviceID: deviceId, serviceUUID, characteristicUUID };
     const bytes = fromBase64(base64Value);
-    const tooLong = withResponse ? null : writeTooLong(bytes.length, LINK_MTU, context);
+    const tooLong = writeTooLong(bytes.length, LINK_MTU, withResponse, context);
     if (tooLong != null) return Promise.reject(tooLong);
     return this.queue(deviceId, transactionId, 'write', context, async () => {
       const entry = this.characteristicEntry(deviceId, serviceUUID, characteristicUUID);

@@ -656,15 +656,17 @@ describe('limits per client', () => {
 });
 
 describe('large writes', () => {
+  // The most an attribute holds, with response; far more than the link carries, without.
+  const largest = Buffer.alloc(512, 0x35).toString('base64');
   const big = Buffer.alloc(6144, 0x35).toString('base64');
-  /** A write of 6 KB; its error code, or null once it went through. */
+  /** A large write; its error code, or null once it went through. */
   const write = (central: WebSocketCentral, withResponse: boolean, id = ID) =>
     (withResponse
       ? central.writeCharacteristicWithResponseForDevice(
           id,
           S,
           SOFA_UUIDS.CHARACTERISTIC_WIFI_TYPE,
-          big,
+          largest,
         )
       : central.writeCharacteristicWithoutResponseForDevice(
           id,
@@ -704,7 +706,7 @@ describe('large writes', () => {
     expect(sim.trafficCount('writeWithResponse')).toBe(1000);
     expect(sofa.trafficCount('write')).toBe(1000);
     const bytes = (lists: number[][]) => lists.reduce((sum, list) => sum + list.length, 0);
-    // 6 MB went to the sofa; each record keeps what fits its budget (8 bytes a carried byte).
+    // 512 KB went to the sofa; each record keeps what fits its budget (8 bytes a carried byte).
     expect(bytes(sim.traffic.map((r) => r.bytes)) * 8).toBeLessThan(TRAFFIC_BUDGET_BYTES * 1.1);
     expect(bytes(sofa.traffic().map((e) => e.value)) * 8).toBeLessThan(TRAFFIC_BUDGET_BYTES * 1.1);
   });

@@ -3,12 +3,11 @@
 import type { BleOp, OpArgs } from '../../../src/platform/ble.ops';
 import { isRecord, type WireError } from '../../../src/platform/ble.wire';
 import { BLE_ERROR_CODES as E } from '../../../src/platform/bleObjects';
+import { MAX_TIMER_MS } from '../../central/timing';
 
 const MAX_TEXT = 256;
 const MAX_BASE64 = 8192;
 const MAX_LIST = 64;
-/** The longest connection time-out a client may ask for: what a timer can wait. */
-export const MAX_CONNECT_TIMEOUT_MS = 2 ** 31 - 1;
 
 // What a client may send in each place. A transaction id under which the op runs is `tx?`; one
 // that names another op's transaction is `tx`.
@@ -120,12 +119,10 @@ function checkArg(kind: ArgKind, value: unknown, position: number, op: string): 
         !(
           Number.isSafeInteger(timeout) &&
           (timeout as number) >= 0 &&
-          (timeout as number) <= MAX_CONNECT_TIMEOUT_MS
+          (timeout as number) <= MAX_TIMER_MS
         )
       ) {
-        return fail(
-          `an object whose timeout is a whole number of ms up to ${MAX_CONNECT_TIMEOUT_MS}`,
-        );
+        return fail(`an object whose timeout is a whole number of ms up to ${MAX_TIMER_MS}`);
       }
       return options;
     }

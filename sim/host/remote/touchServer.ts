@@ -17,10 +17,10 @@ import { isHttpLine, LineSplitter, MAX_TOUCH_LINE, parseTouchLine } from './touc
 export const MAX_TOUCH_CONNECTIONS = 32;
 
 /**
- * Silences on the touch socket. The app does not reconnect by itself (a refresh does), so a viewer
- * may look without touching for minutes: only a long silence closes a connection. On a full port
- * a connection silent for a while gives its place to a new one, so sockets opened and left
- * silent keep no one out.
+ * Silences on the touch socket. A viewer may look without touching for minutes (the app opens a
+ * new socket as the next touch starts): only a long silence closes a connection. On a full port a
+ * connection silent for a while gives its place to a new one, so sockets opened and left silent
+ * keep no one out.
  */
 export const TOUCH_IDLE: IdlePolicy = {
   max: MAX_TOUCH_CONNECTIONS,

@@ -1,7 +1,7 @@
 // The streams' JPEG encoder. sharp runs libvips and libjpeg-turbo's SIMD code (prebuilt, inside
 // its npm packages) on libuv's thread pool, so the event loop stays free: a 480 × 800 frame costs
-// about 5 ms of one core and leaves almost nothing for the garbage collector. The pure-JavaScript
-// encoder took 17–40 ms a frame, and its garbage kept V8's collector threads busier still.
+// about 5 ms of one core and leaves almost nothing for the garbage collector, where an encoder in
+// JavaScript takes 17–40 ms and its garbage keeps V8's collector threads busy.
 import sharp from 'sharp';
 
 // The screens keep their own JPEG per picture and quality; libvips' cache of operations would only

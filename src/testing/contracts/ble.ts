@@ -8,6 +8,7 @@ import type { VirtualSofa } from '../../../sim/sofa';
 import { SOFA_UUIDS } from '../../link/gatt';
 import type { BleCentral, BleCharacteristic, BleDevice, State } from '../../platform/ble';
 import {
+  MAX_ATTRIBUTE_VALUE,
   PLATFORM_MTU,
   linkMtu,
   maxWriteWithoutResponse,
@@ -82,9 +83,6 @@ const received = (sibling: BleSibling, uuid: string) =>
     .filter((entry) => entry.uuid.toLowerCase() === uuid.toLowerCase() && entry.op !== 'read')
     .map((entry) => entry.value.length);
 
-const BROWSER_VALUE_CAP =
-  "a browser takes no value longer than 512 bytes (an attribute's longest), below Chromium's MTU − 3";
-
 export const bleCases: readonly ContractCase<BleSibling>[] = [
   {
     name: 'reports the adapter state at once, then each change',
@@ -132,11 +130,10 @@ export const bleCases: readonly ContractCase<BleSibling>[] = [
     },
   },
   {
-    name: 'a write without response longer than MTU − 3 is refused; one that fits goes through',
-    except: { webBluetooth: BROWSER_VALUE_CAP },
+    name: 'a write without response longer than MTU − 3 (or an attribute) is refused; one that fits goes through',
     async run(sibling) {
       const mtu = (await linked(sibling)).mtu;
-      const fits = maxWriteWithoutResponse(mtu);
+      const fits = Math.min(maxWriteWithoutResponse(mtu), MAX_ATTRIBUTE_VALUE);
       const ssid = SOFA_UUIDS.CHARACTERISTIC_WIFI_SSID;
       expect(await write(sibling, ssid, fits)).toEqual({ value: expect.anything() });
       expect(await write(sibling, ssid, fits + 1)).toEqual({
@@ -147,15 +144,19 @@ export const bleCases: readonly ContractCase<BleSibling>[] = [
     },
   },
   {
-    name: 'a write with response may be longer than the MTU: the stack splits it',
-    except: { webBluetooth: BROWSER_VALUE_CAP },
+    name: 'a write with response may be longer than the MTU (the stack splits it), not than an attribute',
     async run(sibling) {
       const mtu = (await linked(sibling)).mtu;
       const type = SOFA_UUIDS.CHARACTERISTIC_WIFI_TYPE;
-      const answer = await write(sibling, type, mtu + 10, true);
+      const length = Math.min(mtu + 10, MAX_ATTRIBUTE_VALUE);
+      const answer = await write(sibling, type, length, true);
       // The sofa has the whole value (and may refuse it for what it says, not for its length).
-      expect(received(sibling, type)).toEqual([mtu + 10]);
-      if ('error' in answer) expect(answer.error.reason ?? '').not.toMatch(/MTU/);
+      expect(received(sibling, type)).toEqual([length]);
+      if ('error' in answer) expect(answer.error.reason ?? '').not.toMatch(/MTU|attribute/);
+      expect(await write(sibling, type, MAX_ATTRIBUTE_VALUE + 1, true)).toEqual({
+        error: expect.objectContaining({ errorCode: BLE_ERROR_CODES.CharacteristicWriteFailed }),
+      });
+      expect(received(sibling, type)).toEqual([length]);
     },
   },
   {
