@@ -39,6 +39,7 @@ export const BLE_ERROR_CODES = {
   CharacteristicNotifyChangeFailed: 403,
   CharacteristicNotFound: 404,
   ScanStartFailed: 600,
+  LocationServicesDisabled: 601,
 } as const;
 
 export type BleErrorCodeValue = (typeof BLE_ERROR_CODES)[keyof typeof BLE_ERROR_CODES];
@@ -64,6 +65,7 @@ const MESSAGES: Record<BleErrorCodeValue, string> = {
   403: 'Characteristic {characteristicUUID} notify change failed for device {deviceID} and service {serviceUUID}',
   404: 'Characteristic {characteristicUUID} not found',
   600: 'Cannot start scanning operation',
+  601: 'Location services are disabled',
 };
 
 /** A BleError as plain data: what crosses a socket. */

@@ -28,11 +28,11 @@ import {
   type Results,
 } from '../platform/ble.ops';
 import {
-  BLE_ERROR_CODES,
   bleError,
   plainCharacteristic,
   plainDevice,
   plainService,
+  type BleErrorCodeValue,
 } from '../platform/bleObjects';
 
 const EVENTS = {
@@ -99,12 +99,13 @@ const errorText = (error: unknown): string | null =>
   error == null ? null : nativeError(error).message;
 
 /** What the phone's stack asks of an app before a scan or a connection. */
-export type BlePermissionCheck = (op: 'scan' | 'connect') => boolean;
+/** What the phone's stack refuses a scan or a connection with (a BleError code), or null. */
+export type BlePermissionCheck = (op: 'scan' | 'connect') => BleErrorCodeValue | null;
 
 class FakeBlePlx {
   readonly calls: NativeCall[] = [];
   private central: InProcessCentral | null = null;
-  private permitted: BlePermissionCheck = () => true;
+  private refusal: BlePermissionCheck = () => null;
   private watches: Subscription[] = [];
   private readonly watched = new Set<string>();
   private readonly services = new Map<number, { deviceID: string; uuid: string }>();
@@ -127,16 +128,11 @@ class FakeBlePlx {
   }
 
   /**
-   * The run-time permissions the phone holds decide whether a scan or a connection may start;
-   * refused, the native module fails it as unauthorized. Every op is allowed until this is set.
+   * The phone (its run-time permissions, Android's location switch) decides whether a scan or a
+   * connection may start. Every op is allowed until this is set.
    */
   requirePermissions(check: BlePermissionCheck): void {
-    this.permitted = check;
-  }
-
-  private unauthorized(name: string, args: unknown[]): Promise<never> {
-    this.record(name, args);
-    return Promise.reject(nativeError(bleError(BLE_ERROR_CODES.BluetoothUnauthorized)));
+    this.refusal = check;
   }
 
   private get sim(): InProcessCentral {
@@ -243,17 +239,27 @@ class FakeBlePlx {
 
   // ---- scanning and connection ---------------------------------------------------------------
 
-  startDeviceScan = (uuids: string[] | null, options: object | null) =>
-    !this.permitted('scan')
-      ? this.unauthorized('startDeviceScan', [uuids, options])
-      : this.relay('startDeviceScan', [uuids, options], 'startDeviceScan', (sim) =>
-          sim.startDeviceScan(uuids, options, (error, device) => {
-            DeviceEventEmitter.emit(EVENTS.ScanEvent, [
-              errorText(error),
-              device == null ? null : plainDevice(device),
-            ]);
-          }),
-        );
+  // A scan the stack refuses still starts as far as the promise goes: Android's module resolves
+  // it and sends the refusal as the scan's first event.
+  startDeviceScan = (uuids: string[] | null, options: object | null) => {
+    const refused = this.refusal('scan');
+    if (refused == null) return this.scan(uuids, options);
+    this.record('startDeviceScan', [uuids, options]);
+    setTimeout(() =>
+      DeviceEventEmitter.emit(EVENTS.ScanEvent, [errorText(bleError(refused)), null]),
+    );
+    return Promise.resolve();
+  };
+
+  private readonly scan = (uuids: string[] | null, options: object | null) =>
+    this.relay('startDeviceScan', [uuids, options], 'startDeviceScan', (sim) =>
+      sim.startDeviceScan(uuids, options, (error, device) => {
+        DeviceEventEmitter.emit(EVENTS.ScanEvent, [
+          errorText(error),
+          device == null ? null : plainDevice(device),
+        ]);
+      }),
+    );
 
   stopDeviceScan = () =>
     this.relay('stopDeviceScan', [], 'stopDeviceScan', (sim) => sim.stopDeviceScan());
@@ -263,12 +269,17 @@ class FakeBlePlx {
       sim.connectedDevices(uuids),
     );
 
-  connectToDevice = (id: string, options: object | null) =>
-    !this.permitted('connect')
-      ? this.unauthorized('connectToDevice', [id, options])
-      : this.relay('connectToDevice', [id, options], 'connectToDevice', (sim) =>
-          sim.connectToDevice(id, options ?? undefined),
-        );
+  connectToDevice = (id: string, options: object | null) => {
+    const refused = this.refusal('connect');
+    if (refused == null) return this.connect(id, options);
+    this.record('connectToDevice', [id, options]);
+    return Promise.reject(nativeError(bleError(refused)));
+  };
+
+  private readonly connect = (id: string, options: object | null) =>
+    this.relay('connectToDevice', [id, options], 'connectToDevice', (sim) =>
+      sim.connectToDevice(id, options ?? undefined),
+    );
 
   cancelDeviceConnection = (id: string) =>
     this.relay('cancelDeviceConnection', [id], 'cancelDeviceConnection', (sim) =>

@@ -10,6 +10,7 @@ import { chooseSofa, enterPin, routeName, shown, until, visitTabs } from '../../
 import {
   orientationLocks,
   permissionDialogs,
+  phoneConnection,
   pressBackButton,
   registerViewManager,
   sendScrcpyReady,
@@ -135,4 +136,23 @@ test('Android 11: location alone is asked (no "nearby devices"), then the scan f
   await until(() => screen.queryByTestId(`device-row-${SOFA}`) != null, 'the sofa listed');
   expect(permissionDialogs()).toEqual([{ permissions: [FINE], choice: 'allow' }]);
   expect(shown('Scan is runnning')).toBe(true);
+});
+
+test('Android 11 with location switched off: a scan is refused, and Home asks for location', async () => {
+  await startPhone({
+    sofas: [{ ...freshSofa, setupWizard: [1, 1] }],
+    prepare: () => {
+      setAndroidApiLevel(30);
+      userAnswersPermissions({ location: 'allow' });
+      phoneConnection.setLocationServices(false);
+    },
+  });
+  await advance(3000);
+  // A touch on the status row tries anyway: Android refuses the scan in its first event.
+  fireEvent.press(screen.getByTestId('scan-status'));
+  await advance(1000);
+  expect(shown('Please activate localisation\n and authorize the application to use it')).toBe(
+    true,
+  );
+  expect(screen.queryByTestId(`device-row-${SOFA}`)).toBeNull();
 });

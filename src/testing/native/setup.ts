@@ -2,10 +2,16 @@
 // loads (each reads its native module once, when it is first imported), and React Native's own
 // modules that its Jest preset replaces as a whole run their real JavaScript again.
 // The BLE library's native side, played by an in-process central (it registers itself).
+import { BLE_ERROR_CODES } from '../../platform/bleObjects';
 import { blePlxNative } from '../blePlxNative';
-import { installConnectivityNatives } from './connectivity';
+import { installConnectivityNatives, phoneConnection } from './connectivity';
 import { installExpoNatives } from './expo';
-import { bluetoothPermitted, installReactNativeNatives } from './reactNative';
+import {
+  androidApiLevel,
+  bluetoothPermitted,
+  installReactNativeNatives,
+  phoneOs,
+} from './reactNative';
 import { installStoreNatives } from './stores';
 import { installTcpSocketsNative } from './tcpSockets';
 import { FAKED_VIEWS, hasViewManager, installViewNatives } from './views';
@@ -48,7 +54,17 @@ jest.doMock('react-native/Libraries/ReactNative/requireNativeComponent', () => {
 };
 
 installReactNativeNatives();
-blePlxNative.requirePermissions(bluetoothPermitted);
+// Without its permission Android refuses as unauthorized; before Android 12 a scan also needs the
+// location switch on (from 12 the app's scans are declared never to locate the phone).
+blePlxNative.requirePermissions((op) => {
+  if (!bluetoothPermitted(op)) return BLE_ERROR_CODES.BluetoothUnauthorized;
+  const locationOff =
+    op === 'scan' &&
+    phoneOs() === 'android' &&
+    androidApiLevel() < 31 &&
+    !phoneConnection.locationServices;
+  return locationOff ? BLE_ERROR_CODES.LocationServicesDisabled : null;
+});
 installTcpSocketsNative();
 installStoreNatives();
 installConnectivityNatives();
