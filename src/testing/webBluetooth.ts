@@ -35,6 +35,7 @@ export interface FakeOperation {
 }
 
 const domError = (name: string, message: string) => new DOMException(message, name);
+const lower = (uuid: string) => uuid.toLowerCase();
 
 const DISCONNECTED = () =>
   domError(
@@ -55,6 +56,8 @@ export class FakeBluetooth extends EventTarget {
   private readonly choices: Choice[] = [];
   private readonly devices = new Map<string, FakeDevice>();
   private readonly grantedIds = new Set<string>();
+  /** Per sofa, the services the site may use: those its requests named. */
+  private readonly allowed = new Map<string, Set<string>>();
   readonly getDevices?: () => Promise<BluetoothDevice[]>;
 
   constructor(
@@ -63,7 +66,15 @@ export class FakeBluetooth extends EventTarget {
   ) {
     super();
     for (const sofa of sofas) this.devices.set(sofa.id, new FakeDevice(this, sofa));
-    for (const id of options.granted ?? []) this.grantedIds.add(id);
+    for (const id of options.granted ?? []) {
+      this.grantedIds.add(id);
+      this.allow(
+        id,
+        this.device(id)
+          .sofa.services()
+          .map((service) => service.uuid),
+      );
+    }
     if (options.getDevices !== false) {
       this.getDevices = async () =>
         [...this.grantedIds].map((id) => this.device(id) as unknown as BluetoothDevice);
@@ -109,8 +120,36 @@ export class FakeBluetooth extends EventTarget {
       throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
     }
     if ('fail' in choice) throw choice.fail;
+    const device = this.device(choice.pick);
+    // The chooser lists only sofas heard advertising what a filter asks for: another one is not
+    // there to pick, and the person can only cancel.
+    const offered = new Set(device.sofa.services().map((service) => lower(service.uuid)));
+    const filters = 'filters' in options ? options.filters : [];
+    const matches =
+      ('acceptAllDevices' in options && options.acceptAllDevices) ||
+      filters.some((filter) =>
+        (filter.services ?? []).every((uuid) => offered.has(lower(String(uuid)))),
+      );
+    if (!device.sofa.isAdvertising() || !matches) {
+      throw domError('NotFoundError', 'User cancelled the requestDevice() chooser.');
+    }
     this.grantedIds.add(choice.pick);
-    return this.device(choice.pick) as unknown as BluetoothDevice;
+    this.allow(choice.pick, [
+      ...filters.flatMap((filter) => filter.services ?? []),
+      ...(options.optionalServices ?? []),
+    ]);
+    return device as unknown as BluetoothDevice;
+  }
+
+  /** Whether the site may use this service of the sofa. */
+  allows(sofaId: string, serviceUuid: string): boolean {
+    return this.allowed.get(sofaId)?.has(lower(serviceUuid)) ?? false;
+  }
+
+  private allow(sofaId: string, services: readonly BluetoothServiceUUID[]): void {
+    const set = this.allowed.get(sofaId) ?? new Set<string>();
+    for (const uuid of services) set.add(lower(String(uuid)));
+    this.allowed.set(sofaId, set);
   }
 
   wait(): Promise<void> {
@@ -213,9 +252,13 @@ export class FakeServer {
 
   async getPrimaryServices(): Promise<FakeService[]> {
     return this.operate({ op: 'discover' }, () => {
+      // Only the services the site's requests named, as the browser hands them out.
       this.services ??= this.device.sofa
         .services()
+        .filter((info) => this.bluetooth.allows(this.device.sofa.id, info.uuid))
         .map((info) => new FakeService(this, info.uuid, info.characteristics));
+      if (this.services.length === 0)
+        throw domError('NotFoundError', 'No Services found in device.');
       return this.services;
     });
   }
