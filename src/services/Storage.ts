@@ -29,7 +29,7 @@ export function deviceKeyOf(kind: CentralKind): string {
   return kind === 'webBluetooth' ? 'webBluetooth.dev.' : 'dev.';
 }
 
-const DEVICE_KEYS = ['dev.', deviceKeyOf('webBluetooth')];
+const DEVICE_KEYS = [deviceKeyOf('phone'), deviceKeyOf('webBluetooth')];
 const SCRCPY_QUALITY_KEY = 'scrcpy.quality';
 const SCRCPY_PASS_KEY = 'scrcpy.pass';
 const DEFAULT_SCRCPY_QUALITY = 2;

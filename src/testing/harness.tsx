@@ -3,7 +3,7 @@
 // root stack opened on a given route; and a tear-down that leaves nothing running, which a test
 // file registers once with `setupRig()`.
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
-import { act, fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
+import { fireEvent, render, screen, type RenderResult } from '@testing-library/react-native';
 import type EventEmitter from 'eventemitter3';
 import type { ReactElement } from 'react';
 import { BackHandler, Platform } from 'react-native';
@@ -34,6 +34,7 @@ import { FeatureManager } from '../services/FeatureManager';
 import { WebBluetoothCentral } from '../platform/bleWebBluetooth.web';
 import { Storage, STORAGE_PREFIX, deviceKeyOf, type StoredDevice } from '../services/Storage';
 import { FakeBluetooth, type FakeBluetoothOptions } from './webBluetooth';
+import { advance, sequentialTransactionIds } from './rigCommon';
 
 export type PlatformName = 'ios' | 'android';
 
@@ -153,13 +154,7 @@ export function prepareRig(options: RigOptions = {}): Rig {
         },
       };
     });
-  // The app draws transaction ids at random, so two operations may share one, and the second
-  // then cancels the first, as on phones: a flow could hang on a chance repeat. The rig draws
-  // them in sequence, so each run does the same; a test of a repeat sets its own ids.
-  let drawn = 0;
-  const idSpy = jest
-    .spyOn(Bluetooth.prototype, 'generateTransationId')
-    .mockImplementation(() => `_${drawn++ % 10000}`);
+  const idSpy = sequentialTransactionIds();
   const restore = () => {
     backSpy.mockRestore();
     idSpy.mockRestore();
@@ -207,12 +202,7 @@ export function listenerCounts(): Record<string, number> {
   return counts;
 }
 
-/** Lets pending promises and timers of `ms` run, inside act. */
-export async function advance(ms = 0): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
+export { advance };
 
 type RouteSummary = { name: string; params?: object };
 

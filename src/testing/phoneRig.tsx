@@ -10,8 +10,7 @@ import { InProcessCentral } from '../../sim/InProcessCentral';
 import { HostedSofa, type Fleet } from '../../sim/host/sofas';
 import type { VirtualSofa, VirtualSofaOptions, WifiNetwork } from '../../sim/sofa';
 import { App } from '../app/App';
-import { Bluetooth } from '../link/Bluetooth';
-import { STORAGE_PREFIX, type StoredDevice } from '../services/Storage';
+import { STORAGE_PREFIX, deviceKeyOf, type StoredDevice } from '../services/Storage';
 import { libraryCentral } from './blePlxNative';
 import {
   keychainNative,
@@ -22,6 +21,7 @@ import {
   setAppState,
 } from './native';
 import { nodeFetch } from './nodeFetch';
+import { advance, sequentialTransactionIds } from './rigCommon';
 
 /** The home network the phone is on, and that the sofas can join. */
 export const HOME: WifiNetwork = {
@@ -67,12 +67,7 @@ export interface Phone {
 
 const running: Phone[] = [];
 
-/** Lets fake time pass, with every promise it settles. */
-export async function advance(ms = 0): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
+export { advance };
 
 /**
  * Lets the machine's real I/O (sockets, HTTP) run until `done` holds, without moving fake time:
@@ -136,7 +131,7 @@ export async function startPhone({ sofas, stored = [], prepare }: PhoneOptions):
   );
   for (const record of stored) {
     const device: StoredDevice = { ...record, name: 'SOFA', rssi: null, saved: true };
-    const key = `${STORAGE_PREFIX}dev.${record.id}`;
+    const key = `${STORAGE_PREFIX}${deviceKeyOf('phone')}${record.id}`;
     keychainNative.entries.set(key, { username: key, password: JSON.stringify(device) });
   }
 
@@ -178,13 +173,7 @@ export async function startPhone({ sofas, stored = [], prepare }: PhoneOptions):
   });
   prepare?.(central);
   libraryCentral(central);
-  // The app draws transaction ids at random, so two operations may share one and the second
-  // cancel the first, as on phones: a journey could hang on a chance repeat. They are drawn in
-  // sequence here, so each run does the same.
-  let drawn = 0;
-  jest
-    .spyOn(Bluetooth.prototype, 'generateTransationId')
-    .mockImplementation(() => `_${drawn++ % 10000}`);
+  sequentialTransactionIds();
   const view = render(<App />);
   await advance(0);
 

@@ -3,15 +3,13 @@
 // of its native side, the browser's central over the host's bridge, and the browser's Web
 // Bluetooth central over a fake `navigator.bluetooth`. Each stands before one virtual sofa; the
 // phones' links follow this project's OS, the browser's Chromium's.
-import { Platform } from 'react-native';
-
 import { InProcessCentral } from '../../../sim/InProcessCentral';
 import { BleBridge } from '../../../sim/host/bleBridge';
 import { VirtualSofa } from '../../../sim/sofa';
 import { libraryCentral } from '../../testing/blePlxNative';
 import { describeContract, type SiblingAdapter } from '../../testing/contracts/contract';
 import { bleCases, type BleSibling } from '../../testing/contracts/ble';
-import { grantPermissions, resetReactNativeNatives } from '../../testing/native';
+import { grantPermissions, phoneOs, resetReactNativeNatives } from '../../testing/native';
 import type { BleCentral } from '../ble';
 import { createMemoryPipe } from '../ble.wire';
 import type { MtuPlatform } from '../bleMtu';
@@ -19,7 +17,7 @@ import { WebSocketCentral } from '../bleSocketCentral.web';
 import { WebBluetoothCentral } from '../bleWebBluetooth.web';
 import { FakeBluetooth, browserIdOf } from '../../testing/webBluetooth';
 
-const os: MtuPlatform = Platform.OS === 'android' ? 'android' : 'ios';
+const os: MtuPlatform = phoneOs();
 const ALLOWED = [
   'android.permission.BLUETOOTH_SCAN',
   'android.permission.BLUETOOTH_CONNECT',

@@ -2,8 +2,6 @@
 // over NetInfo's, react-native-wifi-reborn's, expo-network's and react-native-tcp-socket's own
 // JavaScript and fakes of their native sides; and, where the host can stand in for the phone, the
 // browser's modules over a stand-in for the host's answers.
-import { Platform } from 'react-native';
-
 import { describeContract, flushPromises } from '../../testing/contracts/contract';
 import {
   connectivityCases,
@@ -20,7 +18,11 @@ import {
   phoneConnection,
   resetConnectivityNatives,
 } from '../../testing/native/connectivity';
-import { grantPermissions, resetReactNativeNatives } from '../../testing/native/reactNative';
+import {
+  grantPermissions,
+  phoneOs,
+  resetReactNativeNatives,
+} from '../../testing/native/reactNative';
 import { phoneNetwork, resetTcpSocketsNative } from '../../testing/native/tcpSockets';
 import * as connectivityMemory from '../connectivity.memory';
 import * as connectivityNative from '../connectivity.native';
@@ -35,7 +37,7 @@ import * as wifiMemory from '../wifiManager.memory';
 import { WifiManager as nativeWifi } from '../wifiManager.native';
 import { WifiManager as webWifi } from '../wifiManager.web';
 
-const os = Platform.OS === 'android' ? 'android' : 'ios';
+const os = phoneOs();
 const flush = () => flushPromises();
 
 /** A stand-in for the sim host's JSON answers, by path. */

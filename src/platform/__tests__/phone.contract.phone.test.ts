@@ -3,8 +3,6 @@
 // expo-navigation-bar, expo-screen-orientation and react-native-safe-area-context, each running its
 // own JavaScript over a fake of its native side; and the browser's modules where a browser has the
 // thing at all.
-import { Platform } from 'react-native';
-
 import { InProcessCentral } from '../../../sim/InProcessCentral';
 import { Bluetooth } from '../../link/Bluetooth';
 import { SOFA_UUIDS } from '../../link/gatt';
@@ -34,6 +32,7 @@ import {
   resetReactNativeNatives,
   systemAlerts,
   topSystemAlert,
+  phoneOs,
 } from '../../testing/native/reactNative';
 import * as alertsMemory from '../alerts.memory';
 import * as alertsNative from '../alerts.native';
@@ -46,7 +45,7 @@ import { getPreferredLocales as webLocales } from '../locale.web';
 import * as phoneStateMemory from '../phoneState.memory';
 import * as phoneStateNative from '../phoneState.native';
 
-const os = Platform.OS === 'android' ? 'android' : 'ios';
+const os = phoneOs();
 
 describeContract<AlertsSibling>('alerts', alertCases(os), {
   memory: {

@@ -40,6 +40,6 @@ export function describeContract<Sibling>(
 }
 
 /** Lets every promise already due settle (events the fakes send on later turns). */
-export async function flushPromises(turns = 10): Promise<void> {
-  for (let turn = 0; turn < turns; turn += 1) await Promise.resolve();
+export async function flushPromises(): Promise<void> {
+  for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
 }

@@ -65,9 +65,6 @@ export const phoneConnection = {
     if (answer.status != null) phone.iosLocation = answer.status;
   },
   iosLocationDialogs: () => phone.iosLocationDialogs,
-  get type() {
-    return phone.type;
-  },
   get locationServices() {
     return phone.locationServices;
   },

@@ -15,15 +15,6 @@ export function registerNativeModule(name: string, module: object): void {
   });
 }
 
-/** Takes a module off the table: the library then finds none, as in a build without it. */
-export function unregisterNativeModule(name: string): void {
-  Object.defineProperty(NativeModules, name, {
-    configurable: true,
-    enumerable: true,
-    get: () => undefined,
-  });
-}
-
 /** An event from the native side: every NativeEventEmitter listening for `name` hears it. */
 export function emitNativeEvent(name: string, payload?: unknown): void {
   DeviceEventEmitter.emit(name, payload);

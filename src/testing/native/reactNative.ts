@@ -52,8 +52,6 @@ export function setAndroidApiLevel(level: number): void {
   (Platform as unknown as { __constants: unknown }).__constants = null;
 }
 
-export const androidApiLevel = (): number => constants.apiLevel;
-
 // ---- run-time permissions (Android) --------------------------------------------------------
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
@@ -225,7 +223,6 @@ export interface SystemAlert {
 }
 
 const alertsOnScreen: SystemAlert[] = [];
-const alertsShown: SystemAlert[] = [];
 
 function openAlert(
   alert: Omit<SystemAlert, 'press' | 'dismiss'>,
@@ -254,7 +251,6 @@ function openAlert(
     },
   };
   alertsOnScreen.push(entry);
-  alertsShown.push(entry);
 }
 
 interface DialogOptions {
@@ -352,9 +348,6 @@ export const alertManagerNative = new FakeAlertManager();
 /** System alerts on screen, the top one last. */
 export const systemAlerts = (): readonly SystemAlert[] => alertsOnScreen;
 
-/** Every system alert shown since the last reset, closed or not. */
-export const systemAlertsShown = (): readonly SystemAlert[] => alertsShown;
-
 /** The top system alert; fails when none is open. */
 export function topSystemAlert(): SystemAlert {
   const top = alertsOnScreen.at(-1);
@@ -451,7 +444,6 @@ export function installReactNativeNatives(): void {
 export function resetReactNativeNatives(): void {
   permissionsNative.reset();
   alertsOnScreen.length = 0;
-  alertsShown.length = 0;
   appStateNative.state = 'active';
   deviceEventManagerNative.leftApp = 0;
   statusBarNative.hidden = false;

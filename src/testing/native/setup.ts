@@ -1,17 +1,13 @@
 // Jest setup of the phone projects: the fakes of every native side go in before any library
 // loads (each reads its native module once, when it is first imported), and React Native's own
 // modules that its Jest preset replaces as a whole run their real JavaScript again.
-// The BLE library's native side, played by an in-process central (it registers itself).
+import { ANDROID_12, androidApiLevel } from '../../platform/androidPermissions';
 import { BLE_ERROR_CODES } from '../../platform/bleObjects';
+// The BLE library's native side, played by an in-process central (it registers itself).
 import { blePlxNative } from '../blePlxNative';
 import { installConnectivityNatives, phoneConnection } from './connectivity';
 import { installExpoNatives } from './expo';
-import {
-  androidApiLevel,
-  bluetoothPermitted,
-  installReactNativeNatives,
-  phoneOs,
-} from './reactNative';
+import { bluetoothPermitted, installReactNativeNatives, phoneOs } from './reactNative';
 import { installStoreNatives } from './stores';
 import { installTcpSocketsNative } from './tcpSockets';
 import { FAKED_VIEWS, hasViewManager, installViewNatives } from './views';
@@ -61,7 +57,7 @@ blePlxNative.requirePermissions((op) => {
   const locationOff =
     op === 'scan' &&
     phoneOs() === 'android' &&
-    androidApiLevel() < 31 &&
+    androidApiLevel() < ANDROID_12 &&
     !phoneConnection.locationServices;
   return locationOff ? BLE_ERROR_CODES.LocationServicesDisabled : null;
 });

@@ -160,11 +160,6 @@ export const phoneNetwork = {
     hosts.add(host);
     routes.set(key(host, port), { kind: 'silent' });
   },
-  /** The host leaves the network (the sofa's WiFi drops): new connections find no route. */
-  removeHost(host: string): void {
-    hosts.delete(host);
-    for (const name of [...routes.keys()]) if (name.startsWith(`${host}:`)) routes.delete(name);
-  },
   reset(): void {
     routes.clear();
     hosts.clear();
