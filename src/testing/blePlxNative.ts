@@ -8,7 +8,7 @@ import type {
   NativeDevice,
   NativeService,
 } from 'react-native-ble-plx';
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import type { InProcessCentral } from '../../sim/InProcessCentral';
 import type {
@@ -34,6 +34,7 @@ import {
   plainService,
   type BleErrorCodeValue,
 } from '../platform/bleObjects';
+import { FakeNativeModule, registerNativeModule } from './native/nativeSide';
 
 const EVENTS = {
   ScanEvent: 'ScanEvent',
@@ -72,9 +73,6 @@ type NativeSide = Carriers<{
 
 type Carriers<T extends { [K in BleOp]: keyof FakeBlePlx }> = T;
 
-/** What the native module is given, in order: method name and arguments. */
-export type NativeCall = [string, ...unknown[]];
-
 interface CharacteristicPath {
   deviceID: string;
   serviceUUID: string;
@@ -98,12 +96,10 @@ function nativeError(error: unknown): Error {
 const errorText = (error: unknown): string | null =>
   error == null ? null : nativeError(error).message;
 
-/** What the phone's stack asks of an app before a scan or a connection. */
 /** What the phone's stack refuses a scan or a connection with (a BleError code), or null. */
 export type BlePermissionCheck = (op: 'scan' | 'connect') => BleErrorCodeValue | null;
 
-class FakeBlePlx {
-  readonly calls: NativeCall[] = [];
+class FakeBlePlx extends FakeNativeModule {
   private central: InProcessCentral | null = null;
   private refusal: BlePermissionCheck = () => null;
   private watches: Subscription[] = [];
@@ -140,12 +136,8 @@ class FakeBlePlx {
     return this.central;
   }
 
-  private record(name: string, args: unknown[]): void {
-    this.calls.push([name, ...args]);
-  }
-
   private answer<T>(name: string, args: unknown[], work: () => Promise<T>): Promise<T> {
-    this.record(name, args);
+    this.record(name, ...args);
     return work().catch((error: unknown) => Promise.reject(nativeError(error)));
   }
 
@@ -216,15 +208,10 @@ class FakeBlePlx {
     return path;
   }
 
-  // ---- NativeEventEmitter --------------------------------------------------------------------
-
-  addListener(): void {}
-  removeListeners(): void {}
-
   // ---- lifecycle and adapter -----------------------------------------------------------------
 
   createClient(restoreIdentifier: string | null): void {
-    this.record('createClient', [restoreIdentifier]);
+    this.record('createClient', restoreIdentifier);
     this.watches.push(
       this.sim.onStateChange((state) => DeviceEventEmitter.emit(EVENTS.StateChangeEvent, state)),
     );
@@ -244,7 +231,7 @@ class FakeBlePlx {
   startDeviceScan = (uuids: string[] | null, options: object | null) => {
     const refused = this.refusal('scan');
     if (refused == null) return this.scan(uuids, options);
-    this.record('startDeviceScan', [uuids, options]);
+    this.record('startDeviceScan', uuids, options);
     setTimeout(() =>
       DeviceEventEmitter.emit(EVENTS.ScanEvent, [errorText(bleError(refused)), null]),
     );
@@ -272,7 +259,7 @@ class FakeBlePlx {
   connectToDevice = (id: string, options: object | null) => {
     const refused = this.refusal('connect');
     if (refused == null) return this.connect(id, options);
-    this.record('connectToDevice', [id, options]);
+    this.record('connectToDevice', id, options);
     return Promise.reject(nativeError(bleError(refused)));
   };
 
@@ -370,7 +357,7 @@ class FakeBlePlx {
 }
 
 export const blePlxNative = new FakeBlePlx();
-(NativeModules as { BlePlx?: unknown }).BlePlx = blePlxNative;
+registerNativeModule('BlePlx', blePlxNative);
 
 let lastManager: LibraryManager | null = null;
 

@@ -36,7 +36,8 @@ export class FakeNativeModule {
   constructor() {
     for (let proto = Object.getPrototypeOf(this); proto != null && proto !== Object.prototype;) {
       for (const name of Object.getOwnPropertyNames(proto)) {
-        const value = (this as Record<string, unknown>)[name];
+        // The descriptor's value, so a getter is not run before the module is set up.
+        const value: unknown = Object.getOwnPropertyDescriptor(proto, name)?.value;
         if (name !== 'constructor' && typeof value === 'function' && !Object.hasOwn(this, name)) {
           Object.defineProperty(this, name, { value: value.bind(this), writable: true });
         }
