@@ -25,7 +25,7 @@ const phone = (os) => ({
   displayName: os,
   preset: `jest-expo/${os}`,
   setupFiles: [...setupFiles, '<rootDir>/src/testing/native/setup.ts'],
-  testMatch: [`<rootDir>/src/**/*.{phone,${os}}.test.{ts,tsx}`],
+  testMatch: [`<rootDir>/**/*.{phone,${os}}.test.{ts,tsx}`],
   testPathIgnorePatterns: ignored,
 });
 

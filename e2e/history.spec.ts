@@ -3,7 +3,7 @@
 // entry opens the app, and no entry holds more than its place in the stack.
 import { expect, test, type Page } from '@playwright/test';
 
-import { appUrl, enterPattern, homeStatus, inDeviceTabs, row, sofaFor } from './app';
+import { appUrl, backArrow, enterPattern, homeStatus, inDeviceTabs, row, sofaFor } from './app';
 
 const QUERY = '?from=history-test';
 
@@ -62,10 +62,7 @@ test('Back and Forward follow the stack; the address keeps its query; reloads op
   await expectEntry(page, 1);
 
   // The stack's own back arrow moves the browser back with it.
-  await page
-    .getByLabel(/^(Go back|.*, back)$/)
-    .last()
-    .click();
+  await backArrow(page).last().click();
   await onHome(page);
   await expectEntry(page, 0);
 

@@ -77,11 +77,11 @@ export async function leaveScreen(): Promise<void> {
 }
 
 /** The setup's remote step was skipped: the choice is stored and the tabs open as at its end. */
-export async function expectStepSkipped(view: Rendered): Promise<void> {
+export async function expectStepSkipped(view: Rendered, deviceId = REMOTE_SOFA): Promise<void> {
   await advance(100);
   expect(storeContents()['@Velmora:scrcpy.pass']).toBe('true');
   expect(view.currentRoute()).toMatchObject({
     name: 'DeviceNav',
-    params: { deviceId: REMOTE_SOFA, setupComplete: true },
+    params: { deviceId, setupComplete: true },
   });
 }

@@ -5,11 +5,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { SOFA_UUIDS } from '../../link/gatt';
-import { storeContents } from '../../platform/keyValueStore.memory';
 import { pingCalls } from '../../platform/ping.memory';
 import { createdSockets } from '../../platform/tcpSockets.memory';
 import { resetWifiManager, setCurrentSsid } from '../../platform/wifiManager.memory';
 import { advance, openRoute, sofaOptions, setupRig } from '../../testing/harness';
+import { expectStepSkipped } from '../../testing/remoteRig';
 import { browserIdOf } from '../../testing/webBluetooth';
 
 setupRig();
@@ -54,12 +54,7 @@ describe.each(['SofaRemote', 'SofaRemoteScrcpy'] as const)('%s on Web Bluetooth'
     expect(screen.getByText(BROWSER_SETUP)).toBeTruthy();
     rig.sofa(SOFA).clearTraffic();
     fireEvent.press(screen.getByText('Passer cette étape'));
-    await advance(100);
-    expect(view.currentRoute()).toMatchObject({
-      name: 'DeviceNav',
-      params: { deviceId: ID, setupComplete: true },
-    });
-    expect(storeContents()['@Velmora:scrcpy.pass']).toBe('true');
+    await expectStepSkipped(view, ID);
     expect(remoteTraffic(rig)).toEqual([]);
     expect(pingCalls()).toEqual([]);
     expect(createdSockets()).toEqual([]);

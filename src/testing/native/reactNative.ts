@@ -316,15 +316,12 @@ class FakeAlertManager extends FakeNativeModule {
   alertWithArgs(args: AlertArgs, callback: (id: number, value: string) => void): void {
     this.record('alertWithArgs', args);
     const given = args.buttons ?? [];
-    // UIKit gives an alert without buttons an "OK" that closes it.
+    // React Native's alert module gives an alert without buttons an "OK", its cancel button.
     const entries: [string, string][] =
       given.length > 0 ? given.map((button) => Object.entries(button)[0]) : [['0', 'OK']];
+    const cancelKey = given.length > 0 ? args.cancelButtonKey : '0';
     const role = (key: string): AlertButtonRole =>
-      key === args.cancelButtonKey
-        ? 'cancel'
-        : key === args.destructiveButtonKey
-          ? 'destructive'
-          : 'default';
+      key === cancelKey ? 'cancel' : key === args.destructiveButtonKey ? 'destructive' : 'default';
     // With two buttons, UIKit puts the cancel one on the left; with more, at the bottom.
     const cancel = entries.filter(([key]) => role(key) === 'cancel');
     const others = entries.filter(([key]) => role(key) !== 'cancel');
