@@ -29,6 +29,4 @@ export async function getHostJson(path: string, options: HostGetOptions = {}): P
   return body;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value != null && !Array.isArray(value);
-}
+export { isRecord } from './ble.wire';
