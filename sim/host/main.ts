@@ -22,6 +22,7 @@ import { closeServer, listenLoopback, requestUrl, sendJson, type BasicCredential
 import { handlePanel } from './panel';
 import { relay, relayConnections, relayTarget, TOUCH_PORT } from './relay';
 import type { RemotePorts } from './remote';
+import { SofaHolds } from './sofaHolds';
 import { Fleet, type SofaSpec } from './sofas';
 import { createStaticApp } from './static';
 import { startUpdateService } from './updateService';
@@ -69,6 +70,8 @@ export interface RunningHost {
   readonly fleet: Fleet;
   readonly central: InProcessCentral;
   readonly bridge: BleBridge;
+  /** Who holds each sofa: the bridge's clients ask here, and so must any other kind of client. */
+  readonly holds: SofaHolds;
   /** What the served index.html hands the app (per-run credentials). */
   readonly settings: DemoSettings;
   stop(): Promise<void>;
@@ -161,7 +164,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       if (id != null && fleet.byId(id) != null) fleet.events.emit('change', id);
     },
   });
-  const bridge = new BleBridge(central);
+  const holds = new SofaHolds();
+  const bridge = new BleBridge(central, holds);
   const events = new EventEmitter<HostEvents>();
   let adapter: AdapterState = 'PoweredOn';
   const ctx: ApiContext = {
@@ -263,6 +267,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     fleet,
     central,
     bridge,
+    holds,
     settings,
     stop() {
       stopping ??= (async () => {

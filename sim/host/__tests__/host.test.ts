@@ -144,6 +144,16 @@ beforeAll(async () => {
   });
 });
 
+// A sofa is one phone's at a time: each test's phones let go of theirs before the next test.
+afterEach(async () => {
+  await Promise.all(centrals.splice(0).map((c) => c.destroy().catch(() => undefined)));
+  await untilSeen(
+    [],
+    () => host.fleet.sofas.every((s) => host.holds.holderOf(s.id) == null),
+    'every sofa let go',
+  );
+});
+
 afterAll(async () => {
   await Promise.all(centrals.map((c) => c.destroy().catch(() => undefined)));
   await host?.stop();
