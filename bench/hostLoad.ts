@@ -1,5 +1,5 @@
 // The host under clients that take more than their share: a writer of large values, readers of
-// the event stream that never read, and sockets opened on a touch port and left silent. Each
+// the event stream that never read, and sockets opened on a touch port that send no touch. Each
 // returns its figures as rows; bench/soak.ts and bench/host.ts print and save them.
 import { connect, type Socket } from 'node:net';
 
@@ -180,15 +180,14 @@ function touchSocket(port: number): Promise<Socket> {
 }
 
 /**
- * `idle` connections to a touch port left silent for `silentMs`, then `tries` new connections
- * that each send one touch: how many of those touches the screen received.
+ * `idle` connections to a touch port that send no touch for `silentMs` (nothing, or `noise`
+ * every 2 s), then `tries` new connections that each send one touch: how many of those touches
+ * the screen received.
  */
 export async function touchesPastIdleSockets(
   port: number,
   received: () => number,
-  idle = 32,
-  tries = 20,
-  silentMs = 11_000,
+  { idle = 32, tries = 20, silentMs = 11_000, noise = null as string | null } = {},
 ): Promise<LoadRow[]> {
   const silent = await Promise.all(Array.from({ length: idle }, () => touchSocket(port)));
   let silentOpen = idle;
@@ -196,6 +195,10 @@ export async function touchesPastIdleSockets(
     socket.on('error', () => {});
     socket.once('close', () => (silentOpen -= 1));
   }
+  const chatter =
+    noise == null
+      ? null
+      : setInterval(() => silent.forEach((socket) => socket.writable && socket.write(noise)), 2000);
   await sleep(silentMs);
   const before = received();
   const newcomers: Socket[] = [];
@@ -210,13 +213,19 @@ export async function touchesPastIdleSockets(
   await sleep(200);
   const got = received() - before;
   const stillOpen = silentOpen;
+  if (chatter != null) clearInterval(chatter);
   [...silent, ...newcomers].forEach((socket) => socket.destroy());
+  const how = noise == null ? 'silent' : `sending ${JSON.stringify(noise)} every 2 s for`;
   return [
     {
-      measure: `touches in past ${idle} sockets silent ${silentMs / 1000} s (of ${tries})`,
+      measure: `touches in past ${idle} sockets ${how} ${silentMs / 1000} s (of ${tries})`,
       value: got,
       unit: 'touches',
     },
-    { measure: 'silent sockets still open after', value: stillOpen, unit: '' },
+    {
+      measure: `${noise == null ? 'silent' : 'noisy'} sockets still open after`,
+      value: stillOpen,
+      unit: '',
+    },
   ];
 }

@@ -124,24 +124,42 @@ describe("a sofa's touch port", () => {
     return s;
   }
 
-  it(`lets a touch in past ${MAX_TOUCH_CONNECTIONS} silent sockets, in the place of the oldest`, async () => {
-    const silent = [];
-    for (let i = 0; i < MAX_TOUCH_CONNECTIONS; i++) {
-      silent.push(await socket());
-      jest.advanceTimersByTime(10);
-    }
-    // Just opened, they are not idle yet: a newcomer is turned away, as on any full port.
-    const early = await socket();
-    await until(() => early.closed, 'the newcomer refused');
-    jest.advanceTimersByTime(TOUCH_IDLE.idleMs);
-    const app = await socket();
-    app.write(TAP);
-    await until(() => touches.length === 1, 'the touch');
-    expect(silent.map((s) => s.closed)).toEqual([
-      true,
-      ...Array(MAX_TOUCH_CONNECTIONS - 1).fill(false),
-    ]);
-  });
+  // What each of the sockets that fill the port sends every 2 s: nothing, or lines that are no
+  // touch. Neither counts as heard.
+  it.each([
+    ['silent', null],
+    ['sending bare newlines', '\n'],
+    ['sending lines that are no touch', '{"x":1}\nnot json\n'],
+  ])(
+    `lets a touch in past ${MAX_TOUCH_CONNECTIONS} sockets %s, in the place of the oldest`,
+    async (_, noise) => {
+      const silent: Socket[] = [];
+      for (let i = 0; i < MAX_TOUCH_CONNECTIONS; i++) {
+        silent.push(await socket());
+        jest.advanceTimersByTime(10);
+      }
+      const chatter = async (ms: number) => {
+        for (let at = 0; at < ms; at += 2000) {
+          if (noise != null) silent.forEach((s) => s.write(noise));
+          // The port reads what they sent before time moves on.
+          await until(() => silent.every((s) => s.writableLength === 0), 'the noise sent');
+          await new Promise((resolve) => setImmediate(resolve));
+          jest.advanceTimersByTime(Math.min(2000, ms - at));
+        }
+      };
+      // Just opened, they are not idle yet: a newcomer is turned away, as on any full port.
+      const early = await socket();
+      await until(() => early.closed, 'the newcomer refused');
+      await chatter(TOUCH_IDLE.idleMs);
+      const app = await socket();
+      app.write(TAP);
+      await until(() => touches.length === 1, 'the touch');
+      expect(silent.map((s) => s.closed)).toEqual([
+        true,
+        ...Array(MAX_TOUCH_CONNECTIONS - 1).fill(false),
+      ]);
+    },
+  );
 
   it('closes a connection silent for the time-out; one that touches stays', async () => {
     const quiet = await socket();
