@@ -3,7 +3,7 @@
 // loopback address and remote display once its WiFi is up, stands in for the update service,
 // relays the browser's touch socket and serves the sofa panel with its control API.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 
@@ -15,6 +15,7 @@ import { log, setLogSink } from '../../src/platform/logger';
 import { InProcessCentral, type AdapterState, type Latency } from '../InProcessCentral';
 import type { VirtualSofaTiming, WifiNetwork } from '../sofa';
 import { BleBridge } from './bleBridge';
+import { boundedServer, HOST_BOUNDS, withBounds, type ServerBounds } from './bounds';
 import { wsTransport } from './bridge/wsTransport';
 import { handleApi, type ApiContext, type HostEvents } from './controlApi';
 import { hostAllowed } from './http';
@@ -51,6 +52,8 @@ export interface HostOptions {
   readonly remotePorts?: Partial<RemotePorts>;
   /** The served page lets browser tests open a route directly; for those tests only. */
   readonly testHooks?: boolean;
+  /** Bounds of every server the host runs, where they differ from each one's usual ones. */
+  readonly serverBounds?: Partial<ServerBounds>;
 }
 
 export interface DemoSettings {
@@ -72,6 +75,8 @@ export interface RunningHost {
   readonly bridge: BleBridge;
   /** Who holds each sofa: the bridge's clients ask here, and so must any other kind of client. */
   readonly holds: SofaHolds;
+  /** Connections the app's port holds now (its sockets and streams included). */
+  connectionsHeld(): number;
   /** What the served index.html hands the app (per-run credentials). */
   readonly settings: DemoSettings;
   stop(): Promise<void>;
@@ -98,7 +103,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   let handler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
   let upgrade: ((req: IncomingMessage, socket: Duplex, head: Buffer) => void) | null = null;
-  const server = createServer((req, res) => {
+  const server = boundedServer(withBounds(HOST_BOUNDS, options.serverBounds), (req, res) => {
     if (handler == null) sendJson(res, 503, { error: 'starting' });
     else handler(req, res);
   });
@@ -129,6 +134,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       remoteCredentials,
       allowedOrigins: origins,
       remotePorts: options.remotePorts,
+      serverBounds: options.serverBounds,
     });
   } catch (error) {
     // A bad sofa list or address range: the app's port must not stay open behind the error.
@@ -146,6 +152,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       latestVersion,
       comment: `Velmora ${latestVersion}: smoother lights and a quieter subwoofer.`,
       allowedOrigin: origins,
+      bounds: options.serverBounds,
     });
   } catch (error) {
     await fleet.stop();
@@ -268,6 +275,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     central,
     bridge,
     holds,
+    connectionsHeld: () => server.guard.size,
     settings,
     stop() {
       stopping ??= (async () => {

@@ -9,7 +9,7 @@ import { BLE_ERROR_CODES as E } from '../../../src/platform/bleObjects';
 import { InProcessCentral } from '../../InProcessCentral';
 import { TRAFFIC_BUDGET_BYTES, VirtualSofa } from '../../sofa';
 import { BleBridge } from '../bleBridge';
-import { CLIENT_LIMITS } from '../bridge/limits';
+import { CLIENT_LIMITS, Inbox } from '../bridge/limits';
 
 const ID = 'AA:BB:CC:00:00:01';
 /** A second sofa, where a test needs two clients each linked. */
@@ -698,6 +698,35 @@ describe('limits per client', () => {
     expect(flooder.answers).toHaveLength(flood);
     expect(flooder.seen.resumed).toBe(1);
     expect(flooder.seen.closedWith).toBeNull();
+  });
+
+  it('stops reading a writer of large messages once they weigh too much, long before their count', async () => {
+    const { bridge } = setup();
+    const writer = watchedClient(bridge);
+    const large = 'x'.repeat(32 * 1024);
+    // A turn's worth is handled as it comes; the rest waits.
+    const count =
+      CLIENT_LIMITS.turn + Math.ceil((CLIENT_LIMITS.maxWaitingChars * 1.5) / large.length);
+    expect(count).toBeLessThan(CLIENT_LIMITS.maxWaiting / 4);
+    for (let n = 0; n < count; n++) writer.page.send(large);
+    expect(writer.seen.paused).toBe(1);
+    await turns();
+    expect(writer.answers).toHaveLength(count);
+    expect(writer.seen.resumed).toBe(1);
+  });
+
+  it('keeps only the messages still waiting, under a load that never lets the queue run dry', async () => {
+    let handled = 0;
+    const inbox = new Inbox(createMemoryPipe()[1], () => (handled += 1));
+    // A backlog, then as many a turn as a turn takes: the queue never runs dry.
+    const backlog = 3 * CLIENT_LIMITS.turn;
+    for (let n = 0; n < backlog; n++) inbox.push('{}');
+    for (let turn = 0; turn < 200; turn++) {
+      for (let n = 0; n < CLIENT_LIMITS.turn; n++) inbox.push('{}');
+      await settle(1);
+    }
+    expect(handled).toBeGreaterThanOrEqual(200 * CLIENT_LIMITS.turn);
+    expect(inbox.size).toBeLessThanOrEqual(backlog);
   });
 });
 
