@@ -1,6 +1,7 @@
 // The host's JSON API: the control API tests and the panel use (sofa states, faults, adapter,
 // reboot), the live event stream, and the endpoints the web build's phone modules call (WiFi
-// list, the phone's address, ping) plus the scrcpy stand-in's picture.
+// list, the phone's address, ping, whether an address is a sofa's) plus the scrcpy stand-in's
+// picture.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import EventEmitter from 'eventemitter3';
@@ -310,6 +311,13 @@ export async function handleApi(
           return true;
         }
         break;
+      case 'sofa-at': {
+        // The browser build's check before the remote display's credentials go to an address.
+        only('GET', req);
+        const host = url.searchParams.get('host') ?? '';
+        sendJson(res, 200, { sofa: ctx.fleet.byAddress(host) != null });
+        return true;
+      }
       case 'ping': {
         only('GET', req);
         const host = url.searchParams.get('host') ?? '';

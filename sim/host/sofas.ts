@@ -144,9 +144,15 @@ export class HostedSofa {
       allowedOrigins: AllowedOrigins;
       ports?: Partial<RemotePorts>;
       bounds?: Partial<ServerBounds>;
+      /**
+       * The address the sofa reports on its network where it is not `address`, the loopback one
+       * its servers run on: a test's phone network carries the one to the other.
+       */
+      homeAddress?: string;
     },
   ) {
-    this.sofa = new VirtualSofa({ ...sofaOptions, addressProvider: () => address });
+    const reported = remote.homeAddress ?? address;
+    this.sofa = new VirtualSofa({ ...sofaOptions, addressProvider: () => reported });
     const snap = this.sofa.snapshot();
     this.screen = createSofaScreen({
       setupComplete: snap.setupWizard[0] === 1,
@@ -271,7 +277,7 @@ export class HostedSofa {
         return;
       }
       this.display = await startRemoteDisplay({
-        host: snap.wifi.address,
+        host: this.address,
         screen: this.screen,
         credentials: this.remote.credentials,
         allowedOrigin: this.remote.allowedOrigins,

@@ -20,6 +20,7 @@ import { AlertHost, resetAlerts } from '../platform/alerts.memory';
 import { setTestCentral } from '../platform/ble.memory';
 import { resetConnectivity } from '../platform/connectivity.memory';
 import { resetDeviceSettings } from '../platform/deviceSettings.memory';
+import { setHostSofas } from '../platform/homeNetwork.memory';
 import { resetStore as resetKeyValueStore } from '../platform/keyValueStore.memory';
 import { pressHardwareBack, resetPhoneState } from '../platform/phoneState.memory';
 import { resetStore as resetSecureStore, seedStore } from '../platform/secureStore.memory';
@@ -119,6 +120,13 @@ export function prepareRig(options: RigOptions = {}): Rig {
     seedStore({ [`${STORAGE_PREFIX}${deviceKey}${record.id}`]: JSON.stringify(stored) });
   }
   const sofas = (options.sofas ?? []).map((sofa) => new VirtualSofa(sofa));
+  // The rig's sofas, at the addresses they hold on their network, are its host's.
+  setHostSofas((address) =>
+    sofas.some((sofa) => {
+      const { wifi } = sofa.snapshot();
+      return wifi.stateKey === 'CONNECTED' && wifi.address === address;
+    }),
+  );
   const platform = Platform.OS;
   Platform.OS = options.platform ?? 'ios';
   // Links get the MTU of the platform the rig plays; the browser's is Chromium's.
