@@ -21,7 +21,7 @@ function rows(before: HostCounts, after: HostCounts) {
     ...new Set([...Object.keys(before.handles), ...Object.keys(after.handles)]),
   ].sort();
   return [
-    ...(['clients', 'transactions', 'links', 'connectionTimers'] as const).map((key) => ({
+    ...(['clients', 'transactions', 'links', 'held', 'connectionTimers'] as const).map((key) => ({
       measure: key,
       before: before[key],
       after: after[key],
