@@ -1,7 +1,7 @@
 /** @jest-environment node */
-// Sockets opened and left silent, on a sofa's touch port and on the host's relay: a long silence
-// closes them, and on a full touch port a new connection takes the place of the one silent
-// longest. Time is Jest's; the sockets are real.
+// Sockets opened and left silent (or sending no touch), on a sofa's touch port and on the host's
+// relay: a long silence closes them, and on a full touch port a new connection takes the place of
+// the one silent longest. Time is Jest's; the sockets are real.
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';
@@ -10,27 +10,12 @@ import { IdleConnections } from '../idle';
 import { relay, relayConnections } from '../relay';
 import { createTouchServer, MAX_TOUCH_CONNECTIONS, TOUCH_IDLE } from '../remote/touchServer';
 import type { TouchMessage } from '../screen/touch';
+import { fakeTimeRealIo, until } from '../../testing/realIo';
 
 const HOST = '127.0.0.1';
 const TAP = '{"x":0.5,"y":0.5,"type":"fingerdown","ts":1}\n';
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-});
-afterEach(() => jest.useRealTimers());
-
-/** Waits on real I/O (sockets), which fake time does not move. */
-function until(check: () => boolean, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let turns = 0;
-    const look = () => {
-      if (check()) return resolve();
-      if (++turns > 20_000) return reject(new Error(`never saw ${what}`));
-      setImmediate(look);
-    };
-    look();
-  });
-}
+fakeTimeRealIo();
 
 function listening(server: Server): Promise<number> {
   return new Promise((resolve) =>

@@ -12,6 +12,7 @@ import { SOFA_UUIDS } from '../../../src/link/gatt';
 import { randomAddressBase } from '../../../e2e/stack';
 import { boundedServer, type ServerBounds } from '../bounds';
 import { startHost, type RunningHost } from '../main';
+import { fakeTimeRealIo, until } from '../../testing/realIo';
 
 const HOST = '127.0.0.1';
 const BOUNDS: ServerBounds = {
@@ -21,23 +22,7 @@ const BOUNDS: ServerBounds = {
   displaceAfterMs: 1000,
 };
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-});
-afterEach(() => jest.useRealTimers());
-
-/** Waits on real I/O (sockets), which fake time does not move. */
-function until(check: () => boolean, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let turns = 0;
-    const look = () => {
-      if (check()) return resolve();
-      if (++turns > 20_000) return reject(new Error(`never saw ${what}`));
-      setImmediate(look);
-    };
-    look();
-  });
-}
+fakeTimeRealIo();
 
 const open: Socket[] = [];
 afterEach(() => open.splice(0).forEach((s) => s.destroy()));
