@@ -19,8 +19,8 @@ import {
   type CentralCharacteristic,
   type CentralDevice,
   type CentralService,
-} from '../src/platform/bleObjects';
-import { PLATFORM_MTU, type LinkMtuModel, type MtuPlatform } from '../src/platform/bleMtu';
+} from '../src/platform/ble/objects';
+import { PLATFORM_MTU, type LinkMtuModel, type MtuPlatform } from '../src/platform/ble/mtu';
 import { Adapter, type AdapterState } from './central/adapter';
 import { Faults, type ArmedFault, type FaultSet, type LinkFault } from './central/faults';
 import { Gatt } from './central/gatt';

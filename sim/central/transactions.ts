@@ -7,7 +7,7 @@ import {
   type BleErrorCodeValue,
   type CentralBleError,
   bleError,
-} from '../../src/platform/bleObjects';
+} from '../../src/platform/ble/objects';
 import { later, type CentralOperation, type Timing } from './timing';
 
 export interface Pending {

@@ -13,7 +13,7 @@ import {
   type ListeningOp,
   type OpArgs,
   type SubscribeOp,
-} from '../../../src/platform/ble.ops';
+} from '../../../src/platform/ble/ops';
 import {
   HOST_CLOSE,
   answerToWire,
@@ -22,8 +22,8 @@ import {
   isRecord,
   type HostMessage,
   type WireTransport,
-} from '../../../src/platform/ble.wire';
-import { BLE_ERROR_CODES as E, bleError } from '../../../src/platform/bleObjects';
+} from '../../../src/platform/ble/wire';
+import { BLE_ERROR_CODES as E, bleError } from '../../../src/platform/ble/objects';
 import { log } from '../../../src/platform/logger';
 import type { BleBridge } from '../bleBridge';
 import { BadRequest, badRequest, checkArgs, transactionArg } from './args';

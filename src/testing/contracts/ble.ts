@@ -13,8 +13,8 @@ import {
   linkMtu,
   maxWriteWithoutResponse,
   type MtuPlatform,
-} from '../../platform/bleMtu';
-import { BLE_ERROR_CODES } from '../../platform/bleObjects';
+} from '../../platform/ble/mtu';
+import { BLE_ERROR_CODES } from '../../platform/ble/objects';
 import type { ContractCase } from './contract';
 
 export interface BleSibling {

@@ -2,8 +2,8 @@
 // written, missing keys read as null, listings are complete but in no promised order, a failure
 // of the store is a rejection the caller sees, and the credential store yields null for one entry
 // it cannot read without failing the whole multiGet.
-import type * as KeyValue from '../../platform/keyValueStore';
-import type * as Secure from '../../platform/secureStore';
+import type * as KeyValue from '../../platform/stores/keyValueStore';
+import type * as Secure from '../../platform/stores/secureStore';
 import type { ContractCase } from './contract';
 
 export type StoreCall = 'get' | 'set' | 'remove' | 'list';
