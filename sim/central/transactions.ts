@@ -8,7 +8,8 @@ import {
   type CentralBleError,
   bleError,
 } from '../../src/platform/ble/objects';
-import { later, type CentralOperation, type Timing } from './timing';
+import type { CentralOperation } from './operations';
+import { later, type Timing } from './timing';
 
 export interface Pending {
   deviceId: string | null;

@@ -4,9 +4,9 @@
 import type { BleCentral, Subscription } from '../../src/platform/ble';
 import type { WireTransport } from '../../src/platform/ble/wire';
 import { Scans } from './bridge/scans';
-import { Session } from './bridge/session';
+import { Session, type SessionBridge } from './bridge/session';
 
-export class BleBridge {
+export class BleBridge implements SessionBridge {
   private readonly sessions = new Set<Session>();
   /** The central's disconnection notices, one per device some client has held. */
   private readonly linkWatches = new Map<string, Subscription>();
