@@ -1,3 +1,4 @@
+/* global __dirname -- read by Node, for Jest, never bundled */
 // The platform kinds, read from the files: a kind is a contract with its in-memory double beside
 // it, `name.ts` and `name.memory.ts` in a folder of several kinds, or a folder's own `index.ts`
 // and `index.memory.ts`. Jest's mapping and the siblings test both take them from here, so a new
