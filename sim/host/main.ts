@@ -10,7 +10,7 @@ import path from 'node:path';
 import EventEmitter from 'eventemitter3';
 import { WebSocketServer } from 'ws';
 
-import { UNKNOWN_SSID } from '../../src/platform/wifiList';
+import { UNKNOWN_SSID } from '../../src/platform/network/wifiList';
 import { log, setLogSink } from '../../src/platform/logger';
 import { InProcessCentral, type AdapterState, type Latency } from '../InProcessCentral';
 import type { VirtualSofaTiming, WifiNetwork } from '../sofa';
