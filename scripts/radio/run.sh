@@ -1,0 +1,38 @@
+#!/usr/bin/env bash
+# `npm run e2e:radio`: the app's Web Bluetooth central against the host's radio sofa over Linux's
+# own Bluetooth stack, in a QEMU guest. Installs what it needs, caches the kernel and initramfs,
+# boots once, and leaves its logs (console, host, btmon trace) in test-results/radio.
+# RADIO_MODE=smoke only brings the stack up; RADIO_MODE=bench also times repeated taps.
+set -euo pipefail
+here="$(cd "$(dirname "$0")" && pwd)"
+repo="$(cd "$here/../.." && pwd)"
+. "$here/common.sh"
+[ "$(uname -s)" = Linux ] || die "the radio rig needs Linux"
+
+out="$repo/test-results/radio"
+rm -rf "$out" && mkdir -p "$out"
+started=$(date +%s)
+
+bash "$here/packages.sh"
+kernel_dir="$(bash "$here/kernel.sh")"
+initramfs="$(bash "$here/initramfs.sh" "$kernel_dir")"
+(cd "$repo" && npx tsx scripts/radio/prepare.ts)
+
+cat >"$out/run.env" <<ENV
+REPO='$repo'
+RADIO_GUEST='$here/guest.sh'
+RADIO_MODE='${RADIO_MODE:-walk}'
+KVER='$(cat "$kernel_dir/version")'
+KMODULES='$kernel_dir/root/lib/modules/$(cat "$kernel_dir/version")'
+ENV
+
+say "booting the guest ($(cat "$kernel_dir/version"))"
+status=0
+bash "$here/qemu.sh" "$kernel_dir" "$initramfs" "$out" | tee "$out/console.log" || status=$?
+[ -s "$out/btmon.snoop" ] && btmon -r "$out/btmon.snoop" -T >"$out/btmon.txt" 2>&1 || true
+verdict="$(cat "$out/status" 2>/dev/null || echo 'no verdict')"
+say "guest ended ($verdict) after $(($(date +%s) - started)) s; logs in test-results/radio"
+[ "$status" = 0 ] || die "QEMU ended with $status (124: the time-out)"
+[ "$verdict" = passed ] || exit 1
+[ -f "$out/figures.txt" ] && cat "$out/figures.txt"
+exit 0
