@@ -16,6 +16,8 @@ mount -t tmpfs tmpfs /tmp
 mkdir -p /dev/shm /dev/pts
 mount -t tmpfs tmpfs /dev/shm
 mount -t devpts devpts /dev/pts
+# The app, the panel and the sofas are on loopback addresses.
+ip link set lo up
 # The guest kernel's modules, from the cache on the host.
 mkdir -p "/lib/modules/$KVER" && mount --bind "$KMODULES" "/lib/modules/$KVER"
 
@@ -39,5 +41,6 @@ step "Bluetooth stack" . "$here/stack.sh"
 step "radio sofa on hci1" . "$here/sofa.sh"
 step "bluetoothd on hci0" . "$here/bluetoothd.sh"
 step "bluetoothctl finds, connects to and reads the sofa" . "$here/bluetoothctl.sh"
+[ "$RADIO_MODE" = stack ] && { result=passed; exit 0; }
 step "the app in Chromium" . "$here/walk.sh"
 result=passed

@@ -29,7 +29,9 @@ ENV
 say "booting the guest ($(cat "$kernel_dir/version"))"
 status=0
 bash "$here/qemu.sh" "$kernel_dir" "$initramfs" "$out" | tee "$out/console.log" || status=$?
-[ -s "$out/btmon.snoop" ] && btmon -r "$out/btmon.snoop" -T >"$out/btmon.txt" 2>&1 || true
+for snoop in "$out"/hci*.snoop; do
+  [ -s "$snoop" ] && btmon -P -t -r "$snoop" >"${snoop%.snoop}.btmon.txt" 2>&1
+done
 verdict="$(cat "$out/status" 2>/dev/null || echo 'no verdict')"
 say "guest ended ($verdict) after $(($(date +%s) - started)) s; logs in test-results/radio"
 [ "$status" = 0 ] || die "QEMU ended with $status (124: the time-out)"
