@@ -2,7 +2,8 @@
 # `npm run e2e:radio`: the app's Web Bluetooth central against the host's radio sofa over Linux's
 # own Bluetooth stack, in a QEMU guest. Installs what it needs, caches the kernel and initramfs,
 # boots once, and leaves its logs (console, host, btmon trace) in test-results/radio.
-# RADIO_MODE=smoke only brings the stack up; RADIO_MODE=bench also times repeated taps.
+# RADIO_MODE=smoke only brings the stack up, stack stops after bluetoothctl; bench saves the
+# figures (RADIO_TAPS stored taps on each central) as bench/results/radio.json.
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 repo="$(cd "$here/../.." && pwd)"
@@ -22,6 +23,7 @@ cat >"$out/run.env" <<ENV
 REPO='$repo'
 RADIO_GUEST='$here/guest.sh'
 RADIO_MODE='${RADIO_MODE:-walk}'
+RADIO_TAPS='${RADIO_TAPS:-3}'
 KVER='$(cat "$kernel_dir/version")'
 KMODULES='$kernel_dir/root/lib/modules/$(cat "$kernel_dir/version")'
 ENV
@@ -30,11 +32,15 @@ say "booting the guest ($(cat "$kernel_dir/version"))"
 status=0
 bash "$here/qemu.sh" "$kernel_dir" "$initramfs" "$out" | tee "$out/console.log" || status=$?
 for snoop in "$out"/hci*.snoop; do
-  [ -s "$snoop" ] && btmon -P -t -r "$snoop" >"${snoop%.snoop}.btmon.txt" 2>&1
+  [ -s "$snoop" ] && { btmon -P -t -r "$snoop" >"${snoop%.snoop}.btmon.txt" 2>&1 || true; }
 done
 verdict="$(cat "$out/status" 2>/dev/null || echo 'no verdict')"
 say "guest ended ($verdict) after $(($(date +%s) - started)) s; logs in test-results/radio"
 [ "$status" = 0 ] || die "QEMU ended with $status (124: the time-out)"
 [ "$verdict" = passed ] || exit 1
 [ -f "$out/figures.txt" ] && cat "$out/figures.txt"
+if [ "${RADIO_MODE:-walk}" = bench ] && [ -f "$out/figures.json" ]; then
+  mkdir -p "$repo/bench/results" && cp "$out/figures.json" "$repo/bench/results/radio.json"
+  say "saved bench/results/radio.json"
+fi
 exit 0

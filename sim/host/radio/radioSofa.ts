@@ -211,6 +211,8 @@ export class RadioSofa {
     this.link = null;
     link.timers.forEach((timer) => clearTimeout(timer));
     this.options.sofa.onDisconnected('radio');
+    // The sofa may have ended the link itself (a drop, a reboot) before the phone's side went.
+    this.reconcileAdvertising();
   }
 
   private dropLink(link: Link): void {
@@ -266,7 +268,9 @@ export class RadioSofa {
         if (link == null) return callback(ATT_UNLIKELY);
         if (offset > 0) return this.readRest(link, uuid, offset, callback);
         this.operate(link, 'read', callback, () => {
-          const value = this.options.faults().malformedRead.take() ?? sofa.read(uuid);
+          // The sofa takes the read (it may act on it); a malformed answer replaces its value.
+          const read = sofa.read(uuid);
+          const value = this.options.faults().malformedRead.take() ?? read;
           link.reads.set(uuid, value);
           return value;
         });
