@@ -103,9 +103,13 @@ function phone(peripheral: FakePeripheral, handle: number) {
       ),
     write: (uuid: string, text: string, withResponse = true) =>
       new Promise<number>((resolve) =>
-        peripheral
-          .characteristic(uuid)
-          .onWriteRequest!(handle, Buffer.from(text, 'ascii'), 0, !withResponse, resolve),
+        peripheral.characteristic(uuid).onWriteRequest!(
+          handle,
+          Buffer.from(text, 'ascii'),
+          0,
+          !withResponse,
+          resolve,
+        ),
       ),
     subscribe: (uuid: string) => {
       const heard: number[][] = [];
@@ -320,7 +324,11 @@ describe('starting the radio', () => {
 
   it.each<[string, Partial<Parameters<typeof startRadio>[0]>, RegExp]>([
     ['off Linux', { platform: 'darwin' }, /^Radio: needs Linux/],
-    ['without the adapter', { adapterExists: () => false }, /^Radio hci1: no such Bluetooth adapter/],
+    [
+      'without the adapter',
+      { adapterExists: () => false },
+      /^Radio hci1: no such Bluetooth adapter/,
+    ],
     [
       'without the library',
       {

@@ -24,12 +24,7 @@ export interface CharacteristicOptions {
 }
 
 export type AdapterState =
-  | 'poweredOn'
-  | 'poweredOff'
-  | 'unauthorized'
-  | 'unsupported'
-  | 'unknown'
-  | 'resetting';
+  'poweredOn' | 'poweredOff' | 'unauthorized' | 'unsupported' | 'unknown' | 'resetting';
 
 /** One adapter's peripheral: its GATT table, advertising and links. */
 export interface Peripheral {

@@ -26,7 +26,11 @@ export function gattTable(
     library.service(
       service.uuid,
       service.characteristics.map((info) =>
-        library.characteristic({ uuid: info.uuid, properties: propertiesOf(info), ...handlers(info.uuid) }),
+        library.characteristic({
+          uuid: info.uuid,
+          properties: propertiesOf(info),
+          ...handlers(info.uuid),
+        }),
       ),
     ),
   );

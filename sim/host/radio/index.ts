@@ -82,7 +82,9 @@ export async function startRadio(options: RadioOptions): Promise<Radio> {
   };
   if (options.adapters.length === 0) return radio;
   if (platform !== 'linux') {
-    problems.push('Radio: needs Linux (the adapter is taken over its HCI user channel); serving the browser only.');
+    problems.push(
+      'Radio: needs Linux (the adapter is taken over its HCI user channel); serving the browser only.',
+    );
     return radio;
   }
   if (options.adapters.length > options.sofas.length) {

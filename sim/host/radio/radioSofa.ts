@@ -324,7 +324,8 @@ export class RadioSofa {
     const fault = faults.takeLinkFault();
     // A dropped link answers nothing.
     if (fault === 'drop') return this.dropLink(link);
-    const delay = (typeof fault === 'object' && fault != null ? fault.delayMs : 0) +
+    const delay =
+      (typeof fault === 'object' && fault != null ? fault.delayMs : 0) +
       (faults.takeDelay(op) ?? 0);
     const run = () => {
       if (this.link !== link) return;
