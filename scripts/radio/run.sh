@@ -32,7 +32,8 @@ say "booting the guest ($(cat "$kernel_dir/version"))"
 status=0
 bash "$here/qemu.sh" "$kernel_dir" "$initramfs" "$out" | tee "$out/console.log" || status=$?
 for snoop in "$out"/hci*.snoop; do
-  [ -s "$snoop" ] && { btmon -P -t -r "$snoop" >"${snoop%.snoop}.btmon.txt" 2>&1 || true; }
+  # Debian's btmon 5.66 crashes at the first service discovery: what it decoded stays.
+  [ -s "$snoop" ] && { (btmon -P -t -r "$snoop" >"${snoop%.snoop}.btmon.txt") 2>/dev/null || true; }
 done
 verdict="$(cat "$out/status" 2>/dev/null || echo 'no verdict')"
 say "guest ended ($verdict) after $(($(date +%s) - started)) s; logs in test-results/radio"
