@@ -3,12 +3,12 @@
 // sofa is held by one client at a time (in the host's holds, which other kinds of client use
 // too), its link's end is told to that client alone, and the central scans while any client does.
 import type { BleCentral, BleDevice, BleError, Subscription } from '../../src/platform/ble';
-import type { WireTransport } from '../../src/platform/ble.wire';
+import type { WireTransport } from '../../src/platform/ble/wire';
 import { Scans } from './bridge/scans';
-import { Session } from './bridge/session';
+import { Session, type SessionBridge } from './bridge/session';
 import { SofaHolds } from './sofaHolds';
 
-export class BleBridge {
+export class BleBridge implements SessionBridge {
   private readonly sessions = new Set<Session>();
   /** The central's disconnection notices, one per device some client has linked. */
   private readonly linkWatches = new Map<string, Subscription>();
