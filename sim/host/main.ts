@@ -182,6 +182,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     adapters: options.radio ?? [],
     sofas: fleet.sofas.map((s) => s.sofa),
     faults: (id) => central.faultsOn(id),
+    holds,
     changed: (id) => fleet.events.emit('change', id),
   });
   const events = new EventEmitter<HostEvents>();
