@@ -17,7 +17,11 @@ export class WebBluetoothAdapter {
   private off = false;
 
   constructor(private readonly bluetooth: Bluetooth | undefined) {
-    bluetooth?.addEventListener('availabilitychanged', () => this.changed());
+    bluetooth?.addEventListener('availabilitychanged', () => {
+      // An adapter that came or went says nothing of the last one's failures.
+      this.off = false;
+      this.changed();
+    });
   }
 
   async state(): Promise<State> {

@@ -9,11 +9,7 @@ import { OLUN_UUIDS, SOFA_UUIDS } from '../../../link/gatt';
 import type { BleCharacteristic, BleDevice, State } from '../index';
 import { BLE_ERROR_CODES as E } from '../objects';
 import { WebBluetoothCentral } from '../webBluetooth.web';
-import {
-  FakeBluetooth,
-  browserIdOf,
-  type FakeBluetoothOptions,
-} from '../../../testing/webBluetooth';
+import { FakeBluetooth, type FakeBluetoothOptions } from '../../../testing/webBluetooth';
 
 const S = SOFA_UUIDS.SERVICE;
 const U = SOFA_UUIDS;
@@ -44,7 +40,7 @@ function setup(options: FakeBluetoothOptions = {}): Setup {
   const sofa = makeSofa({ id: 'sofa-1', recordSecrets: true });
   const bluetooth = new FakeBluetooth([sofa], options);
   const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth);
-  return { sofa, bluetooth, central, id: browserIdOf(sofa.id) };
+  return { sofa, bluetooth, central, id: bluetooth.idOf(sofa.id) };
 }
 
 /** The sofa picked in the chooser, linked and discovered. */
@@ -220,25 +216,26 @@ describe('the Web Bluetooth central', () => {
       },
     },
     {
-      name: 'a chooser without an adapter turns the state to powered off, until one works',
+      name: 'a chooser without an adapter fails and the state is unsupported; with it off the person can only close it',
       async run(s) {
         const states: State[] = [];
         s.central.onStateChange((state) => states.push(state), true);
         await settle();
-        s.bluetooth.setAdapterOff(true);
-        const failed = await outcome(s.central.requestDevice([S], [S]));
-        s.bluetooth.setAdapterOff(false);
+        s.bluetooth.setAdapter('absent');
+        const absent = await outcome(s.central.requestDevice([S], [S]));
+        s.bluetooth.setAdapter('off');
         s.bluetooth.choose({ pick: s.sofa.id });
-        await outcome(s.central.requestDevice([S], [S]));
-        expect(failed).toEqual({
+        const off = await outcome(s.central.requestDevice([S], [S]));
+        expect(absent).toEqual({
           error: expect.objectContaining({ errorCode: E.BluetoothPoweredOff }),
         });
-        expect(states).toEqual(['PoweredOn', 'PoweredOff', 'PoweredOn']);
+        expect(off).toEqual({ value: null });
+        expect(states).toEqual(['PoweredOn', 'Unsupported', 'PoweredOn']);
       },
     },
     {
-      name: 'concurrent calls on a browser that refuses a second operation run one by one',
-      options: { refuseConcurrent: true, latencyMs: 20 },
+      name: 'concurrent calls run one by one, as the browser refuses a second operation in flight',
+      options: { latencyMs: 20 },
       async run(s) {
         await linked(s);
         const names = [
@@ -267,7 +264,7 @@ describe('the Web Bluetooth central', () => {
 
 describe('the Web Bluetooth central’s scan and adapter', () => {
   it('reports the granted sofas at once, then their signal while watched, without a chooser', async () => {
-    const s = setup({ granted: ['sofa-1'], advertisingMs: 100 });
+    const s = setup({ granted: ['sofa-1'], persistentPermissions: true, advertisingMs: 100 });
     const found: (number | null)[] = [];
     await s.central.startDeviceScan([S], { allowDuplicates: true }, (error, device) => {
       if (error == null && device?.id === s.id) found.push(device.rssi);
@@ -283,7 +280,12 @@ describe('the Web Bluetooth central’s scan and adapter', () => {
   });
 
   it('without getDevices or watchAdvertisements a scan reports nothing and waits', async () => {
-    const s = setup({ getDevices: false, watchAdvertisements: false, granted: ['sofa-1'] });
+    const s = setup({
+      getDevices: false,
+      watchAdvertisements: false,
+      granted: ['sofa-1'],
+      persistentPermissions: true,
+    });
     const found: unknown[] = [];
     await s.central.startDeviceScan([S], null, (_, device) => found.push(device));
     await settle(500);
@@ -299,7 +301,7 @@ describe('the Web Bluetooth central’s scan and adapter', () => {
     let bluetooth: FakeBluetooth | undefined;
     if (available != null) {
       bluetooth = new FakeBluetooth([]);
-      bluetooth.setAvailable(available);
+      bluetooth.setAdapter(available ? 'on' : 'absent');
     }
     const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth | undefined);
     expect(await central.state()).toBe(expected);

@@ -74,14 +74,15 @@ describe('Home on Web Bluetooth', () => {
 
   test('a first pairing: the pick is a row, its tap the PIN, whose three writes carry the counts', async () => {
     const { bluetooth, sofa } = await start({ watchAdvertisements: false });
+    const id = bluetooth.idOf(SOFA);
     bluetooth.choose({ pick: SOFA });
     fireEvent.press(screen.getByTestId('add-sofa'));
     await advance(0);
-    expect(rows()).toEqual([`device-row-${ID}`]);
+    expect(rows()).toEqual([`device-row-${id}`]);
     // Without advertisements the browser gives no signal: no band, rather than a made-up one.
-    expect(signal(ID)).toBe('');
+    expect(signal(id)).toBe('');
 
-    fireEvent.press(screen.getByTestId(`device-row-${ID}`));
+    fireEvent.press(screen.getByTestId(`device-row-${id}`));
     await advance(1500);
     for (let colour = 0; colour < 3; colour += 1) {
       await enterLitCount(sofa);
@@ -89,12 +90,12 @@ describe('Home on Web Bluetooth', () => {
     }
     await inTabs();
     expect(pinWrites(sofa)).toEqual(['5', '12', '24']);
-    expect(Object.keys(storeContents())).toEqual([`@Velmora:webBluetooth.dev.${ID}`]);
+    expect(Object.keys(storeContents())).toEqual([`@Velmora:webBluetooth.dev.${id}`]);
   });
 
   test('a remembered sofa the browser granted links without the chooser and replays its PIN', async () => {
     const { bluetooth, sofa } = await start(
-      { granted: [SOFA] },
+      { granted: [SOFA], persistentPermissions: true },
       { stored: [{ id: ID, red: PIN[0], green: PIN[1], blue: PIN[2] }] },
     );
     fireEvent.press(screen.getByTestId(`device-row-${ID}`));
@@ -110,7 +111,7 @@ describe('Home on Web Bluetooth', () => {
     'without getDevices a remembered sofa opens the chooser; $picked picked',
     async ({ pick, tabs }) => {
       const { bluetooth, sofa } = await start(
-        { getDevices: false },
+        { getDevices: false, persistentPermissions: true },
         {
           sofas: [sofaOptions(SOFA, { pin: PIN, recordSecrets: true }), sofaOptions('AA:02')],
           stored: [{ id: ID, red: PIN[0], green: PIN[1], blue: PIN[2] }],
@@ -133,7 +134,7 @@ describe('Home on Web Bluetooth', () => {
 
   test('granted sofas are listed at the scan, with their signal once heard', async () => {
     await start(
-      { granted: [SOFA], advertisingMs: 100 },
+      { granted: [SOFA], persistentPermissions: true, advertisingMs: 100 },
       { sofas: [sofaOptions(SOFA, { rssiBase: -50, rssiSpread: 0 })] },
     );
     expect(rows()).toEqual([`device-row-${ID}`]);
@@ -141,13 +142,15 @@ describe('Home on Web Bluetooth', () => {
     expect(signal(ID)).toBe('Good');
   });
 
-  test('a chooser the browser cannot open for want of an adapter says to turn Bluetooth on', async () => {
+  test('an adapter switched off: the chooser can only be closed, and the scan ends quietly', async () => {
     const { bluetooth } = await start();
-    bluetooth.setAdapterOff(true);
+    bluetooth.setAdapter('off');
+    bluetooth.choose({ pick: SOFA });
     fireEvent.press(screen.getByTestId('scan-status'));
     await advance(0);
     expect(bluetooth.requests).toHaveLength(1);
-    expect(status()).toBe(' Please activate your bluetooth');
+    expect(status()).toBe(' Restart scan');
+    expect(rows()).toEqual([]);
   });
 
   test('a browser without Web Bluetooth says so, offers no chooser, and a touch keeps saying so', async () => {
