@@ -19,7 +19,10 @@ import { EVENTS, SOFA_UUIDS } from '../link/gatt';
 import { AlertHost, resetAlerts } from '../platform/alerts/index.memory';
 import { setTestCentral } from '../platform/ble/index.memory';
 import { resetConnectivity } from '../platform/network/connectivity.memory';
-import { resetDeviceSettings } from '../platform/phone/deviceSettings.memory';
+import {
+  answerBluetoothFrom,
+  resetDeviceSettings,
+} from '../platform/phone/deviceSettings.memory';
 import { resetStore as resetKeyValueStore } from '../platform/stores/keyValueStore.memory';
 import { pressHardwareBack, resetPhoneState } from '../platform/phone/phoneState.memory';
 import { resetStore as resetSecureStore, seedStore } from '../platform/stores/secureStore.memory';
@@ -129,7 +132,10 @@ export function prepareRig(options: RigOptions = {}): Rig {
     bluetooth = new FakeBluetooth(sofas, options.webBluetooth);
     const browser = bluetooth as unknown as ConstructorParameters<typeof WebBluetoothCentral>[0];
     const absent = options.webBluetooth.absent === true;
-    setTestCentral(new WebBluetoothCentral(absent ? undefined : browser), 'webBluetooth');
+    const webCentral = new WebBluetoothCentral(absent ? undefined : browser);
+    setTestCentral(webCentral, 'webBluetooth');
+    // As the browser's settings module does: Bluetooth is on when its central says so.
+    answerBluetoothFrom(async () => (await webCentral.state()) === 'PoweredOn');
   } else {
     setTestCentral(central);
   }

@@ -138,7 +138,11 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
 
   private failure(error: unknown, operation: WebOperation, context: ErrorContext): CentralBleError {
     const failure = webBluetoothError(error, operation, context);
-    this.adapter.heard(failure.errorCode as BleErrorCodeValue);
+    if (failure.errorCode === E.BluetoothPoweredOff) this.adapter.heard('PoweredOff');
+    // A chooser the browser may not open (permission denied, Web Bluetooth disabled).
+    else if (operation === 'chooser' && failure.errorCode === E.BluetoothUnauthorized) {
+      this.adapter.heard('Unauthorized');
+    }
     return failure;
   }
 

@@ -1,25 +1,25 @@
 // The adapter's state as the Web Bluetooth central reports it. A browser says only whether an
-// adapter is there (`getAvailability`); whether it is off is heard from the browser's failures,
-// and holds until something works again.
+// adapter is there (`getAvailability`); what else is known is heard from its failures (no
+// adapter to use, a chooser it may not open), and holds until something works again.
 import type { State, Subscription } from './index';
-import { BLE_ERROR_CODES as E, type BleErrorCodeValue } from './objects';
 
 const STATE = {
   UNSUPPORTED: 'Unsupported',
-  POWERED_OFF: 'PoweredOff',
   POWERED_ON: 'PoweredOn',
 } as const satisfies Record<string, `${State}`>;
+
+/** What the browser's failures said of Bluetooth here, until something works again. */
+export type AdapterVerdict = 'PoweredOff' | 'Unauthorized' | null;
 
 export class WebBluetoothAdapter {
   private readonly listeners = new Set<(state: State) => void>();
   private lastState: State | null = null;
-  /** A chooser's or link's failure said the adapter is off, until something works again. */
-  private off = false;
+  private verdict: AdapterVerdict = null;
 
   constructor(private readonly bluetooth: Bluetooth | undefined) {
     bluetooth?.addEventListener('availabilitychanged', () => {
       // An adapter that came or went says nothing of the last one's failures.
-      this.off = false;
+      this.verdict = null;
       this.changed();
     });
   }
@@ -28,7 +28,7 @@ export class WebBluetoothAdapter {
     if (this.bluetooth == null) return STATE.UNSUPPORTED as State;
     const available = await this.bluetooth.getAvailability().catch(() => false);
     if (!available) return STATE.UNSUPPORTED as State;
-    return (this.off ? STATE.POWERED_OFF : STATE.POWERED_ON) as State;
+    return (this.verdict ?? STATE.POWERED_ON) as State;
   }
 
   onStateChange(listener: (newState: State) => void, emitCurrentState: boolean): Subscription {
@@ -43,12 +43,10 @@ export class WebBluetoothAdapter {
     return { remove: () => void this.listeners.delete(listener) };
   }
 
-  /** What a failure says of the adapter; anything that worked (null) says it is on. */
-  heard(code: BleErrorCodeValue | null): void {
-    const off = code === E.BluetoothPoweredOff;
-    if (code != null && !off) return;
-    if (this.off === off) return;
-    this.off = off;
+  /** What a failure said (the adapter missing, the browser refusing); null: something worked. */
+  heard(verdict: AdapterVerdict): void {
+    if (this.verdict === verdict) return;
+    this.verdict = verdict;
     this.changed();
   }
 

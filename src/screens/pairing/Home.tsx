@@ -300,7 +300,11 @@ export class Home extends Component<HomeProps, HomeState> {
       isBluetoothEnabled().then((enabled) => {
         if (this._unmounted) return;
         if (!enabled) {
-          this.setState({ displayScanMessage: SCAN_MSG.ERROR_BLT_DISABLED });
+          // A browser cannot tell an adapter switched off: the line keeps what its state said
+          // (no adapter, a chooser refused).
+          if (!globalThis.mBluetooth.usesChooser()) {
+            this.setState({ displayScanMessage: SCAN_MSG.ERROR_BLT_DISABLED });
+          }
           return;
         }
         this.setState((state) =>

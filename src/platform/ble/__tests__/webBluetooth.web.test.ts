@@ -9,7 +9,12 @@ import { OLUN_UUIDS, SOFA_UUIDS } from '../../../link/gatt';
 import type { BleCharacteristic, BleDevice, State } from '../index';
 import { BLE_ERROR_CODES as E } from '../objects';
 import { WebBluetoothCentral } from '../webBluetooth.web';
-import { FakeBluetooth, type FakeBluetoothOptions } from '../../../testing/webBluetooth';
+import {
+  CHROMIUM,
+  FakeBluetooth,
+  domError,
+  type FakeBluetoothOptions,
+} from '../../../testing/webBluetooth';
 
 const S = SOFA_UUIDS.SERVICE;
 const U = SOFA_UUIDS;
@@ -231,6 +236,27 @@ describe('the Web Bluetooth central', () => {
         });
         expect(off).toEqual({ value: null });
         expect(states).toEqual(['PoweredOn', 'Unsupported', 'PoweredOn']);
+      },
+    },
+    {
+      name: 'a chooser the browser may not open (scan denied, disabled, by policy) is unauthorized, not an adapter off',
+      async run(s) {
+        const states: State[] = [];
+        s.central.onStateChange((state) => states.push(state), true);
+        await settle();
+        const refusals = [CHROMIUM.deniedScan, CHROMIUM.globallyDisabled, CHROMIUM.policyDisabled];
+        const answers: unknown[] = [];
+        for (const message of refusals) {
+          s.bluetooth.choose({ fail: domError('NotFoundError', message) });
+          answers.push(await outcome(s.central.requestDevice([S], [S])));
+        }
+        s.bluetooth.choose({ pick: s.sofa.id });
+        await outcome(s.central.requestDevice([S], [S]));
+        const unauthorized = {
+          error: expect.objectContaining({ errorCode: E.BluetoothUnauthorized }),
+        };
+        expect(answers).toEqual(refusals.map(() => unauthorized));
+        expect(states).toEqual(['PoweredOn', 'Unauthorized', 'PoweredOn']);
       },
     },
     {

@@ -16,7 +16,12 @@ import {
   type RigOptions,
 } from '../../../testing/harness';
 import { enterLitCount } from '../../../testing/pinEntry';
-import { browserIdOf, type FakeBluetoothOptions } from '../../../testing/webBluetooth';
+import {
+  CHROMIUM,
+  browserIdOf,
+  domError,
+  type FakeBluetoothOptions,
+} from '../../../testing/webBluetooth';
 
 setupRig();
 
@@ -151,6 +156,16 @@ describe('Home on Web Bluetooth', () => {
     expect(bluetooth.requests).toHaveLength(1);
     expect(status()).toBe(' Restart scan');
     expect(rows()).toEqual([]);
+  });
+
+  test('a chooser the browser may not open asks for the permission, never to turn Bluetooth on', async () => {
+    const { bluetooth } = await start();
+    bluetooth.choose({ fail: domError('NotFoundError', CHROMIUM.deniedScan) });
+    fireEvent.press(screen.getByTestId('add-sofa'));
+    await advance(0);
+    expect(status()).toBe(
+      ' Please activate localisation\n and authorize the application to use it',
+    );
   });
 
   test('a browser without Web Bluetooth says so, offers no chooser, and a touch keeps saying so', async () => {
