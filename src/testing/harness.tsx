@@ -19,10 +19,7 @@ import { EVENTS, SOFA_UUIDS } from '../link/gatt';
 import { AlertHost, resetAlerts } from '../platform/alerts/index.memory';
 import { setTestCentral } from '../platform/ble/index.memory';
 import { resetConnectivity } from '../platform/network/connectivity.memory';
-import {
-  answerBluetoothFrom,
-  resetDeviceSettings,
-} from '../platform/phone/deviceSettings.memory';
+import { answerBluetoothFrom, resetDeviceSettings } from '../platform/phone/deviceSettings.memory';
 import { resetStore as resetKeyValueStore } from '../platform/stores/keyValueStore.memory';
 import { pressHardwareBack, resetPhoneState } from '../platform/phone/phoneState.memory';
 import { resetStore as resetSecureStore, seedStore } from '../platform/stores/secureStore.memory';

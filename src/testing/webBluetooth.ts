@@ -313,6 +313,7 @@ export class FakeServer {
   /** Moves on at each disconnect: a connection still under way then fails, as the browser's. */
   private attempt = 0;
   private readonly stalls: Stall[] = [];
+  private readonly refusals: (Stall & { error: () => DOMException })[] = [];
 
   constructor(readonly device: FakeDevice) {}
 
@@ -373,6 +374,18 @@ export class FakeServer {
     this.stalls.push({ op });
   }
 
+  /**
+   * The next `times` operations of that kind are refused before they start, as Chromium refuses
+   * them while another tab's operation holds the device (its in-progress error by default).
+   */
+  refuseNext(
+    op: GattOp | null,
+    times = 1,
+    error = () => domError('NetworkError', CHROMIUM.inProgress),
+  ): void {
+    for (let i = 0; i < times; i += 1) this.refusals.push({ op, error });
+  }
+
   async getPrimaryServices(): Promise<FakeService[]> {
     if (!this.connected) {
       throw disconnected('getPrimaryServices', 'BluetoothRemoteGATTServer', 'retrieve services');
@@ -398,6 +411,8 @@ export class FakeServer {
     body: () => T,
     begin?: () => void,
   ): Promise<T> {
+    const refusal = this.refusals.findIndex((entry) => entry.op == null || entry.op === record.op);
+    if (refusal >= 0) throw this.refusals.splice(refusal, 1)[0].error();
     if (this.bluetooth.options.allowConcurrent !== true && this.inFlight.size > 0) {
       throw domError('NetworkError', CHROMIUM.inProgress);
     }

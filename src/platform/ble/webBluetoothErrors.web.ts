@@ -25,6 +25,9 @@ const all = (code: BleErrorCodeValue): Codes => ({
   notify: code,
 });
 
+/** Chromium's refusal of an operation while another one holds the link. */
+const BUSY = 'GATT operation already in progress.';
+
 /** The operation's own failure: the sofa, or the stack under the browser, did not do it. */
 const failed = (chooser: BleErrorCodeValue = E.UnknownError): Codes => ({
   chooser,
@@ -121,7 +124,9 @@ export const WEB_BLUETOOTH_ERRORS: readonly Row[] = [
   { name: 'NetworkError', message: 'Connection failed for unknown reason.', codes: gone },
   { name: 'NetworkError', message: 'Connection already in progress.', codes: gone },
   { name: 'NetworkError', message: 'Unsupported device.', codes: gone },
-  { name: 'NetworkError', message: 'GATT operation already in progress.', codes: gone },
+  // Another operation held the link (another tab, the browser itself): this one was not done,
+  // and the link is fine.
+  { name: 'NetworkError', message: BUSY, codes: failed() },
   { name: 'NetworkError', message: 'GATT Error: Not paired.', codes: failed() },
   { name: 'NetworkError', message: 'Authentication {…}.', codes: failed() },
   // The sofa refused the operation (any ATT error), or the stack could not do it.
@@ -234,6 +239,12 @@ export function webBluetoothErrorRow(error: unknown): Row | null {
     ({ row, pattern }) => row.name === name && (pattern == null || pattern.test(text)),
   );
   return found?.row ?? null;
+}
+
+/** Whether the browser refused an operation because another one held the link. */
+export function isBusy(error: unknown): boolean {
+  const { name, message } = asFailure(error);
+  return name === 'NetworkError' && message === BUSY;
 }
 
 /** The library's code for a browser failure during `operation`. */

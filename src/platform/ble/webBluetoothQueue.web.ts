@@ -4,6 +4,10 @@
 // once, the browser's late answer is dropped, and the next operation still waits for it.
 import { BLE_ERROR_CODES as E, bleError, type CentralBleError, type ErrorContext } from './objects';
 import type { TransactionId } from './index';
+import { isBusy } from './webBluetoothErrors.web';
+
+/** How long an operation the browser refused as the link was busy waits before its one retry. */
+export const BUSY_RETRY_MS = 250;
 
 interface Transaction {
   fail(error: CentralBleError): void;
@@ -80,11 +84,21 @@ export class TransactionQueue {
       this.transactions.get(id)?.fail(bleError(E.OperationCancelled));
       this.transactions.set(id, held);
       link.transactions.add(id);
-      const run = link.tail.then(() => {
-        if (settled) return undefined;
+      const attempt = () => {
         if (link.ended) throw bleError(E.DeviceDisconnected, context);
         return body((fail) => {
           kept = fail;
+        });
+      };
+      const run = link.tail.then(() => {
+        if (settled) return undefined;
+        // Another tab, or the browser itself, may hold the link for a moment: once more, a
+        // little later, before this operation fails as itself.
+        return attempt().catch(async (error: unknown) => {
+          if (!isBusy(error) || settled) throw error;
+          await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+          if (settled) return undefined;
+          return attempt();
         });
       });
       link.tail = run.catch(() => {});

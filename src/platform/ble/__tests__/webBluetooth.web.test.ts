@@ -9,6 +9,7 @@ import { OLUN_UUIDS, SOFA_UUIDS } from '../../../link/gatt';
 import type { BleCharacteristic, BleDevice, State } from '../index';
 import { BLE_ERROR_CODES as E } from '../objects';
 import { WebBluetoothCentral } from '../webBluetooth.web';
+import { BUSY_RETRY_MS } from '../webBluetoothQueue.web';
 import {
   CHROMIUM,
   FakeBluetooth,
@@ -257,6 +258,26 @@ describe('the Web Bluetooth central', () => {
         };
         expect(answers).toEqual(refusals.map(() => unauthorized));
         expect(states).toEqual(['PoweredOn', 'Unauthorized', 'PoweredOn']);
+      },
+    },
+    {
+      name: 'an operation refused while another tab holds the link is tried once more, then fails as itself',
+      async run(s) {
+        await linked(s);
+        const ssid = await characteristic(s, U.CHARACTERISTIC_WIFI_SSID);
+        const version = await characteristic(s, U.CHARACTERISTIC_VERSION);
+        const gatt = s.bluetooth.device(s.sofa.id).fakeGatt;
+        gatt.busyFor(100);
+        const write = await outcome(ssid.writeWithoutResponse(text('Maison')), BUSY_RETRY_MS + 50);
+        gatt.busyFor(BUSY_RETRY_MS * 3);
+        const read = await outcome(version.read('_5'), BUSY_RETRY_MS + 50);
+        expect(write).toEqual({ value: expect.anything() });
+        expect(received(s.sofa, U.CHARACTERISTIC_WIFI_SSID)).toEqual([[...Buffer.from('Maison')]]);
+        // The read's own failure, not a lost link: the link is still there.
+        expect(read).toEqual({
+          error: expect.objectContaining({ errorCode: E.CharacteristicReadFailed }),
+        });
+        expect(await s.central.isDeviceConnected(s.id)).toBe(true);
       },
     },
     {

@@ -109,6 +109,24 @@ describe('Home on Web Bluetooth', () => {
     expect(pinWrites(sofa)).toEqual(['5', '12', '24']);
   });
 
+  test('a PIN replay the browser refuses, as another tab holds the link, ends in the PIN entry, not a wait', async () => {
+    const { bluetooth, sofa } = await start(
+      { granted: [SOFA], persistentPermissions: true },
+      { stored: [{ id: ID, red: PIN[0], green: PIN[1], blue: PIN[2] }] },
+    );
+    // The replay's first count, and its one retry.
+    bluetooth.device(SOFA).fakeGatt.refuseNext('write', 2);
+    fireEvent.press(screen.getByTestId(`device-row-${ID}`));
+    await advance(3000);
+    expect(screen.getByTestId('pin-carousel')).toBeTruthy();
+    for (let colour = 0; colour < 3; colour += 1) {
+      await enterLitCount(sofa);
+      await advance(100);
+    }
+    await inTabs();
+    expect(pinWrites(sofa)).toEqual(['5', '12', '24']);
+  });
+
   test.each([
     { picked: 'the same sofa', pick: SOFA, tabs: true },
     { picked: 'another sofa', pick: 'AA:02', tabs: false },
