@@ -78,6 +78,7 @@ const REQUESTED_MTU = MAX_ATT_MTU;
 /** The scan mode every sofa scan uses. */
 export const LOW_LATENCY: ScanMode.LowLatency = 2;
 const OPERATION_CANCELLED: BleErrorCode.OperationCancelled = 2;
+const TIMED_OUT: BleErrorCode.OperationTimedOut = 3;
 const DEVICE_DISCONNECTED: BleErrorCode.DeviceDisconnected = 201;
 const DEVICE_NOT_CONNECTED: BleErrorCode.DeviceNotConnected = 205;
 
@@ -125,9 +126,10 @@ const errorCodeOf = (failure: BleFailure): unknown =>
 // screen does so when it goes away): that is no link failure.
 const isCancellation = (failure: BleFailure) => errorCodeOf(failure) === OPERATION_CANCELLED;
 
+// An operation that timed out is one the central gave up on, ending its link (a browser's).
 const isLinkLoss = (failure: BleFailure) => {
   const code = errorCodeOf(failure);
-  return code === DEVICE_DISCONNECTED || code === DEVICE_NOT_CONNECTED;
+  return code === DEVICE_DISCONNECTED || code === DEVICE_NOT_CONNECTED || code === TIMED_OUT;
 };
 
 /** A failed result that callers may ignore without an unhandled rejection. */

@@ -489,8 +489,15 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
     return this.transactions.run(
       link,
       transactionId,
-      context,
-      (error) => this.failure(error, operation, context),
+      {
+        context,
+        failure: (error) => this.failure(error, operation, context),
+        stuck: () => {
+          if (known.link !== link) return;
+          known.device.gatt?.disconnect();
+          this.endLink(known, E.DeviceDisconnected);
+        },
+      },
       (keep) => body(known, link, keep),
     );
   }

@@ -1,7 +1,8 @@
 // The Web Bluetooth central's transactions and its queue per sofa: GATT operations on one link
-// run one at a time, as some browsers' stacks refuse a second one in flight. A transaction can be
-// failed at any time (cancelled, replaced under its id, its link ended): its promise answers at
-// once, the browser's late answer is dropped, and the next operation still waits for it.
+// run one at a time, as Chromium refuses a second one in flight. A transaction can be failed at
+// any time (cancelled, replaced under its id, its link ended): its promise answers at once, the
+// browser's late answer is dropped, and the next operation still waits for it, for a while: an
+// operation the browser never answers ends its link.
 import { BLE_ERROR_CODES as E, bleError, type CentralBleError, type ErrorContext } from './objects';
 import type { TransactionId } from './index';
 import { isBusy } from './webBluetoothErrors.web';
@@ -19,6 +20,16 @@ export interface QueuedLink {
   tail: Promise<unknown>;
   ended: boolean;
   readonly transactions: Set<string>;
+}
+
+/** How long the browser may take over one operation before its link is taken for stuck. */
+export const OPERATION_WATCHDOG_MS = 10_000;
+
+/** What an operation's failures become, and what ends its link once it is stuck. */
+export interface OperationHandling {
+  readonly context: ErrorContext;
+  readonly failure: (error: unknown) => CentralBleError;
+  readonly stuck: () => void;
 }
 
 /** Leaves a transaction held after its operation succeeded, `fail` ending it later. */
@@ -50,15 +61,16 @@ export class TransactionQueue {
   /**
    * Runs `body` on the link once every operation queued before it has settled. A body that
    * calls `keep` leaves its transaction held after it succeeded, with that handler. A browser
-   * failure becomes the library's error through `failure`.
+   * failure becomes the library's error through `failure`. A body still running after
+   * OPERATION_WATCHDOG_MS fails its transaction as timed out, and `stuck` ends the link.
    */
   run<T>(
     link: QueuedLink,
     transactionId: TransactionId | undefined,
-    context: ErrorContext,
-    failure: (error: unknown) => CentralBleError,
+    how: OperationHandling,
     body: (keep: Keep) => Promise<T>,
   ): Promise<T> {
+    const { context, failure, stuck } = how;
     const id = transactionId ?? this.internalId();
     return new Promise<T>((resolve, reject) => {
       let settled = false;
@@ -90,16 +102,34 @@ export class TransactionQueue {
           kept = fail;
         });
       };
+      // Web Bluetooth cannot abort a GATT operation, and one the browser never answers holds
+      // every later one on the link: past its time the operation fails and the link is ended.
+      const watched = <V>(work: Promise<V>): Promise<V> => {
+        const watchdog = setTimeout(() => {
+          held.fail(
+            bleError(E.OperationTimedOut, {
+              ...context,
+              reason: `No answer from the browser in ${OPERATION_WATCHDOG_MS} ms`,
+            }),
+          );
+          stuck();
+        }, OPERATION_WATCHDOG_MS);
+        const done = () => clearTimeout(watchdog);
+        work.then(done, done);
+        return work;
+      };
       const run = link.tail.then(() => {
         if (settled) return undefined;
         // Another tab, or the browser itself, may hold the link for a moment: once more, a
         // little later, before this operation fails as itself.
-        return attempt().catch(async (error: unknown) => {
-          if (!isBusy(error) || settled) throw error;
-          await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
-          if (settled) return undefined;
-          return attempt();
-        });
+        return watched(
+          attempt().catch(async (error: unknown) => {
+            if (!isBusy(error) || settled) throw error;
+            await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+            if (settled) return undefined;
+            return attempt();
+          }),
+        );
       });
       link.tail = run.catch(() => {});
       run.then(

@@ -9,7 +9,7 @@ import { OLUN_UUIDS, SOFA_UUIDS } from '../../../link/gatt';
 import type { BleCharacteristic, BleDevice, State } from '../index';
 import { BLE_ERROR_CODES as E } from '../objects';
 import { WebBluetoothCentral } from '../webBluetooth.web';
-import { BUSY_RETRY_MS } from '../webBluetoothQueue.web';
+import { BUSY_RETRY_MS, OPERATION_WATCHDOG_MS } from '../webBluetoothQueue.web';
 import {
   CHROMIUM,
   FakeBluetooth,
@@ -26,11 +26,15 @@ jest.useFakeTimers();
 
 const settle = (ms = 50) => jest.advanceTimersByTimeAsync(ms);
 
-async function outcome<T>(promise: Promise<T>, ms = 50) {
-  const result = promise.then(
+/** What a promise answers, as a value or an error, without waiting for it. */
+const answer = <T>(promise: Promise<T>) =>
+  promise.then(
     (value) => ({ value }),
     (error: { errorCode?: number; reason?: string | null }) => ({ error }),
   );
+
+async function outcome<T>(promise: Promise<T>, ms = 50) {
+  const result = answer(promise);
   await settle(ms);
   return result;
 }
@@ -278,6 +282,39 @@ describe('the Web Bluetooth central', () => {
           error: expect.objectContaining({ errorCode: E.CharacteristicReadFailed }),
         });
         expect(await s.central.isDeviceConnected(s.id)).toBe(true);
+      },
+    },
+    {
+      name: 'an operation the browser never answers fails after its watchdog and ends the link, which then links again',
+      async run(s) {
+        await linked(s);
+        const version = await characteristic(s, U.CHARACTERISTIC_VERSION);
+        const ssid = await characteristic(s, U.CHARACTERISTIC_WIFI_SSID);
+        const notices: string[] = [];
+        s.central.onDeviceDisconnected(s.id, (error) =>
+          notices.push(error == null ? 'dropped' : 'error'),
+        );
+        s.bluetooth.device(s.sofa.id).fakeGatt.stallNext('read');
+        const stuck = answer(version.read('_8'));
+        const behind = answer(ssid.writeWithoutResponse(text('Maison')));
+        await settle(OPERATION_WATCHDOG_MS - 100);
+        expect(notices).toEqual([]);
+        await settle(200);
+        expect(await stuck).toEqual({
+          error: expect.objectContaining({ errorCode: E.OperationTimedOut }),
+        });
+        expect(await behind).toEqual({
+          error: expect.objectContaining({ errorCode: E.DeviceDisconnected }),
+        });
+        expect(notices).toEqual(['dropped']);
+        expect(s.sofa.isConnected()).toBe(false);
+        // A new link is not held by the stuck operation of the old one.
+        await outcome(s.central.connectToDevice(s.id, { timeout: 15000 }), 1000);
+        await outcome(s.central.discoverAllServicesAndCharacteristicsForDevice(s.id), 1000);
+        expect(await outcome(ssid.writeWithoutResponse(text('Maison')))).toEqual({
+          value: expect.anything(),
+        });
+        expect(received(s.sofa, U.CHARACTERISTIC_WIFI_SSID)).toEqual([[...Buffer.from('Maison')]]);
       },
     },
     {

@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/navigation/ref';
 import { SOFA_UUIDS } from '../../../link/gatt';
+import { OPERATION_WATCHDOG_MS } from '../../../platform/ble/webBluetoothQueue.web';
 import { storeContents } from '../../../platform/stores/secureStore.memory';
 import {
   advance,
@@ -125,6 +126,21 @@ describe('Home on Web Bluetooth', () => {
     }
     await inTabs();
     expect(pinWrites(sofa)).toEqual(['5', '12', '24']);
+  });
+
+  test('a PIN replay the browser never answers ends the link after a while: home again, the sofa still remembered', async () => {
+    const { bluetooth } = await start(
+      { granted: [SOFA], persistentPermissions: true },
+      { stored: [{ id: ID, red: PIN[0], green: PIN[1], blue: PIN[2] }] },
+    );
+    bluetooth.device(SOFA).fakeGatt.stallNext('write');
+    fireEvent.press(screen.getByTestId(`device-row-${ID}`));
+    await advance(OPERATION_WATCHDOG_MS + 2000);
+    expect(screen.getByText('Bluetooth connection error')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await advance(0);
+    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
+    expect(Object.keys(storeContents())).toEqual([`@Velmora:webBluetooth.dev.${ID}`]);
   });
 
   test.each([
