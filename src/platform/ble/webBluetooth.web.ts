@@ -33,7 +33,7 @@ import {
   type CentralBleError,
   type ErrorContext,
 } from './objects';
-import { PLATFORM_MTU, linkMtu, writeTooLong } from './mtu';
+import { PLATFORM_MTU, linkMtu, mtuOfWriteSize, writeTooLong } from './mtu';
 import { webBluetoothError, type WebOperation } from './webBluetoothErrors.web';
 import { WebBluetoothAdapter } from './webBluetoothAdapter.web';
 import { WebBluetoothGrants } from './webBluetoothGrants.web';
@@ -46,8 +46,20 @@ import {
   type CharacteristicEntry,
 } from './webBluetoothMonitors.web';
 
-// Chromium negotiates the link's MTU itself and Web Bluetooth does not tell it: its own model.
+// Chromium negotiates the link's MTU itself and Web Bluetooth does not tell it. Where the browser
+// has `maxWriteWithoutResponseSize` the link's MTU follows from it; otherwise this, the most
+// Chromium asks for, is only an upper bound: a link that settled on less refuses, in the
+// browser's stack, a write without response that fits it.
 const LINK_MTU = linkMtu(PLATFORM_MTU.chromium, undefined);
+
+/** The MTU a characteristic's link allows, as far as the page can know it. */
+function mtuOf(characteristic: BluetoothRemoteGATTCharacteristic | undefined): number {
+  const size = (characteristic as { maxWriteWithoutResponseSize?: unknown } | undefined)
+    ?.maxWriteWithoutResponseSize;
+  return typeof size === 'number' && Number.isInteger(size) && size > 0
+    ? mtuOfWriteSize(size)
+    : LINK_MTU;
+}
 
 const lower = (uuid: string) => uuid.toLowerCase();
 
@@ -315,7 +327,12 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
       async (known, link) => {
         const services = new Map<string, ServiceEntry>();
         const found = await link.server.getPrimaryServices();
-        let nextCharacteristicId = 1;
+        // The browser hands out the same objects for the whole connection: a characteristic
+        // found again keeps its entry, and with it its monitors and notifications.
+        const before = [...(link.services?.values() ?? [])].flatMap((entry) => [
+          ...entry.characteristics.values(),
+        ]);
+        let nextCharacteristicId = Math.max(0, ...before.map((entry) => entry.id)) + 1;
         for (const [index, service] of found.entries()) {
           const entry: ServiceEntry = { service, id: index + 1, characteristics: new Map() };
           const characteristics = await service.getCharacteristics().catch((error: unknown) => {
@@ -326,12 +343,13 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
           for (const characteristic of characteristics) {
             entry.characteristics.set(
               lower(characteristic.uuid),
-              characteristicEntry(
-                characteristic,
-                lower(service.uuid),
-                entry.id,
-                nextCharacteristicId++,
-              ),
+              before.find((known) => known.characteristic === characteristic) ??
+                characteristicEntry(
+                  characteristic,
+                  lower(service.uuid),
+                  entry.id,
+                  nextCharacteristicId++,
+                ),
             );
           }
           services.set(lower(service.uuid), entry);
@@ -399,6 +417,19 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
     return entry;
   }
 
+  /** The browser's characteristic, where it is discovered on a link; what fails is failed later. */
+  private foundCharacteristic(
+    deviceId: DeviceId,
+    serviceUUID: UUID,
+    characteristicUUID: UUID,
+  ): BluetoothRemoteGATTCharacteristic | undefined {
+    try {
+      return this.characteristicEntry(deviceId, serviceUUID, characteristicUUID).characteristic;
+    } catch {
+      return undefined;
+    }
+  }
+
   // ---- reads, writes, monitors --------------------------------------------------------------
 
   readCharacteristicForDevice(
@@ -437,7 +468,12 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
   ): Promise<BleCharacteristic> {
     const context = { deviceID: deviceId, serviceUUID, characteristicUUID };
     const bytes = fromBase64(base64Value);
-    const tooLong = writeTooLong(bytes.length, LINK_MTU, withResponse, context);
+    const tooLong = writeTooLong(
+      bytes.length,
+      mtuOf(this.foundCharacteristic(deviceId, serviceUUID, characteristicUUID)),
+      withResponse,
+      context,
+    );
     if (tooLong != null) return Promise.reject(tooLong);
     return this.queue(deviceId, transactionId, 'write', context, async () => {
       const entry = this.characteristicEntry(deviceId, serviceUUID, characteristicUUID);
@@ -506,12 +542,15 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
 
   private deviceObject(known: Known, rssi: number | null = null): BleDevice {
     const name = known.device.name ?? null;
+    const [first] = [...(known.link?.services?.values() ?? [])].flatMap((service) => [
+      ...service.characteristics.values(),
+    ]);
     return new CentralDevice(
       {
         id: known.device.id,
         name,
         rssi,
-        mtu: LINK_MTU,
+        mtu: mtuOf(first?.characteristic),
         manufacturerData: null,
         rawScanRecord: '',
         serviceData: null,

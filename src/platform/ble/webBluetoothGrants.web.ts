@@ -128,7 +128,9 @@ export class WebBluetoothGrants<K extends Granted> {
       device.removeEventListener('advertisementreceived', onAdvertisement),
     );
     device.watchAdvertisements({ signal: watching.signal }).catch((error: unknown) => {
+      // Linux's BlueZ backend has no advertisement watching: nothing is left listening.
       log.debug('Web Bluetooth: advertisements not watched', error);
+      watching.abort();
       if (known.watching === watching) known.watching = null;
     });
   }

@@ -110,13 +110,19 @@ export class WebBluetoothMonitors {
       .queue(deviceId, id, context, async (link, keep) => {
         const entry = this.host.entry(deviceId, serviceUUID, characteristicUUID);
         this.listenTo(deviceId, entry);
+        // Heard from now: the sofa may notify before the browser says notifications started.
+        // A start that fails ends the monitor, which takes it off again.
+        monitor = { entry, listener, ended: false };
+        entry.monitors.add(monitor);
         if (!entry.notifying) {
           await entry.characteristic.startNotifications();
           entry.notifying = true;
         }
-        if (ended || link.ended) return;
-        monitor = { entry, listener, ended: false };
-        entry.monitors.add(monitor);
+        if (ended || link.ended) {
+          // Removed while the start was out: the sofa stops, unless another monitor wants it.
+          this.stopIfUnwatched(deviceId, entry);
+          return;
+        }
         // The subscription lasts until its transaction is cancelled or its link ends.
         keep(end);
       })
@@ -160,8 +166,11 @@ export class WebBluetoothMonitors {
   /** A monitor's end; the sofa stops notifying once no monitor is left on its characteristic. */
   private unmonitor(deviceId: DeviceId, monitor: Monitor): void {
     monitor.ended = true;
-    const { entry } = monitor;
-    entry.monitors.delete(monitor);
+    monitor.entry.monitors.delete(monitor);
+    this.stopIfUnwatched(deviceId, monitor.entry);
+  }
+
+  private stopIfUnwatched(deviceId: DeviceId, entry: CharacteristicEntry): void {
     if (entry.monitors.size > 0 || !entry.notifying) return;
     if (!this.host.isLinked(deviceId)) {
       entry.notifying = false;

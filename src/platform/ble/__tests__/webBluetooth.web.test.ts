@@ -149,6 +149,27 @@ describe('the Web Bluetooth central', () => {
       },
     },
     {
+      name: 'where the browser tells a write’s largest size, the link’s MTU and the central’s limit follow it',
+      options: { maxWriteWithoutResponseSize: 182 },
+      async run(s) {
+        const discovered = await linked(s).then(() =>
+          outcome(s.central.discoverAllServicesAndCharacteristicsForDevice(s.id)),
+        );
+        expect(discovered).toEqual({ value: expect.objectContaining({ mtu: 185 }) });
+        const ssid = await characteristic(s, U.CHARACTERISTIC_WIFI_SSID);
+        const write = (length: number) =>
+          outcome(ssid.writeWithoutResponse(text('x'.repeat(length))));
+        expect(await write(182)).toEqual({ value: expect.anything() });
+        expect(await write(183)).toEqual({
+          error: expect.objectContaining({
+            errorCode: E.CharacteristicWriteFailed,
+            reason: expect.stringContaining('MTU 185'),
+          }),
+        });
+        expect(received(s.sofa, U.CHARACTERISTIC_WIFI_SSID).map((b) => b.length)).toEqual([182]);
+      },
+    },
+    {
       name: 'a monitor hears the sofa’s changes, not its own reads, and stops the sofa when removed',
       async run(s) {
         await linked(s);
@@ -315,6 +336,83 @@ describe('the Web Bluetooth central', () => {
           value: expect.anything(),
         });
         expect(received(s.sofa, U.CHARACTERISTIC_WIFI_SSID)).toEqual([[...Buffer.from('Maison')]]);
+      },
+    },
+    {
+      name: 'a notification the sofa sends before the browser says notifications started reaches the monitor',
+      options: { latencyMs: 100 },
+      async run(s) {
+        await linked(s);
+        const sound = await characteristic(s, U.CHARACTERISTIC_SOUND);
+        const heard: number[] = [];
+        sound.monitor(
+          (error, changed) => error == null && heard.push(bytesOf(changed?.value)[0]),
+          '_2',
+        );
+        await settle(50);
+        s.sofa.setLevels({ volume: 9 });
+        await settle(200);
+        expect(heard).toEqual([9]);
+      },
+    },
+    {
+      name: 'a monitor removed while its start is out stops the notifications once the start settles',
+      options: { latencyMs: 100 },
+      async run(s) {
+        await linked(s);
+        const sound = await characteristic(s, U.CHARACTERISTIC_SOUND);
+        const heard: (number | string)[] = [];
+        const subscription = sound.monitor(
+          (error, changed) =>
+            heard.push(error != null ? `error ${error.errorCode}` : bytesOf(changed?.value)[0]),
+          '_2',
+        );
+        await settle(50);
+        subscription.remove();
+        await settle(300);
+        s.sofa.setLevels({ volume: 4 });
+        await settle(200);
+        expect(heard).toEqual([`error ${E.OperationCancelled}`]);
+        expect(s.bluetooth.operations.filter((o) => o.op === 'start' || o.op === 'stop')).toEqual([
+          expect.objectContaining({ op: 'start', uuid: U.CHARACTERISTIC_SOUND }),
+          expect.objectContaining({ op: 'stop', uuid: U.CHARACTERISTIC_SOUND }),
+        ]);
+      },
+    },
+    {
+      name: 'a second discovery on one link keeps its monitors: ending an old one leaves a new one hearing',
+      async run(s) {
+        await linked(s);
+        const heard: string[] = [];
+        const listen = (name: string) => (error: unknown, changed: BleCharacteristic | null) =>
+          error == null && heard.push(`${name} ${bytesOf(changed?.value)[0]}`);
+        const before = await characteristic(s, U.CHARACTERISTIC_SOUND);
+        const old = before.monitor(listen('old'), '_old');
+        await settle();
+        await outcome(s.central.discoverAllServicesAndCharacteristicsForDevice(s.id));
+        const after = await characteristic(s, U.CHARACTERISTIC_SOUND);
+        after.monitor(listen('new'), '_new');
+        await settle();
+        old.remove();
+        await settle();
+        s.sofa.setLevels({ volume: 6 });
+        await settle();
+        expect(heard).toEqual(['new 6']);
+      },
+    },
+    {
+      name: 'where watching advertisements fails, each scan leaves no listener behind',
+      options: { granted: ['sofa-1'], persistentPermissions: true, watchAdvertisements: 'rejects' },
+      async run(s) {
+        const device = s.bluetooth.device(s.sofa.id);
+        const left: number[] = [];
+        for (let scan = 0; scan < 3; scan += 1) {
+          await s.central.startDeviceScan([S], null, () => {});
+          await settle();
+          left.push(device.listenerCount('advertisementreceived'));
+          await s.central.stopDeviceScan();
+        }
+        expect(left).toEqual([0, 0, 0]);
       },
     },
     {
