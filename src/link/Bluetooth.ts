@@ -300,6 +300,21 @@ export class Bluetooth {
     );
   }
 
+  /**
+   * Opens the chooser for the remembered sofa `id`, which the browser no longer holds. Without
+   * persistent permissions a browser gives a sofa a new id in each session: a pick that is not
+   * remembered under its own id takes over the remembered sofa's counts, to be replayed (the
+   * sofa's acceptance proves it is the same one; a refusal pairs it anew). Answers the id to link
+   * to, or null when there is none (nothing picked, or another remembered sofa).
+   */
+  chooseStoredDevice(id: string): Promise<string | null> {
+    return this.chooseDevice().then((picked) => {
+      if (picked == null) return null;
+      if (picked.id === id) return id;
+      return globalThis.mStorage.moveDevice(id, picked.id) ? picked.id : null;
+    });
+  }
+
   // ---- connection -------------------------------------------------------------------------
 
   getConnectedDevices(): void {

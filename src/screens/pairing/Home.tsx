@@ -63,6 +63,17 @@ export function withAdvertisement(
   return next;
 }
 
+/** The row of `from` is the sofa now known as `to`: one row, where the old one was. */
+export function withRenamedRow(
+  devices: readonly DeviceEntry[],
+  from: string,
+  to: string,
+): readonly DeviceEntry[] {
+  return devices
+    .filter((entry) => entry.id !== to)
+    .map((entry) => (entry.id === from ? { ...entry, id: to } : entry));
+}
+
 /** Every row without a signal text, until its sofa is heard again. */
 function withoutSignals(devices: readonly DeviceEntry[]): readonly DeviceEntry[] {
   return devices.map((entry) => ({ ...entry, verboseRssi: '' }));
@@ -180,10 +191,15 @@ export class Home extends Component<HomeProps, HomeState> {
       this._openPin(id);
       return;
     }
-    // The browser hands a remembered sofa over again only through its chooser: the same sofa
-    // picked goes on to its PIN, replayed as stored; another one is only listed.
-    bluetooth.chooseDevice().then((picked) => {
-      if (picked?.id === id && !this._unmounted) this._openPin(id);
+    // The browser hands a remembered sofa over again only through its chooser: the sofa picked
+    // goes on to the remembered PIN, under the id it has now (its one row with it); another
+    // remembered sofa is only listed.
+    bluetooth.chooseStoredDevice(id).then((linkId) => {
+      if (linkId == null || this._unmounted) return;
+      if (linkId !== id) {
+        this.setState((state) => ({ devices: withRenamedRow(state.devices, id, linkId) }));
+      }
+      this._openPin(linkId);
     });
   };
 

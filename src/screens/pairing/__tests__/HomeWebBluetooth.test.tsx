@@ -47,7 +47,11 @@ async function start(webBluetooth: FakeBluetoothOptions = {}, options: RigOption
 }
 
 const status = () => screen.getByTestId('scan-message').props.children.join('');
-const rows = () => screen.queryAllByTestId(/^device-row-/).map((row) => row.props.testID);
+/** Home's rows, also while a screen above it hides them. */
+const rows = () =>
+  screen
+    .queryAllByTestId(/^device-row-/, { includeHiddenElements: true })
+    .map((row) => row.props.testID);
 const signal = (id: string) => screen.getByTestId(`device-signal-${id}`).props.children;
 const pinWrites = (sofa: ReturnType<typeof prepareRig>['sofas'][number]) =>
   sofa
@@ -143,33 +147,53 @@ describe('Home on Web Bluetooth', () => {
     expect(Object.keys(storeContents())).toEqual([`@Velmora:webBluetooth.dev.${ID}`]);
   });
 
-  test.each([
-    { picked: 'the same sofa', pick: SOFA, tabs: true },
-    { picked: 'another sofa', pick: 'AA:02', tabs: false },
-  ])(
-    'without getDevices a remembered sofa opens the chooser; $picked picked',
-    async ({ pick, tabs }) => {
-      const { bluetooth, sofa } = await start(
-        { getDevices: false, persistentPermissions: true },
-        {
-          sofas: [sofaOptions(SOFA, { pin: PIN, recordSecrets: true }), sofaOptions('AA:02')],
-          stored: [{ id: ID, red: PIN[0], green: PIN[1], blue: PIN[2] }],
-        },
-      );
-      bluetooth.choose({ pick });
-      fireEvent.press(screen.getByTestId(`device-row-${ID}`));
-      await advance(0);
-      expect(bluetooth.requests).toHaveLength(1);
-      if (tabs) {
-        await inTabs();
-        expect(pinWrites(sofa)).toEqual(['5', '12', '24']);
-      } else {
-        await advance(2000);
-        expect(rows()).toEqual([`device-row-${ID}`, `device-row-${browserIdOf(pick)}`]);
-        expect(pinWrites(sofa)).toEqual([]);
-      }
-    },
-  );
+  test('without getDevices a remembered sofa opens the chooser; the same sofa picked replays its PIN', async () => {
+    const { bluetooth, sofa } = await start(
+      { getDevices: false, persistentPermissions: true },
+      { stored: [{ id: ID, red: PIN[0], green: PIN[1], blue: PIN[2] }] },
+    );
+    bluetooth.choose({ pick: SOFA });
+    fireEvent.press(screen.getByTestId(`device-row-${ID}`));
+    await advance(0);
+    expect(bluetooth.requests).toHaveLength(1);
+    await inTabs();
+    expect(pinWrites(sofa)).toEqual(['5', '12', '24']);
+  });
+
+  test('after a browser restart the remembered row’s pick, under its new id, replays the PIN: one row, nothing typed', async () => {
+    const { bluetooth, sofa } = await start(
+      {},
+      { stored: [{ id: 'id-of-an-earlier-session', red: PIN[0], green: PIN[1], blue: PIN[2] }] },
+    );
+    const id = bluetooth.idOf(SOFA);
+    bluetooth.choose({ pick: SOFA });
+    fireEvent.press(screen.getByTestId('device-row-id-of-an-earlier-session'));
+    await inTabs();
+    expect(pinWrites(sofa)).toEqual(['5', '12', '24']);
+    expect(Object.keys(storeContents())).toEqual([`@Velmora:webBluetooth.dev.${id}`]);
+    expect(rows()).toEqual([`device-row-${id}`]);
+  });
+
+  test('a remembered row whose pick is another sofa tries the counts on it, which refuses them: its first pairing', async () => {
+    const other = 'AA:02';
+    const { bluetooth, rig } = await start(
+      {},
+      {
+        sofas: [
+          sofaOptions(SOFA, { pin: PIN, recordSecrets: true }),
+          sofaOptions(other, { pin: [1, 2, 3], recordSecrets: true }),
+        ],
+        stored: [{ id: 'id-of-an-earlier-session', red: PIN[0], green: PIN[1], blue: PIN[2] }],
+      },
+    );
+    bluetooth.choose({ pick: other });
+    fireEvent.press(screen.getByTestId('device-row-id-of-an-earlier-session'));
+    await advance(3000);
+    expect(pinWrites(rig.sofa(other))).toEqual(['5']);
+    expect(screen.getByTestId('pin-carousel')).toBeTruthy();
+    expect(storeContents()).toEqual({});
+    expect(rows()).toEqual([`device-row-${bluetooth.idOf(other)}`]);
+  });
 
   test('granted sofas are listed at the scan, with their signal once heard', async () => {
     await start(
