@@ -10,6 +10,7 @@ import {
   type BleCharacteristic,
   type BleDevice,
   type BleService,
+  type BluetoothAbsence,
   type ConnectionOptions,
   type Subscription,
   type TransactionId,
@@ -268,6 +269,11 @@ export class Bluetooth {
   /** Sofas are found only through the platform's chooser (a browser's Web Bluetooth). */
   usesChooser(): boolean {
     return chooserOf(this._manager) != null;
+  }
+
+  /** Why the platform's chooser has no Bluetooth to offer (a browser's), or null. */
+  bluetoothAbsence(): Promise<BluetoothAbsence | null> {
+    return chooserOf(this._manager)?.unavailable() ?? Promise.resolve(null);
   }
 
   /** Whether linking to `id` first needs the chooser: a sofa the browser has not handed over. */

@@ -34,6 +34,10 @@ export interface FakeBluetoothOptions {
   absent?: boolean;
   /** A page that is not a secure context: there too Chromium has no `navigator.bluetooth`. */
   insecure?: boolean;
+  /** The browser runs on Linux (whose Chromium has Web Bluetooth only with a flag). */
+  linux?: boolean;
+  /** The page is the sim host's asking for Web Bluetooth: what its way back to the virtual sofas does. */
+  backToVirtualSofas?: () => void;
   /** The characteristics' `maxWriteWithoutResponseSize`, for a browser that has it. */
   maxWriteWithoutResponseSize?: number;
 }

@@ -11,6 +11,7 @@ import type {
   BleCharacteristic,
   BleDevice,
   BleService,
+  BluetoothAbsence,
   CharacteristicListener,
   ConnectionOptions,
   DeviceChooser,
@@ -35,7 +36,7 @@ import {
 } from './objects';
 import { PLATFORM_MTU, linkMtu, mtuOfWriteSize, writeTooLong } from './mtu';
 import { webBluetoothError, type WebOperation } from './webBluetoothErrors.web';
-import { WebBluetoothAdapter } from './webBluetoothAdapter.web';
+import { WebBluetoothAdapter, thisPage, type BrowserPage } from './webBluetoothAdapter.web';
 import { WebBluetoothGrants } from './webBluetoothGrants.web';
 import { TransactionQueue, type Keep, type QueuedLink } from './webBluetoothQueue.web';
 import {
@@ -93,8 +94,11 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
   private readonly disconnectListeners = new Set<{ id: string; listener: DeviceListener }>();
   private destroyed = false;
 
-  constructor(private readonly bluetooth: Bluetooth | undefined) {
-    this.adapter = new WebBluetoothAdapter(bluetooth);
+  constructor(
+    private readonly bluetooth: Bluetooth | undefined,
+    page: BrowserPage = thisPage(),
+  ) {
+    this.adapter = new WebBluetoothAdapter(bluetooth, page);
     this.grants = new WebBluetoothGrants<Known>(bluetooth, {
       make: (device) => this.record(device),
       deviceObject: (known, rssi) => this.deviceObject(known, rssi),
@@ -172,6 +176,10 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
 
   knowsDevice(id: DeviceId): boolean {
     return this.grants.knows(id);
+  }
+
+  unavailable(): Promise<BluetoothAbsence | null> {
+    return this.adapter.unavailable();
   }
 
   requestDevice(serviceUUIDs: UUID[], optionalServiceUUIDs: UUID[]): Promise<BleDevice | null> {

@@ -1,7 +1,27 @@
 // The adapter's state as the Web Bluetooth central reports it. A browser says only whether an
 // adapter is there (`getAvailability`); what else is known is heard from its failures (no
 // adapter to use, a chooser it may not open), and holds until something works again.
-import type { State, Subscription } from './index';
+import type { BluetoothAbsence, State, Subscription } from './index';
+
+/** What the page says of itself that tells why Web Bluetooth is missing. */
+export interface BrowserPage {
+  /** Chromium has no `navigator.bluetooth` on a page that is not a secure context. */
+  readonly secureContext: boolean;
+  /** Chromium on Linux has Web Bluetooth only when started with its flag. */
+  readonly linux: boolean;
+}
+
+export function thisPage(): BrowserPage {
+  const navigator = globalThis.navigator as
+    (Navigator & { userAgentData?: { platform?: string } }) | undefined;
+  const agent = navigator?.userAgent ?? '';
+  return {
+    secureContext: globalThis.isSecureContext !== false,
+    linux:
+      navigator?.userAgentData?.platform === 'Linux' ||
+      (/\bLinux\b/.test(agent) && !/\bAndroid\b/.test(agent)),
+  };
+}
 
 const STATE = {
   UNSUPPORTED: 'Unsupported',
@@ -16,7 +36,10 @@ export class WebBluetoothAdapter {
   private lastState: State | null = null;
   private verdict: AdapterVerdict = null;
 
-  constructor(private readonly bluetooth: Bluetooth | undefined) {
+  constructor(
+    private readonly bluetooth: Bluetooth | undefined,
+    private readonly page: BrowserPage,
+  ) {
     bluetooth?.addEventListener('availabilitychanged', () => {
       // An adapter that came or went says nothing of the last one's failures.
       this.verdict = null;
@@ -29,6 +52,16 @@ export class WebBluetoothAdapter {
     const available = await this.bluetooth.getAvailability().catch(() => false);
     if (!available) return STATE.UNSUPPORTED as State;
     return (this.verdict ?? STATE.POWERED_ON) as State;
+  }
+
+  /** Why there is no Bluetooth to offer, or null where there is. */
+  async unavailable(): Promise<BluetoothAbsence | null> {
+    if (this.bluetooth == null) {
+      if (!this.page.secureContext) return 'insecurePage';
+      return this.page.linux ? 'noWebBluetoothLinux' : 'noWebBluetooth';
+    }
+    const available = await this.bluetooth.getAvailability().catch(() => false);
+    return available ? null : 'noAdapter';
   }
 
   onStateChange(listener: (newState: State) => void, emitCurrentState: boolean): Subscription {

@@ -476,18 +476,61 @@ describe('the Web Bluetooth central’s scan and adapter', () => {
   });
 
   it.each([
-    { browser: 'no Web Bluetooth', available: undefined, expected: 'Unsupported' },
-    { browser: 'no adapter available', available: false, expected: 'Unsupported' },
-    { browser: 'an adapter', available: true, expected: 'PoweredOn' },
-  ])('with $browser the state is $expected', async ({ available, expected }) => {
-    let bluetooth: FakeBluetooth | undefined;
-    if (available != null) {
-      bluetooth = new FakeBluetooth([]);
-      bluetooth.setAdapter(available ? 'on' : 'absent');
-    }
-    const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth | undefined);
-    expect(await central.state()).toBe(expected);
-  });
+    {
+      browser: 'no Web Bluetooth',
+      adapter: null,
+      page: { secureContext: true, linux: false },
+      state: 'Unsupported',
+      absence: 'noWebBluetooth',
+    },
+    {
+      browser: 'no Web Bluetooth, on Linux',
+      adapter: null,
+      page: { secureContext: true, linux: true },
+      state: 'Unsupported',
+      absence: 'noWebBluetoothLinux',
+    },
+    {
+      browser: 'no Web Bluetooth, on a page not secure',
+      adapter: null,
+      page: { secureContext: false, linux: true },
+      state: 'Unsupported',
+      absence: 'insecurePage',
+    },
+    {
+      browser: 'no adapter present',
+      adapter: 'absent',
+      page: { secureContext: true, linux: true },
+      state: 'Unsupported',
+      absence: 'noAdapter',
+    },
+    {
+      browser: 'an adapter switched off',
+      adapter: 'off',
+      page: { secureContext: true, linux: true },
+      state: 'PoweredOn',
+      absence: null,
+    },
+    {
+      browser: 'an adapter',
+      adapter: 'on',
+      page: { secureContext: true, linux: true },
+      state: 'PoweredOn',
+      absence: null,
+    },
+  ] as const)(
+    'with $browser the state is $state, and what is missing $absence',
+    async ({ adapter, page, state, absence }) => {
+      let bluetooth: FakeBluetooth | undefined;
+      if (adapter != null) {
+        bluetooth = new FakeBluetooth([]);
+        bluetooth.setAdapter(adapter);
+      }
+      const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth | undefined, page);
+      expect(await central.state()).toBe(state);
+      expect(await central.unavailable()).toBe(absence);
+    },
+  );
 
   it('a connection that outlasts its time-out fails as timed out and is closed', async () => {
     const s = setup({ latencyMs: 20000 });

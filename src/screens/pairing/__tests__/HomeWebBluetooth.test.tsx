@@ -226,13 +226,60 @@ describe('Home on Web Bluetooth', () => {
     );
   });
 
-  test('a browser without Web Bluetooth says so, offers no chooser, and a touch keeps saying so', async () => {
-    await start({ absent: true });
-    const unsupported = ' Error : your device need to support Bluetooth Low Energy';
-    expect(status()).toBe(unsupported);
-    expect(screen.queryByTestId('add-sofa')).toBeNull();
-    fireEvent.press(screen.getByTestId('scan-status'));
+  test.each([
+    {
+      browser: 'a browser without Web Bluetooth',
+      webBluetooth: { absent: true },
+      says: [
+        'This browser has no Web Bluetooth: open the app in Chrome, Edge or Opera, on a computer, on Android or on ChromeOS.',
+      ],
+    },
+    {
+      browser: 'a browser on Linux without Web Bluetooth',
+      webBluetooth: { absent: true, linux: true },
+      says: [
+        'This browser has no Web Bluetooth: open the app in Chrome, Edge or Opera, on a computer, on Android or on ChromeOS.',
+        'On Linux, start Chromium with --enable-features=WebBluetooth.',
+      ],
+    },
+    {
+      browser: 'a page that is not a secure context',
+      webBluetooth: { insecure: true, linux: true },
+      says: [
+        "Web Bluetooth needs a secure page: open the app over HTTPS, or from this computer's own address (127.0.0.1).",
+      ],
+    },
+  ])(
+    '$browser says why and what to do, offers no chooser, and a touch changes nothing',
+    async ({ webBluetooth, says }) => {
+      await start(webBluetooth);
+      expect(status()).toBe(` ${says.join('\n')}`);
+      expect(screen.queryByTestId('add-sofa')).toBeNull();
+      fireEvent.press(screen.getByTestId('scan-status'));
+      await advance(0);
+      expect(status()).toBe(` ${says.join('\n')}`);
+    },
+  );
+
+  test('an adapter taken away says none is present, and the chooser is no longer offered', async () => {
+    const { bluetooth } = await start();
+    bluetooth.setAdapter('absent');
     await advance(0);
-    expect(status()).toBe(unsupported);
+    expect(status()).toBe(' No Bluetooth adapter is present on this computer.');
+    expect(screen.queryByTestId('add-sofa')).toBeNull();
+  });
+
+  test('on the host’s page asking for Web Bluetooth, the line without it leads back to the virtual sofas', async () => {
+    const back = jest.fn();
+    await start({ absent: true, linux: true, backToVirtualSofas: back });
+    expect(status()).toBe(
+      [
+        ' This browser has no Web Bluetooth: open the app in Chrome, Edge or Opera, on a computer, on Android or on ChromeOS.',
+        'On Linux, start Chromium with --enable-features=WebBluetooth.',
+        'Touch here to go back to the virtual sofas.',
+      ].join('\n'),
+    );
+    fireEvent.press(screen.getByTestId('scan-status'));
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });
