@@ -3,7 +3,7 @@
 // This Chromium cannot push a notification from an emulated peripheral, so this covers the
 // chooser, the link, reads and writes with their bytes, a refused PIN count and a link the sofa
 // drops; notifications are covered in Jest.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { SOFA_UUIDS } from '../src/link/gatt';
 import { encodeHsv } from '../src/screens/lighting/hsvPayload';
@@ -49,11 +49,16 @@ const asPinWrites = (counts: readonly number[]) =>
     withResponse: true,
   }));
 
-/** The page on Web Bluetooth, its sofa picked in the chooser and a row on Home. */
-async function pickSofa(page: Page): Promise<void> {
+/** The page on Web Bluetooth, the emulated sofa picked in the chooser, its row tapped. */
+async function openPin(browser: Browser, page: Page): Promise<EmulatedSofa> {
+  const sofaOnAir = await emulateSofa(browser, sofa, ADDRESS);
+  emulated = sofaOnAir;
+  await sofaOnAir.attach(page);
   await page.goto(`${appUrl()}/?ble=bluetooth`);
   await page.getByRole('button', { name: 'Add a sofa' }).click();
   await expect(page.getByTestId(/^device-row-/)).toHaveCount(1);
+  await page.getByTestId(/^device-row-/).click();
+  return sofaOnAir;
 }
 
 /** Enters the pattern the sofa lights, colour by colour, each count accepted before the next. */
@@ -64,6 +69,27 @@ async function enterPin(page: Page): Promise<void> {
     await page.getByTestId('pin-ok').click();
     await expect.poll(() => pinWrites().length).toBe(index + 1);
   }
+}
+
+/** One step of 15° counter-clockwise on the colour wheel, from the sofa's 90°: its one write. */
+async function stepTheWheel(page: Page): Promise<void> {
+  await page.getByTestId('tab-SofaColors').click();
+  const wheel = page.getByRole('slider', { name: 'LED colour' });
+  await expect(wheel).toBeVisible();
+  await expect.poll(() => emulated?.subscriptions.length ?? 0).toBeGreaterThan(0);
+  const before = emulated?.writes.length ?? 0;
+  await wheel.focus();
+  await page.keyboard.press('ArrowUp');
+  const hsv = () =>
+    emulated?.writes
+      .slice(before)
+      .filter((write) => write.uuid === SOFA_UUIDS.CHARACTERISTIC_COLOR_HSV) ?? [];
+  await expect.poll(() => hsv().length).toBe(1);
+  expect(hsv()[0]).toEqual({
+    uuid: SOFA_UUIDS.CHARACTERISTIC_COLOR_HSV,
+    bytes: [...Buffer.from(encodeHsv({ hue: 105, saturation: 1, value: 1 }), 'base64')],
+    withResponse: false,
+  });
 }
 
 test('Home → "Add a sofa" → the chooser → the PIN → the tabs → a colour, all over Web Bluetooth', async ({
@@ -88,21 +114,7 @@ test('Home → "Add a sofa" → the chooser → the PIN → the tabs → a colou
   await inDeviceTabs(page);
   expect(pinWrites()).toEqual(asPinWrites(PIN));
 
-  await page.getByTestId('tab-SofaColors').click();
-  const wheel = page.getByRole('slider', { name: 'LED colour' });
-  await expect(wheel).toBeVisible();
-  await expect.poll(() => emulated?.subscriptions.length ?? 0).toBeGreaterThan(0);
-  // One step of 15° counter-clockwise from the sofa's 90°.
-  await wheel.focus();
-  await page.keyboard.press('ArrowUp');
-  const hsv = () =>
-    emulated?.writes.filter((write) => write.uuid === SOFA_UUIDS.CHARACTERISTIC_COLOR_HSV) ?? [];
-  await expect.poll(() => hsv().length).toBe(1);
-  expect(hsv()[0]).toEqual({
-    uuid: SOFA_UUIDS.CHARACTERISTIC_COLOR_HSV,
-    bytes: [...Buffer.from(encodeHsv({ hue: 105, saturation: 1, value: 1 }), 'base64')],
-    withResponse: false,
-  });
+  await stepTheWheel(page);
   // The host's relay reaches only virtual sofas: the page never opened it.
   expect(sockets.filter((url) => url.endsWith('/ble'))).toEqual([]);
 });
@@ -111,10 +123,7 @@ test('a PIN count the sofa refuses (an error response to the write) ends on Home
   browser,
   page,
 }) => {
-  emulated = await emulateSofa(browser, sofa, ADDRESS);
-  await emulated.attach(page);
-  await pickSofa(page);
-  await page.getByTestId(/^device-row-/).click();
+  await openPin(browser, page);
   await expect.poll(() => sofa.ringPattern().colour).toBe('red');
   const wrong = (sofa.ringPattern().count % 24) + 1;
   await chooseCount(page, 'red', wrong);
@@ -134,10 +143,7 @@ test('a link the sofa drops mid-session: the alert, Home, the tap that links aga
   browser,
   page,
 }) => {
-  emulated = await emulateSofa(browser, sofa, ADDRESS);
-  await emulated.attach(page);
-  await pickSofa(page);
-  await page.getByTestId(/^device-row-/).click();
+  const onAir = await openPin(browser, page);
   await enterPin(page);
   await inDeviceTabs(page);
 
@@ -147,27 +153,15 @@ test('a link the sofa drops mid-session: the alert, Home, the tap that links aga
   await page.getByTestId('alert-button-OK').click();
   await expect(homeStatus(page)).toBeVisible();
 
-  const before = emulated.writes.length;
+  const before = onAir.writes.length;
   await page
     .getByTestId(/^device-row-/)
     .last()
     .click();
   await inDeviceTabs(page);
   // The stored PIN replayed on the new link, with no chooser and nothing typed.
-  expect(emulated.writes.slice(before)).toEqual(asPinWrites(PIN));
-  expect(emulated.prompts).toHaveLength(1);
+  expect(onAir.writes.slice(before)).toEqual(asPinWrites(PIN));
+  expect(onAir.prompts).toHaveLength(1);
 
-  await page.getByTestId('tab-SofaColors').click();
-  const wheel = page.getByRole('slider', { name: 'LED colour' });
-  await expect(wheel).toBeVisible();
-  await wheel.focus();
-  await page.keyboard.press('ArrowUp');
-  const hsv = () =>
-    emulated?.writes.filter((write) => write.uuid === SOFA_UUIDS.CHARACTERISTIC_COLOR_HSV) ?? [];
-  await expect.poll(() => hsv().length).toBe(1);
-  expect(hsv()[0]).toEqual({
-    uuid: SOFA_UUIDS.CHARACTERISTIC_COLOR_HSV,
-    bytes: [...Buffer.from(encodeHsv({ hue: 105, saturation: 1, value: 1 }), 'base64')],
-    withResponse: false,
-  });
+  await stepTheWheel(page);
 });

@@ -79,6 +79,23 @@ const received = (sofa: VirtualSofa, uuid: string) =>
     .filter((entry) => entry.uuid === uuid && entry.op !== 'read')
     .map((entry) => (entry.refused == null ? entry.value : ['refused', ...entry.value]));
 
+/** What a monitor hears: each value's first byte, or the error that ended it. */
+function monitorOf(target: BleCharacteristic, transactionId: string) {
+  const heard: (number | string)[] = [];
+  const subscription = target.monitor(
+    (error, changed) =>
+      heard.push(error != null ? `error ${error.errorCode}` : bytesOf(changed?.value)[0]),
+    transactionId,
+  );
+  return { heard, subscription };
+}
+
+/** The starts and stops of notifications the browser sent the sofa (the sound level's by op). */
+const notificationsSwitched = (s: Setup) =>
+  s.bluetooth.operations
+    .filter((o) => o.op === 'start' || o.op === 'stop')
+    .map((o) => (o.uuid === U.CHARACTERISTIC_SOUND ? o.op : `${o.op} ${o.uuid}`));
+
 afterEach(() => jest.clearAllTimers());
 
 describe('the Web Bluetooth central', () => {
@@ -174,12 +191,7 @@ describe('the Web Bluetooth central', () => {
       async run(s) {
         await linked(s);
         const sound = await characteristic(s, U.CHARACTERISTIC_SOUND);
-        const heard: (number | string)[] = [];
-        const subscription = sound.monitor(
-          (error, changed) =>
-            heard.push(error != null ? `error ${error.errorCode}` : bytesOf(changed?.value)[0]),
-          '_2',
-        );
+        const { heard, subscription } = monitorOf(sound, '_2');
         await settle();
         s.sofa.setLevels({ volume: 9 });
         await settle();
@@ -189,10 +201,7 @@ describe('the Web Bluetooth central', () => {
         s.sofa.setLevels({ volume: 4 });
         await settle();
         expect(heard).toEqual([9, `error ${E.OperationCancelled}`]);
-        expect(s.bluetooth.operations.filter((o) => o.op === 'start' || o.op === 'stop')).toEqual([
-          expect.objectContaining({ op: 'start', uuid: U.CHARACTERISTIC_SOUND }),
-          expect.objectContaining({ op: 'stop', uuid: U.CHARACTERISTIC_SOUND }),
-        ]);
+        expect(notificationsSwitched(s)).toEqual(['start', 'stop']);
       },
     },
     {
@@ -361,22 +370,14 @@ describe('the Web Bluetooth central', () => {
       async run(s) {
         await linked(s);
         const sound = await characteristic(s, U.CHARACTERISTIC_SOUND);
-        const heard: (number | string)[] = [];
-        const subscription = sound.monitor(
-          (error, changed) =>
-            heard.push(error != null ? `error ${error.errorCode}` : bytesOf(changed?.value)[0]),
-          '_2',
-        );
+        const { heard, subscription } = monitorOf(sound, '_2');
         await settle(50);
         subscription.remove();
         await settle(300);
         s.sofa.setLevels({ volume: 4 });
         await settle(200);
         expect(heard).toEqual([`error ${E.OperationCancelled}`]);
-        expect(s.bluetooth.operations.filter((o) => o.op === 'start' || o.op === 'stop')).toEqual([
-          expect.objectContaining({ op: 'start', uuid: U.CHARACTERISTIC_SOUND }),
-          expect.objectContaining({ op: 'stop', uuid: U.CHARACTERISTIC_SOUND }),
-        ]);
+        expect(notificationsSwitched(s)).toEqual(['start', 'stop']);
       },
     },
     {
