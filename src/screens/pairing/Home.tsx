@@ -66,7 +66,7 @@ export function withAdvertisement(
 }
 
 /** The row of `from` is the sofa now known as `to`: one row, where the old one was. */
-export function withRenamedRow(
+function withRenamedRow(
   devices: readonly DeviceEntry[],
   from: string,
   to: string,
@@ -77,7 +77,7 @@ export function withRenamedRow(
 }
 
 /** The status line of a browser without Bluetooth: why, what to do, and the way back if any. */
-export function absenceText(absence: BluetoothAbsence, wayBack: boolean): string {
+function absenceText(absence: BluetoothAbsence, wayBack: boolean): string {
   const why = {
     noWebBluetooth: [t('scan_web_no_bluetooth')],
     noWebBluetoothLinux: [t('scan_web_no_bluetooth'), t('scan_web_linux_flag')],
