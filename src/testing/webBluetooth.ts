@@ -330,9 +330,8 @@ export class FakeServer {
     this.bluetooth.operations.push({ sofa: sofa.id, op: 'connect' });
     const attempt = this.attempt;
     await this.bluetooth.wait();
-    if (attempt !== this.attempt) {
-      throw domError('AbortError', 'Connection attempt was aborted by a disconnect.');
-    }
+    // A connection the page gave up on (its disconnect) is never answered, as in Chromium.
+    if (attempt !== this.attempt) return new Promise<FakeServer>(() => {});
     if (this.bluetooth.adapterState !== 'on' || !sofa.isAdvertising()) {
       throw domError('NetworkError', CHROMIUM.outOfRange);
     }
