@@ -49,8 +49,8 @@ import {
 
 // Chromium negotiates the link's MTU itself and Web Bluetooth does not tell it. Where the browser
 // has `maxWriteWithoutResponseSize` the link's MTU follows from it; otherwise this, the most
-// Chromium asks for, is only an upper bound: a link that settled on less refuses, in the
-// browser's stack, a write without response that fits it.
+// Chromium asks for, is only an upper bound: on a link that settled on less, a write without
+// response that passes here may still be refused by the browser's stack.
 const LINK_MTU = linkMtu(PLATFORM_MTU.chromium, undefined);
 
 /** The MTU a characteristic's link allows, as far as the page can know it. */
