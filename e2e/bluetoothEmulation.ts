@@ -2,7 +2,8 @@
 // BluetoothEmulation domain), for the page's Web Bluetooth: its service, its characteristics with
 // each one's client-configuration descriptor, and every GATT operation the page makes answered
 // from the sofa's table. The chooser the page opens picks it (DeviceAccess). This Chromium has no
-// way to push a notification from an emulated peripheral: monitors start, and never hear.
+// way to push a notification from an emulated peripheral: monitors start, and never hear. A link
+// the sofa drops ends in the emulation too.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { SOFA_UUIDS } from '../src/link/gatt';
@@ -69,37 +70,44 @@ export async function emulateSofa(
     manufacturerData: [],
     knownServiceUuids: services.map((service) => service.uuid),
   });
-  for (const service of services) {
-    const { serviceId } = await session.send('BluetoothEmulation.addService', {
-      address,
-      serviceUuid: service.uuid,
-    });
-    for (const { uuid, properties } of service.characteristics) {
-      const { characteristicId } = await session.send('BluetoothEmulation.addCharacteristic', {
-        serviceId,
-        characteristicUuid: uuid,
-        properties: {
-          read: properties.read,
-          write: properties.write,
-          writeWithoutResponse: properties.writeWithoutResponse,
-          notify: properties.notify,
-        },
+  /** The sofa's table on the emulated peripheral. */
+  const addTable = async () => {
+    for (const service of services) {
+      const { serviceId } = await session.send('BluetoothEmulation.addService', {
+        address,
+        serviceUuid: service.uuid,
       });
-      uuidOf.set(characteristicId, uuid);
-      const { descriptorId } = await session.send('BluetoothEmulation.addDescriptor', {
-        characteristicId,
-        descriptorUuid: SOFA_UUIDS.CLIENT_CONFIG,
-      });
-      descriptors.set(descriptorId, Buffer.from([0, 0]));
+      for (const { uuid, properties } of service.characteristics) {
+        const { characteristicId } = await session.send('BluetoothEmulation.addCharacteristic', {
+          serviceId,
+          characteristicUuid: uuid,
+          properties: {
+            read: properties.read,
+            write: properties.write,
+            writeWithoutResponse: properties.writeWithoutResponse,
+            notify: properties.notify,
+          },
+        });
+        uuidOf.set(characteristicId, uuid);
+        const { descriptorId } = await session.send('BluetoothEmulation.addDescriptor', {
+          characteristicId,
+          descriptorUuid: SOFA_UUIDS.CLIENT_CONFIG,
+        });
+        descriptors.set(descriptorId, Buffer.from([0, 0]));
+      }
     }
-  }
+  };
+  await addTable();
 
   const respond = (method: string, params: object) =>
     session.send(method as 'BluetoothEmulation.simulateGATTOperationResponse', params as never);
 
   session.on('BluetoothEmulation.gattOperationReceived', ({ type }) => {
     if (type === 'connection') sofa.onConnected();
-    void respond('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 });
+    // A discovery waits for a table being added again after a drop.
+    void table.then(() =>
+      respond('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 }),
+    );
   });
 
   session.on('BluetoothEmulation.characteristicOperationReceived', (event) => {
@@ -143,8 +151,14 @@ export async function emulateSofa(
     });
   });
 
+  // The emulation forgets a peripheral's services as its link drops, where a sofa keeps its
+  // table: it is added again, for the next connection to discover.
+  let table = Promise.resolve();
   const stopDrops = sofa.subscribeLinkDrop(() => {
-    void session.send('BluetoothEmulation.simulateGATTDisconnection', { address });
+    table = session
+      .send('BluetoothEmulation.simulateGATTDisconnection', { address })
+      .then(addTable)
+      .catch(() => {});
   });
   const pageSessions: CDPSession[] = [];
 

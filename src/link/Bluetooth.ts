@@ -10,6 +10,7 @@ import {
   type BleCharacteristic,
   type BleDevice,
   type BleService,
+  type BluetoothAbsence,
   type ConnectionOptions,
   type Subscription,
   type TransactionId,
@@ -78,6 +79,7 @@ const REQUESTED_MTU = MAX_ATT_MTU;
 /** The scan mode every sofa scan uses. */
 export const LOW_LATENCY: ScanMode.LowLatency = 2;
 const OPERATION_CANCELLED: BleErrorCode.OperationCancelled = 2;
+const TIMED_OUT: BleErrorCode.OperationTimedOut = 3;
 const DEVICE_DISCONNECTED: BleErrorCode.DeviceDisconnected = 201;
 const DEVICE_NOT_CONNECTED: BleErrorCode.DeviceNotConnected = 205;
 
@@ -125,9 +127,10 @@ const errorCodeOf = (failure: BleFailure): unknown =>
 // screen does so when it goes away): that is no link failure.
 const isCancellation = (failure: BleFailure) => errorCodeOf(failure) === OPERATION_CANCELLED;
 
+// An operation that timed out is one the central gave up on, ending its link (a browser's).
 const isLinkLoss = (failure: BleFailure) => {
   const code = errorCodeOf(failure);
-  return code === DEVICE_DISCONNECTED || code === DEVICE_NOT_CONNECTED;
+  return code === DEVICE_DISCONNECTED || code === DEVICE_NOT_CONNECTED || code === TIMED_OUT;
 };
 
 /** A failed result that callers may ignore without an unhandled rejection. */
@@ -268,6 +271,11 @@ export class Bluetooth {
     return chooserOf(this._manager) != null;
   }
 
+  /** Why the platform's chooser has no Bluetooth to offer (a browser's), or null. */
+  bluetoothAbsence(): Promise<BluetoothAbsence | null> {
+    return chooserOf(this._manager)?.unavailable() ?? Promise.resolve(null);
+  }
+
   /** Whether linking to `id` first needs the chooser: a sofa the browser has not handed over. */
   needsChooser(id: string): boolean {
     const chooser = chooserOf(this._manager);
@@ -296,6 +304,21 @@ export class Bluetooth {
         return null;
       },
     );
+  }
+
+  /**
+   * Opens the chooser for the remembered sofa `id`, which the browser no longer holds. Without
+   * persistent permissions a browser gives a sofa a new id in each session: a pick that is not
+   * remembered under its own id takes over the remembered sofa's counts, to be replayed (the
+   * sofa's acceptance proves it is the same one; a refusal pairs it anew). Answers the id to link
+   * to, or null when there is none (nothing picked, or another remembered sofa).
+   */
+  chooseStoredDevice(id: string): Promise<string | null> {
+    return this.chooseDevice().then((picked) => {
+      if (picked == null) return null;
+      if (picked.id === id) return id;
+      return globalThis.mStorage.moveDevice(id, picked.id) ? picked.id : null;
+    });
   }
 
   // ---- connection -------------------------------------------------------------------------

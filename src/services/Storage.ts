@@ -173,6 +173,28 @@ export class Storage {
     this._clearPendingCounts();
   }
 
+  /**
+   * The sofa stored as `fromId` is the one now known as `toId` (a browser gives a sofa a new id in
+   * each session): its record, counts and all, moves to the new id, at once in memory. False, and
+   * nothing moved, when `fromId` is not stored or `toId` already is.
+   */
+  moveDevice(fromId: string, toId: string): boolean {
+    const index = this._devices.findIndex((record) => record.id === fromId);
+    if (index < 0 || this.getStoredDevice(toId) != null) return false;
+    const moved: StoredDevice = { ...this._devices[index], id: toId };
+    this._devices[index] = moved;
+    const oldKey = this._deviceKey + fromId;
+    // The new record is written before the old one goes: a failure between them leaves the
+    // sofa remembered (twice at worst), never forgotten.
+    void this.storeData(this._deviceKey + toId, JSON.stringify(moved)).then((written) => {
+      if (!written) return;
+      storeFor(oldKey)
+        .removeItem(STORAGE_PREFIX + oldKey)
+        .catch((error: unknown) => log.warn('Storage: moved device record not removed', error));
+    });
+    return true;
+  }
+
   /** Completes once the removal has been tried; a failed removal leaves everything as it was. */
   async clearDevice(id: string): Promise<void> {
     const shortKey = this._deviceKey + id;

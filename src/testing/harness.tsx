@@ -17,9 +17,9 @@ import type { DeviceTabRoute, RootRouteName, RootStackParamList } from '../devic
 import { Bluetooth } from '../link/Bluetooth';
 import { EVENTS, SOFA_UUIDS } from '../link/gatt';
 import { AlertHost, resetAlerts } from '../platform/alerts/index.memory';
-import { setTestCentral } from '../platform/ble/index.memory';
+import { setBackToVirtualSofas, setTestCentral } from '../platform/ble/index.memory';
 import { resetConnectivity } from '../platform/network/connectivity.memory';
-import { resetDeviceSettings } from '../platform/phone/deviceSettings.memory';
+import { answerBluetoothFrom, resetDeviceSettings } from '../platform/phone/deviceSettings.memory';
 import { setHostSofas } from '../platform/network/homeNetwork.memory';
 import { resetStore as resetKeyValueStore } from '../platform/stores/keyValueStore.memory';
 import { pressHardwareBack, resetPhoneState } from '../platform/phone/phoneState.memory';
@@ -136,8 +136,19 @@ export function prepareRig(options: RigOptions = {}): Rig {
   if (options.webBluetooth != null) {
     bluetooth = new FakeBluetooth(sofas, options.webBluetooth);
     const browser = bluetooth as unknown as ConstructorParameters<typeof WebBluetoothCentral>[0];
-    const absent = options.webBluetooth.absent === true;
-    setTestCentral(new WebBluetoothCentral(absent ? undefined : browser), 'webBluetooth');
+    const { absent, insecure, linux } = options.webBluetooth;
+    // Chromium hides Web Bluetooth from a page that is not a secure context.
+    const webCentral = new WebBluetoothCentral(
+      absent === true || insecure === true ? undefined : browser,
+      {
+        secureContext: insecure !== true,
+        linux: linux === true,
+      },
+    );
+    setTestCentral(webCentral, 'webBluetooth');
+    setBackToVirtualSofas(options.webBluetooth.backToVirtualSofas ?? null);
+    // As the browser's settings module does: Bluetooth is on when its central says so.
+    answerBluetoothFrom(async () => (await webCentral.state()) === 'PoweredOn');
   } else {
     setTestCentral(central);
   }

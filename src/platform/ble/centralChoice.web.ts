@@ -17,13 +17,31 @@ export function chooseCentral(search: string, injectedSettings: unknown): Browse
   return asked === WEB_BLUETOOTH_VALUE ? 'webBluetooth' : 'virtual';
 }
 
+/**
+ * The address of the same page with its virtual sofas, where it is the host's page asking for Web
+ * Bluetooth: the request taken out, everything else kept. Null on any other page.
+ */
+export function virtualSofasAddress(href: string, injectedSettings: unknown): string | null {
+  const url = new URL(href);
+  if (chooseCentral(url.search, injectedSettings) !== 'webBluetooth' || injectedSettings == null) {
+    return null;
+  }
+  url.searchParams.delete(CENTRAL_PARAMETER);
+  return url.toString();
+}
+
+const injected = () => (globalThis as { __VELMORA_SETTINGS__?: unknown }).__VELMORA_SETTINGS__;
+
 let chosen: BrowserCentral | null = null;
 
 /** This page's central, chosen once from its address and the host's settings. */
 export function chosenCentral(): BrowserCentral {
-  chosen ??= chooseCentral(
-    globalThis.location?.search ?? '',
-    (globalThis as { __VELMORA_SETTINGS__?: unknown }).__VELMORA_SETTINGS__,
-  );
+  chosen ??= chooseCentral(globalThis.location?.search ?? '', injected());
   return chosen;
+}
+
+/** This page's way back to its virtual sofas, where it has one. */
+export function thisPageVirtualSofas(): string | null {
+  const href = globalThis.location?.href;
+  return href == null ? null : virtualSofasAddress(href, injected());
 }

@@ -47,5 +47,6 @@ export function deferredCentral(load: () => Promise<Loaded>): Loaded {
       central().then((loaded) => loaded.requestDevice(serviceUUIDs, optionalServiceUUIDs)),
     // Until the code is there nothing is known: the chooser answers for it.
     knowsDevice: (id: DeviceId) => ready?.knowsDevice(id) ?? false,
+    unavailable: () => central().then((loaded) => loaded.unavailable()),
   };
 }

@@ -4,6 +4,7 @@ import type * as Contract from './index';
 
 let testCentral: Contract.BleCentral | null = null;
 let testKind: Contract.CentralKind = 'virtual';
+let testBack: (() => void) | null = null;
 
 /** The central the next `createBleManager` hands out, and the kind it stands for. */
 export function setTestCentral(
@@ -12,7 +13,15 @@ export function setTestCentral(
 ): void {
   testCentral = central;
   testKind = kind;
+  testBack = null;
 }
+
+/** The page as the sim host's asking for Web Bluetooth: `back` leads to its virtual sofas. */
+export function setBackToVirtualSofas(back: (() => void) | null): void {
+  testBack = back;
+}
+
+export const backToVirtualSofas: typeof Contract.backToVirtualSofas = () => testBack;
 
 export const centralKind: typeof Contract.centralKind = () => testKind;
 
@@ -26,4 +35,4 @@ export const createBleManager: typeof Contract.createBleManager = () => {
 export const prepareCentral: typeof Contract.prepareCentral = () => {};
 
 // The module as a whole against its contract: a missing or mistyped export fails to compile.
-({ createBleManager, prepareCentral, centralKind }) satisfies typeof Contract;
+({ createBleManager, prepareCentral, centralKind, backToVirtualSofas }) satisfies typeof Contract;

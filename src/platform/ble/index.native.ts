@@ -17,5 +17,8 @@ export const prepareCentral: typeof Contract.prepareCentral = () => {};
 
 export const centralKind: typeof Contract.centralKind = () => 'phone';
 
+/** A phone has no virtual sofas to go back to. */
+export const backToVirtualSofas: typeof Contract.backToVirtualSofas = () => null;
+
 // The module as a whole against its contract: a missing or mistyped export fails to compile.
-({ createBleManager, prepareCentral, centralKind }) satisfies typeof Contract;
+({ createBleManager, prepareCentral, centralKind, backToVirtualSofas }) satisfies typeof Contract;

@@ -129,7 +129,16 @@ export interface DeviceChooser {
   requestDevice(serviceUUIDs: UUID[], optionalServiceUUIDs: UUID[]): Promise<BleDevice | null>;
   /** Whether `id` can be linked without the chooser: granted before, and known to this page. */
   knowsDevice(id: DeviceId): boolean;
+  /** Why there is no Bluetooth to offer here, where the central's state is Unsupported. */
+  unavailable(): Promise<BluetoothAbsence | null>;
 }
+
+/**
+ * Why a browser offers no Bluetooth: it has no Web Bluetooth (Chromium on Linux has it only with
+ * a flag), the page is not a secure context (Chromium then hides it), or no adapter is present.
+ */
+export type BluetoothAbsence =
+  'noWebBluetooth' | 'noWebBluetoothLinux' | 'insecurePage' | 'noAdapter';
 
 /** Which central the app drives: the phone's stack, the virtual sofas' host, or Web Bluetooth. */
 export type CentralKind = 'phone' | 'virtual' | 'webBluetooth';
@@ -139,6 +148,12 @@ export declare function centralKind(): CentralKind;
 
 /** The app's one central: a BleManager on phones, a stand-in of the same shape elsewhere. */
 export declare function createBleManager(): BleCentral;
+
+/**
+ * On the sim host's page opened to use Web Bluetooth instead of its virtual sofas, what takes the
+ * person back to them (the same page without that request); null everywhere else.
+ */
+export declare function backToVirtualSofas(): (() => void) | null;
 
 /**
  * Starts, while the rest of the app loads, what the central will need: in a browser the

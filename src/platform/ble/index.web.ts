@@ -4,13 +4,14 @@
 import type {
   BleCentral,
   DeviceChooser,
+  backToVirtualSofas as ContractBackToVirtualSofas,
   centralKind as ContractCentralKind,
   createBleManager as ContractCreateBleManager,
   prepareCentral as ContractPrepareCentral,
 } from './index';
 import { WebSocketCentral } from './socketCentral.web';
 import { bleHostUrl, takeEarlySocket, webSocketTransport } from './transport.web';
-import { chosenCentral } from './centralChoice.web';
+import { chosenCentral, thisPageVirtualSofas } from './centralChoice.web';
 import { deferredCentral } from './deferredCentral';
 
 const hostTransport = () => webSocketTransport(bleHostUrl(globalThis.location));
@@ -34,6 +35,11 @@ let prepared: WebSocketCentral | null = null;
 let handedOut = false;
 
 export const centralKind: typeof ContractCentralKind = chosenCentral;
+
+export const backToVirtualSofas: typeof ContractBackToVirtualSofas = () => {
+  const address = thisPageVirtualSofas();
+  return address == null ? null : () => globalThis.location.assign(address);
+};
 
 export const prepareCentral: typeof ContractPrepareCentral = () => {
   if (centralKind() === 'webBluetooth') {
@@ -63,4 +69,9 @@ export const createBleManager: typeof ContractCreateBleManager = () => {
 };
 
 // The module as a whole against its contract: a missing or mistyped export fails to compile.
-({ createBleManager, prepareCentral, centralKind }) satisfies typeof import('./index');
+({
+  createBleManager,
+  prepareCentral,
+  centralKind,
+  backToVirtualSofas,
+}) satisfies typeof import('./index');

@@ -48,6 +48,9 @@ export function linkMtu(
 /** The longest value a write without response carries on a link of this MTU. */
 export const maxWriteWithoutResponse = (mtu: number): number => mtu - ATT_WRITE_HEADER;
 
+/** The MTU of a link whose writes without response carry at most `size` bytes. */
+export const mtuOfWriteSize = (size: number): number => size + ATT_WRITE_HEADER;
+
 /** The refusal of a write too long for the link or the attribute, as the library reports it. */
 export function writeTooLong(
   length: number,

@@ -1,8 +1,8 @@
 // The browser's BLE central for real sofas: the BleManager API over Web Bluetooth
-// (`navigator.bluetooth`). A browser lists devices only through its own chooser, after a gesture;
-// a scan reports the sofas the site was granted before and, where the browser can, their
-// advertisements. GATT operations run one at a time per sofa, as some browsers' stacks refuse a
-// second one in flight; cancelling one answers its promise at once and drops its late result.
+// (`navigator.bluetooth`). This file holds the links (connect, end, disconnection notices), their
+// discovery, reads and writes; its parts hold the adapter's state (webBluetoothAdapter), the
+// chooser and the sofas it granted (webBluetoothGrants), the queue of GATT operations per sofa
+// (webBluetoothQueue) and the monitors (webBluetoothMonitors).
 import { Buffer } from 'buffer';
 
 import type {
@@ -11,6 +11,7 @@ import type {
   BleCharacteristic,
   BleDevice,
   BleService,
+  BluetoothAbsence,
   CharacteristicListener,
   ConnectionOptions,
   DeviceChooser,
@@ -33,49 +34,38 @@ import {
   type CentralBleError,
   type ErrorContext,
 } from './objects';
-import { PLATFORM_MTU, linkMtu, writeTooLong } from './mtu';
-import { log } from '../logger';
+import { PLATFORM_MTU, linkMtu, mtuOfWriteSize, writeTooLong } from './mtu';
 import { webBluetoothError, type WebOperation } from './webBluetoothErrors.web';
+import { WebBluetoothAdapter, thisPage, type BrowserPage } from './webBluetoothAdapter.web';
+import { WebBluetoothGrants } from './webBluetoothGrants.web';
+import { TransactionQueue, type Keep, type QueuedLink } from './webBluetoothQueue.web';
+import {
+  WebBluetoothMonitors,
+  characteristicEntry,
+  later,
+  toBase64,
+  type CharacteristicEntry,
+} from './webBluetoothMonitors.web';
 
-// Chromium negotiates the link's MTU itself and Web Bluetooth does not tell it: its own model.
+// Chromium negotiates the link's MTU itself and Web Bluetooth does not tell it. Where the browser
+// has `maxWriteWithoutResponseSize` the link's MTU follows from it; otherwise this, the most
+// Chromium asks for, is only an upper bound: on a link that settled on less, a write without
+// response that passes here may still be refused by the browser's stack.
 const LINK_MTU = linkMtu(PLATFORM_MTU.chromium, undefined);
 
-const STATE = {
-  UNSUPPORTED: 'Unsupported',
-  POWERED_OFF: 'PoweredOff',
-  POWERED_ON: 'PoweredOn',
-} as const satisfies Record<string, `${State}`>;
+/** The MTU a characteristic's link allows, as far as the page can know it. */
+function mtuOf(characteristic: BluetoothRemoteGATTCharacteristic | undefined): number {
+  const size = (characteristic as { maxWriteWithoutResponseSize?: unknown } | undefined)
+    ?.maxWriteWithoutResponseSize;
+  return typeof size === 'number' && Number.isInteger(size) && size > 0
+    ? mtuOfWriteSize(size)
+    : LINK_MTU;
+}
 
 const lower = (uuid: string) => uuid.toLowerCase();
 
-const toBase64 = (view: DataView | undefined | null): Base64 | null =>
-  view == null
-    ? null
-    : Buffer.from(view.buffer, view.byteOffset, view.byteLength).toString('base64');
-
 const fromBase64 = (value: Base64): Uint8Array<ArrayBuffer> =>
   Uint8Array.from(Buffer.from(value, 'base64'));
-
-/** Later, as the library answers: never inside the caller's own turn. */
-const later = (fn: () => void) => void setTimeout(fn, 0);
-
-interface Transaction {
-  fail(error: CentralBleError): void;
-}
-
-interface CharacteristicEntry {
-  readonly characteristic: BluetoothRemoteGATTCharacteristic;
-  readonly serviceUuid: string;
-  readonly serviceId: number;
-  readonly id: number;
-  readonly monitors: Set<Monitor>;
-  /** Notifications started on the sofa for these monitors. */
-  notifying: boolean;
-  listening: boolean;
-  /** A read in flight: the change event it fires itself is no notification. */
-  reading: boolean;
-  held: DataView[];
-}
 
 interface ServiceEntry {
   readonly service: BluetoothRemoteGATTService;
@@ -84,13 +74,9 @@ interface ServiceEntry {
 }
 
 /** One connection to a sofa, from its connect to its end. */
-interface Link {
+interface Link extends QueuedLink {
   readonly server: BluetoothRemoteGATTServer;
   services: Map<string, ServiceEntry> | null;
-  /** The last operation queued: the next one starts when it has settled. */
-  tail: Promise<unknown>;
-  ended: boolean;
-  readonly transactions: Set<string>;
 }
 
 interface Known {
@@ -100,28 +86,41 @@ interface Known {
   watching: AbortController | null;
 }
 
-interface Monitor {
-  readonly entry: CharacteristicEntry;
-  readonly listener: CharacteristicListener;
-  ended: boolean;
-}
-
 export class WebBluetoothCentral implements BleCentral, DeviceChooser {
-  private readonly known = new Map<string, Known>();
-  private readonly transactions = new Map<string, Transaction>();
-  private readonly stateListeners = new Set<(state: State) => void>();
+  private readonly adapter: WebBluetoothAdapter;
+  private readonly grants: WebBluetoothGrants<Known>;
+  private readonly transactions = new TransactionQueue();
+  private readonly monitors: WebBluetoothMonitors;
   private readonly disconnectListeners = new Set<{ id: string; listener: DeviceListener }>();
-  private scanListener: DeviceListener | null = null;
-  private lastState: State | null = null;
-  /** A chooser's or link's failure said the adapter is off, until something works again. */
-  private adapterOff = false;
   private destroyed = false;
-  private nextInternalId = 0;
 
-  constructor(private readonly bluetooth: Bluetooth | undefined) {
-    bluetooth?.addEventListener('availabilitychanged', () => this.stateChanged());
+  constructor(
+    private readonly bluetooth: Bluetooth | undefined,
+    page: BrowserPage = thisPage(),
+  ) {
+    this.adapter = new WebBluetoothAdapter(bluetooth, page);
+    this.grants = new WebBluetoothGrants<Known>(bluetooth, {
+      make: (device) => this.record(device),
+      deviceObject: (known, rssi) => this.deviceObject(known, rssi),
+      failure: (error, operation, context) => this.failure(error, operation, context),
+      worked: () => this.adapter.heard(null),
+    });
+    this.monitors = new WebBluetoothMonitors({
+      queue: (deviceId, transactionId, context, body) =>
+        this.queue(deviceId, transactionId, 'notify', context, (_, link, keep) => body(link, keep)),
+      entry: (deviceId, serviceUUID, characteristicUUID) =>
+        this.characteristicEntry(deviceId, serviceUUID, characteristicUUID),
+      characteristicObject: (deviceId, entry, value) =>
+        this.characteristicObject(deviceId, entry, value),
+      isLinked: (deviceId) => {
+        const known = this.grants.get(deviceId);
+        return known != null && this.isLinked(known);
+      },
+      internalId: () => this.transactions.internalId(),
+      cancelTransaction: (transactionId) => this.transactions.cancel(transactionId),
+    });
     // Known as early as can be, so a stored sofa's tap needs no chooser when it was granted.
-    this.granted().catch(() => {});
+    this.grants.granted().catch(() => {});
   }
 
   // ---- adapter ------------------------------------------------------------------------------
@@ -134,76 +133,39 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
     if (this.destroyed) return;
     this.destroyed = true;
     this.stopDeviceScan().catch(() => {});
-    for (const transaction of [...this.transactions.values()]) {
-      transaction.fail(bleError(E.BluetoothManagerDestroyed));
-    }
-    this.stateListeners.clear();
+    this.transactions.failAll(bleError(E.BluetoothManagerDestroyed));
+    this.adapter.clear();
     this.disconnectListeners.clear();
-    for (const known of this.known.values()) {
+    for (const known of this.grants.all()) {
       known.connecting?.cancel(bleError(E.BluetoothManagerDestroyed));
       if (known.link != null) this.endLink(known, null);
       known.device.gatt?.disconnect();
     }
   }
 
-  async state(): Promise<State> {
-    if (this.bluetooth == null) return STATE.UNSUPPORTED as State;
-    const available = await this.bluetooth.getAvailability().catch(() => false);
-    if (!available) return STATE.UNSUPPORTED as State;
-    return (this.adapterOff ? STATE.POWERED_OFF : STATE.POWERED_ON) as State;
+  state(): Promise<State> {
+    return this.adapter.state();
   }
 
   onStateChange(listener: (newState: State) => void, emitCurrentState = false): Subscription {
     if (this.destroyed) return { remove: () => {} };
-    this.stateListeners.add(listener);
-    if (emitCurrentState) {
-      void this.state().then((state) => {
-        if (!this.stateListeners.has(listener)) return;
-        this.lastState = state;
-        listener(state);
-      });
-    }
-    return { remove: () => void this.stateListeners.delete(listener) };
-  }
-
-  private stateChanged(): void {
-    void this.state().then((state) => {
-      if (state === this.lastState) return;
-      this.lastState = state;
-      for (const listener of [...this.stateListeners]) listener(state);
-    });
-  }
-
-  /** What a failure says of the adapter; anything that worked says it is on. */
-  private heard(code: BleErrorCodeValue | null): void {
-    const off = code === E.BluetoothPoweredOff;
-    if (code != null && !off) return;
-    if (this.adapterOff === off) return;
-    this.adapterOff = off;
-    this.stateChanged();
+    return this.adapter.onStateChange(listener, emitCurrentState);
   }
 
   private failure(error: unknown, operation: WebOperation, context: ErrorContext): CentralBleError {
     const failure = webBluetoothError(error, operation, context);
-    this.heard(failure.errorCode as BleErrorCodeValue);
+    if (failure.errorCode === E.BluetoothPoweredOff) this.adapter.heard('PoweredOff');
+    // A chooser the browser may not open (permission denied, Web Bluetooth disabled).
+    else if (operation === 'chooser' && failure.errorCode === E.BluetoothUnauthorized) {
+      this.adapter.heard('Unauthorized');
+    }
     return failure;
   }
 
   // ---- finding sofas ------------------------------------------------------------------------
 
-  /** The sofas this site was granted (where the browser tells), now known to this page. */
-  private async granted(): Promise<Known[]> {
-    const devices =
-      typeof this.bluetooth?.getDevices === 'function' ? await this.bluetooth.getDevices() : [];
-    devices.forEach((device) => this.remember(device));
-    return [...this.known.values()];
-  }
-
-  private remember(device: BluetoothDevice): Known {
-    const existing = this.known.get(device.id);
-    if (existing != null) return existing;
+  private record(device: BluetoothDevice): Known {
     const known: Known = { device, link: null, connecting: null, watching: null };
-    this.known.set(device.id, known);
     device.addEventListener('gattserverdisconnected', () => {
       if (known.link != null && device.gatt?.connected !== true) {
         this.endLink(known, E.DeviceDisconnected);
@@ -213,31 +175,17 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
   }
 
   knowsDevice(id: DeviceId): boolean {
-    return this.known.has(id);
+    return this.grants.knows(id);
   }
 
-  async requestDevice(
-    serviceUUIDs: UUID[],
-    optionalServiceUUIDs: UUID[],
-  ): Promise<BleDevice | null> {
-    if (this.destroyed) throw bleError(E.BluetoothManagerDestroyed);
-    if (this.bluetooth == null) throw bleError(E.BluetoothUnsupported);
-    let device: BluetoothDevice;
-    try {
-      device = await this.bluetooth.requestDevice({
-        filters: serviceUUIDs.map((uuid) => ({ services: [lower(uuid)] })),
-        optionalServices: optionalServiceUUIDs.map(lower),
-      });
-    } catch (error) {
-      const failure = this.failure(error, 'chooser', {});
-      if (failure.errorCode === E.OperationCancelled) return null;
-      throw failure;
-    }
-    this.heard(null);
-    const known = this.remember(device);
-    this.report(known, null);
-    if (this.scanListener != null) this.watch(known);
-    return this.deviceObject(known);
+  unavailable(): Promise<BluetoothAbsence | null> {
+    return this.adapter.unavailable();
+  }
+
+  requestDevice(serviceUUIDs: UUID[], optionalServiceUUIDs: UUID[]): Promise<BleDevice | null> {
+    if (this.destroyed) return Promise.reject(bleError(E.BluetoothManagerDestroyed));
+    if (this.bluetooth == null) return Promise.reject(bleError(E.BluetoothUnsupported));
+    return this.grants.choose(serviceUUIDs, optionalServiceUUIDs);
   }
 
   startDeviceScan(
@@ -246,63 +194,21 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
     listener: DeviceListener,
   ): Promise<void> {
     if (this.destroyed) return Promise.reject(bleError(E.BluetoothManagerDestroyed));
-    this.stopWatching();
-    this.scanListener = listener;
-    this.granted().then(
-      (all) => {
-        if (this.scanListener !== listener) return;
-        for (const known of all) {
-          this.report(known, null);
-          this.watch(known);
-        }
-      },
-      (error: unknown) => log.debug('Web Bluetooth: granted devices not listed', error),
-    );
+    this.grants.startScan(listener);
     return Promise.resolve();
   }
 
   stopDeviceScan(): Promise<void> {
-    this.scanListener = null;
-    this.stopWatching();
+    this.grants.stopScan();
     return Promise.resolve();
-  }
-
-  private report(known: Known, rssi: number | null): void {
-    this.scanListener?.(null, this.deviceObject(known, rssi));
-  }
-
-  /** The signal of a granted sofa, from its advertisements, where the browser can watch them. */
-  private watch(known: Known): void {
-    const { device } = known;
-    if (typeof device.watchAdvertisements !== 'function' || known.watching != null) return;
-    const watching = new AbortController();
-    known.watching = watching;
-    const onAdvertisement = (event: BluetoothAdvertisingEvent) => {
-      if (known.watching !== watching) return;
-      this.report(known, typeof event.rssi === 'number' ? event.rssi : null);
-    };
-    device.addEventListener('advertisementreceived', onAdvertisement);
-    watching.signal.addEventListener('abort', () =>
-      device.removeEventListener('advertisementreceived', onAdvertisement),
-    );
-    device.watchAdvertisements({ signal: watching.signal }).catch((error: unknown) => {
-      log.debug('Web Bluetooth: advertisements not watched', error);
-      if (known.watching === watching) known.watching = null;
-    });
-  }
-
-  private stopWatching(): void {
-    for (const known of this.known.values()) {
-      known.watching?.abort();
-      known.watching = null;
-    }
   }
 
   // ---- links --------------------------------------------------------------------------------
 
   async connectedDevices(serviceUUIDs: UUID[]): Promise<BleDevice[]> {
     const wanted = serviceUUIDs.map(lower);
-    return [...this.known.values()]
+    return this.grants
+      .all()
       .filter((known) => this.isLinked(known))
       .filter(
         (known) =>
@@ -318,7 +224,7 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
   ): Promise<BleDevice> {
     if (this.destroyed) throw bleError(E.BluetoothManagerDestroyed);
     const context = { deviceID: deviceIdentifier };
-    const known = this.known.get(deviceIdentifier) ?? (await this.findGranted(deviceIdentifier));
+    const known = this.grants.get(deviceIdentifier) ?? (await this.grants.find(deviceIdentifier));
     if (known?.device.gatt == null) throw bleError(E.DeviceNotFound, context);
     if (this.isLinked(known)) return this.deviceObject(known);
     known.connecting?.cancel(bleError(E.OperationCancelled, context));
@@ -356,7 +262,7 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
         },
       );
     });
-    this.heard(null);
+    this.adapter.heard(null);
     known.link = {
       server,
       services: null,
@@ -367,13 +273,8 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
     return this.deviceObject(known);
   }
 
-  private async findGranted(id: DeviceId): Promise<Known | undefined> {
-    await this.granted().catch(() => []);
-    return this.known.get(id);
-  }
-
   async cancelDeviceConnection(deviceIdentifier: DeviceId): Promise<BleDevice> {
-    const known = this.known.get(deviceIdentifier);
+    const known = this.grants.get(deviceIdentifier);
     const context = { deviceID: deviceIdentifier };
     if (known?.connecting != null) {
       known.connecting.cancel(bleError(E.OperationCancelled, context));
@@ -393,7 +294,7 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
   }
 
   async isDeviceConnected(deviceIdentifier: DeviceId): Promise<boolean> {
-    const known = this.known.get(deviceIdentifier);
+    const known = this.grants.get(deviceIdentifier);
     return known != null && this.isLinked(known);
   }
 
@@ -408,9 +309,7 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
     known.link = null;
     link.ended = true;
     const context = { deviceID: known.device.id };
-    for (const id of [...link.transactions]) {
-      this.transactions.get(id)?.fail(bleError(failure ?? E.DeviceDisconnected, context));
-    }
+    this.transactions.failLink(link, bleError(failure ?? E.DeviceDisconnected, context));
     if (failure == null) return;
     const device = this.deviceObject(known);
     for (const registration of [...this.disconnectListeners]) {
@@ -436,7 +335,12 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
       async (known, link) => {
         const services = new Map<string, ServiceEntry>();
         const found = await link.server.getPrimaryServices();
-        let nextCharacteristicId = 1;
+        // The browser hands out the same objects for the whole connection: a characteristic
+        // found again keeps its entry, and with it its monitors and notifications.
+        const before = [...(link.services?.values() ?? [])].flatMap((entry) => [
+          ...entry.characteristics.values(),
+        ]);
+        let nextCharacteristicId = Math.max(0, ...before.map((entry) => entry.id)) + 1;
         for (const [index, service] of found.entries()) {
           const entry: ServiceEntry = { service, id: index + 1, characteristics: new Map() };
           const characteristics = await service.getCharacteristics().catch((error: unknown) => {
@@ -445,17 +349,16 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
             throw error;
           });
           for (const characteristic of characteristics) {
-            entry.characteristics.set(lower(characteristic.uuid), {
-              characteristic,
-              serviceUuid: lower(service.uuid),
-              serviceId: entry.id,
-              id: nextCharacteristicId++,
-              monitors: new Set(),
-              notifying: false,
-              listening: false,
-              reading: false,
-              held: [],
-            });
+            entry.characteristics.set(
+              lower(characteristic.uuid),
+              before.find((known) => known.characteristic === characteristic) ??
+                characteristicEntry(
+                  characteristic,
+                  lower(service.uuid),
+                  entry.id,
+                  nextCharacteristicId++,
+                ),
+            );
           }
           services.set(lower(service.uuid), entry);
         }
@@ -495,7 +398,7 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
   }
 
   private discovered(deviceId: DeviceId): Map<string, ServiceEntry> {
-    const known = this.known.get(deviceId);
+    const known = this.grants.get(deviceId);
     if (known == null || !this.isLinked(known)) {
       throw bleError(E.DeviceNotConnected, { deviceID: deviceId });
     }
@@ -522,6 +425,19 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
     return entry;
   }
 
+  /** The browser's characteristic, where it is discovered on a link; what fails is failed later. */
+  private foundCharacteristic(
+    deviceId: DeviceId,
+    serviceUUID: UUID,
+    characteristicUUID: UUID,
+  ): BluetoothRemoteGATTCharacteristic | undefined {
+    try {
+      return this.characteristicEntry(deviceId, serviceUUID, characteristicUUID).characteristic;
+    } catch {
+      return undefined;
+    }
+  }
+
   // ---- reads, writes, monitors --------------------------------------------------------------
 
   readCharacteristicForDevice(
@@ -533,16 +449,7 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
     const context = { deviceID: deviceIdentifier, serviceUUID, characteristicUUID };
     return this.queue(deviceIdentifier, transactionId, 'read', context, async () => {
       const entry = this.characteristicEntry(deviceIdentifier, serviceUUID, characteristicUUID);
-      entry.reading = true;
-      let value: DataView | undefined;
-      try {
-        value = await entry.characteristic.readValue();
-      } finally {
-        entry.reading = false;
-        // The browser fires a change event for every read it answers: that one is no news.
-        const held = entry.held.splice(0).filter((view) => view !== value);
-        held.forEach((view) => this.notify(deviceIdentifier, entry, view));
-      }
+      const value = await this.monitors.read(deviceIdentifier, entry);
       return this.characteristicObject(deviceIdentifier, entry, toBase64(value));
     });
   }
@@ -569,7 +476,12 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
   ): Promise<BleCharacteristic> {
     const context = { deviceID: deviceId, serviceUUID, characteristicUUID };
     const bytes = fromBase64(base64Value);
-    const tooLong = writeTooLong(bytes.length, LINK_MTU, withResponse, context);
+    const tooLong = writeTooLong(
+      bytes.length,
+      mtuOf(this.foundCharacteristic(deviceId, serviceUUID, characteristicUUID)),
+      withResponse,
+      context,
+    );
     if (tooLong != null) return Promise.reject(tooLong);
     return this.queue(deviceId, transactionId, 'write', context, async () => {
       const entry = this.characteristicEntry(deviceId, serviceUUID, characteristicUUID);
@@ -589,170 +501,64 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
     listener: CharacteristicListener,
     transactionId?: TransactionId,
   ): Subscription {
-    const id = transactionId ?? this.internalId();
-    const context = { deviceID: deviceIdentifier, serviceUUID, characteristicUUID };
-    let monitor: Monitor | null = null;
-    // The library reports the end of a subscription (cancel, drop, refusal) once, as an error.
-    let ended = false;
-    const end = (error: CentralBleError) => {
-      if (ended) return;
-      ended = true;
-      if (monitor != null) this.unmonitor(deviceIdentifier, monitor);
-      later(() => listener(error, null));
-    };
-    this.queue(deviceIdentifier, id, 'notify', context, async (_, link, keep) => {
-      const entry = this.characteristicEntry(deviceIdentifier, serviceUUID, characteristicUUID);
-      this.listenTo(deviceIdentifier, entry);
-      if (!entry.notifying) {
-        await entry.characteristic.startNotifications();
-        entry.notifying = true;
-      }
-      if (ended || link.ended) return;
-      monitor = { entry, listener, ended: false };
-      entry.monitors.add(monitor);
-      // The subscription lasts until its transaction is cancelled or its link ends.
-      keep(end);
-    }).catch((error: CentralBleError) => end(error));
-    return { remove: () => void this.cancelTransaction(id) };
-  }
-
-  private listenTo(deviceId: DeviceId, entry: CharacteristicEntry): void {
-    if (entry.listening) return;
-    entry.listening = true;
-    entry.characteristic.addEventListener('characteristicvaluechanged', () => {
-      const value = entry.characteristic.value;
-      if (value == null) return;
-      if (entry.reading) entry.held.push(value);
-      else this.notify(deviceId, entry, value);
-    });
-  }
-
-  private notify(deviceId: DeviceId, entry: CharacteristicEntry, value: DataView): void {
-    const base64 = toBase64(value);
-    for (const monitor of [...entry.monitors]) {
-      if (!monitor.ended)
-        monitor.listener(null, this.characteristicObject(deviceId, entry, base64));
-    }
-  }
-
-  /** A monitor's end; the sofa stops notifying once no monitor is left on its characteristic. */
-  private unmonitor(deviceId: DeviceId, monitor: Monitor): void {
-    monitor.ended = true;
-    const { entry } = monitor;
-    entry.monitors.delete(monitor);
-    if (entry.monitors.size > 0 || !entry.notifying) return;
-    const known = this.known.get(deviceId);
-    if (known == null || !this.isLinked(known)) {
-      entry.notifying = false;
-      return;
-    }
-    const context = { deviceID: deviceId };
-    this.queue(deviceId, undefined, 'notify', context, async () => {
-      if (entry.monitors.size > 0 || !entry.notifying) return;
-      entry.notifying = false;
-      await entry.characteristic.stopNotifications();
-    }).catch((error: unknown) => log.debug('Web Bluetooth: notifications not stopped', error));
+    return this.monitors.monitor(
+      deviceIdentifier,
+      serviceUUID,
+      characteristicUUID,
+      listener,
+      transactionId,
+    );
   }
 
   // ---- transactions -------------------------------------------------------------------------
 
   async cancelTransaction(transactionId: TransactionId): Promise<void> {
-    this.transactions.get(transactionId)?.fail(bleError(E.OperationCancelled));
+    this.transactions.cancel(transactionId);
   }
 
-  private internalId(): string {
-    this.nextInternalId += 1;
-    return `#${this.nextInternalId}`;
-  }
-
-  /**
-   * Runs `body` on the sofa's link once every operation queued before it has settled. Its
-   * transaction (cancel, a second operation under the same id, the link's end) fails its promise
-   * at once; the browser's late answer is then dropped, and the next operation still waits for it.
-   * A body that calls `keep` leaves its transaction held after it succeeded, with that handler.
-   */
+  /** Runs `body` as one operation of the sofa's link, in its queue. */
   private queue<T>(
     deviceId: DeviceId,
     transactionId: TransactionId | undefined,
     operation: WebOperation,
     context: ErrorContext,
-    body: (
-      known: Known,
-      link: Link,
-      keep: (fail: (error: CentralBleError) => void) => void,
-    ) => Promise<T>,
+    body: (known: Known, link: Link, keep: Keep) => Promise<T>,
   ): Promise<T> {
     if (this.destroyed) return Promise.reject(bleError(E.BluetoothManagerDestroyed));
-    const known = this.known.get(deviceId);
+    const known = this.grants.get(deviceId);
     const link = known?.link;
     if (known == null || link == null || !this.isLinked(known)) {
       return Promise.reject(bleError(E.DeviceNotConnected, context));
     }
-    const id = transactionId ?? this.internalId();
-    return new Promise<T>((resolve, reject) => {
-      let settled = false;
-      let kept: ((error: CentralBleError) => void) | null = null;
-      const transaction: Transaction = {
-        fail: (error) => {
-          if (settled) return;
-          settled = true;
-          reject(error);
+    return this.transactions.run(
+      link,
+      transactionId,
+      {
+        context,
+        failure: (error) => this.failure(error, operation, context),
+        stuck: () => {
+          if (known.link !== link) return;
+          known.device.gatt?.disconnect();
+          this.endLink(known, E.DeviceDisconnected);
         },
-      };
-      const release = () => {
-        if (this.transactions.get(id) === held) this.transactions.delete(id);
-        link.transactions.delete(id);
-      };
-      const held: Transaction = {
-        fail: (error) => {
-          release();
-          transaction.fail(error);
-        },
-      };
-      // A second operation under one id cancels the first, as the library does.
-      this.transactions.get(id)?.fail(bleError(E.OperationCancelled));
-      this.transactions.set(id, held);
-      link.transactions.add(id);
-      const run = link.tail.then(() => {
-        if (settled) return undefined;
-        if (link.ended) throw bleError(E.DeviceDisconnected, context);
-        return body(known, link, (fail) => {
-          kept = fail;
-        });
-      });
-      link.tail = run.catch(() => {});
-      run.then(
-        (value) => {
-          if (settled) {
-            release();
-            return;
-          }
-          settled = true;
-          const handler = kept;
-          if (handler == null) release();
-          else transaction.fail = handler;
-          resolve(value as T);
-        },
-        (error: unknown) => {
-          release();
-          if (settled) return;
-          settled = true;
-          reject(isBleError(error) ? error : this.failure(error, operation, context));
-        },
-      );
-    });
+      },
+      (keep) => body(known, link, keep),
+    );
   }
 
   // ---- objects ------------------------------------------------------------------------------
 
   private deviceObject(known: Known, rssi: number | null = null): BleDevice {
     const name = known.device.name ?? null;
+    const [first] = [...(known.link?.services?.values() ?? [])].flatMap((service) => [
+      ...service.characteristics.values(),
+    ]);
     return new CentralDevice(
       {
         id: known.device.id,
         name,
         rssi,
-        mtu: LINK_MTU,
+        mtu: mtuOf(first?.characteristic),
         manufacturerData: null,
         rawScanRecord: '',
         serviceData: null,
@@ -791,12 +597,4 @@ export class WebBluetoothCentral implements BleCentral, DeviceChooser {
       this,
     );
   }
-}
-
-function isBleError(error: unknown): error is CentralBleError {
-  return (
-    error != null &&
-    typeof error === 'object' &&
-    typeof (error as { errorCode?: unknown }).errorCode === 'number'
-  );
 }

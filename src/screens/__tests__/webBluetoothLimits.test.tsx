@@ -31,7 +31,7 @@ const onBrowser = {
       addressProvider: () => '127.0.0.2',
     }),
   ],
-  webBluetooth: { granted: [SOFA] },
+  webBluetooth: { granted: [SOFA], persistentPermissions: true },
   linked: ID,
 };
 

@@ -1,7 +1,8 @@
 // The first screen: the phone's Bluetooth and scan situation as one status line, the sofas heard
 // and the sofas remembered as rows. A tap opens the PIN screen, a long press forgets a sofa. In a
 // browser on Web Bluetooth, sofas come through the browser's chooser, which only a person's
-// touch opens: "Add a sofa", the status line, or a remembered sofa the browser no longer holds.
+// touch opens: "Add a sofa", the status line, or a remembered sofa the browser no longer holds;
+// a browser without Bluetooth is told why, and what to do.
 import { Component, type ContextType } from 'react';
 import {
   Dimensions,
@@ -19,6 +20,7 @@ import { HomeSubscribedContext } from '../../device/homeSubscribed';
 import { addAll, on, removeAll, type Subscription } from '../../device/subscriptions';
 import { Constant } from '../../link/Constant';
 import { EVENTS, STATES } from '../../link/gatt';
+import { backToVirtualSofas, type BluetoothAbsence } from '../../platform/ble';
 import { isBluetoothEnabled, isLocationEnabled } from '../../platform/phone/deviceSettings';
 import { a11yLabel, t } from '../../services/i18n';
 import { log } from '../../platform/logger';
@@ -61,6 +63,28 @@ export function withAdvertisement(
   const next = [...devices];
   next[index] = { ...devices[index], verboseRssi };
   return next;
+}
+
+/** The row of `from` is the sofa now known as `to`: one row, where the old one was. */
+function withRenamedRow(
+  devices: readonly DeviceEntry[],
+  from: string,
+  to: string,
+): readonly DeviceEntry[] {
+  return devices
+    .filter((entry) => entry.id !== to)
+    .map((entry) => (entry.id === from ? { ...entry, id: to } : entry));
+}
+
+/** The status line of a browser without Bluetooth: why, what to do, and the way back if any. */
+function absenceText(absence: BluetoothAbsence, wayBack: boolean): string {
+  const why = {
+    noWebBluetooth: [t('scan_web_no_bluetooth')],
+    noWebBluetoothLinux: [t('scan_web_no_bluetooth'), t('scan_web_linux_flag')],
+    insecurePage: [t('scan_web_insecure_page')],
+    noAdapter: [t('scan_web_no_adapter')],
+  }[absence];
+  return [...why, ...(wayBack ? [t('scan_web_virtual_sofas')] : [])].join('\n');
 }
 
 /** Every row without a signal text, until its sofa is heard again. */
@@ -180,10 +204,15 @@ export class Home extends Component<HomeProps, HomeState> {
       this._openPin(id);
       return;
     }
-    // The browser hands a remembered sofa over again only through its chooser: the same sofa
-    // picked goes on to its PIN, replayed as stored; another one is only listed.
-    bluetooth.chooseDevice().then((picked) => {
-      if (picked?.id === id && !this._unmounted) this._openPin(id);
+    // The browser hands a remembered sofa over again only through its chooser: the sofa picked
+    // goes on to the remembered PIN, under the id it has now (its one row with it); another
+    // remembered sofa is only listed.
+    bluetooth.chooseStoredDevice(id).then((linkId) => {
+      if (linkId == null || this._unmounted) return;
+      if (linkId !== id) {
+        this.setState((state) => ({ devices: withRenamedRow(state.devices, id, linkId) }));
+      }
+      this._openPin(linkId);
     });
   };
 
@@ -208,9 +237,11 @@ export class Home extends Component<HomeProps, HomeState> {
 
   _onStatusPress = () => {
     // Under a chooser a scan finds only what was granted: the touch asks for more. Without
-    // Bluetooth there is no chooser to open, and the line keeps saying so.
+    // Bluetooth there is no chooser to open: the line says why, and leads back to the virtual
+    // sofas where the page has them.
     if (globalThis.mBluetooth.usesChooser()) {
       if (!this.state.unsupported) this._addSofa();
+      else backToVirtualSofas()?.();
       return;
     }
     if (this.state.scanRunning) {
@@ -283,11 +314,25 @@ export class Home extends Component<HomeProps, HomeState> {
         break;
       case STATES.UNSUPPORTED:
         this.setState({ scanRunning: false, displayScanMessage: SCAN_MSG.ERROR_BLE_UNSUPPORTED });
+        if (globalThis.mBluetooth.usesChooser()) this._explainAbsence();
         break;
       default:
         break;
     }
   };
+
+  /** In a browser, what is missing and what to do, in place of the phones' one line. */
+  _explainAbsence(): void {
+    globalThis.mBluetooth.bluetoothAbsence().then(
+      (absence) => {
+        if (absence == null || this._unmounted) return;
+        const displayScanMessage = absenceText(absence, backToVirtualSofas() != null);
+        // Unless Bluetooth came back meanwhile.
+        this.setState((state) => (state.unsupported ? { displayScanMessage } : null));
+      },
+      (error) => log.debug('Home: no word on the missing Bluetooth', error),
+    );
+  }
 
   callbackScanState = (running: boolean) => {
     if (running) {
@@ -300,7 +345,11 @@ export class Home extends Component<HomeProps, HomeState> {
       isBluetoothEnabled().then((enabled) => {
         if (this._unmounted) return;
         if (!enabled) {
-          this.setState({ displayScanMessage: SCAN_MSG.ERROR_BLT_DISABLED });
+          // A browser cannot tell an adapter switched off: the line keeps what its state said
+          // (no adapter, a chooser refused).
+          if (!globalThis.mBluetooth.usesChooser()) {
+            this.setState({ displayScanMessage: SCAN_MSG.ERROR_BLT_DISABLED });
+          }
           return;
         }
         this.setState((state) =>

@@ -228,6 +228,54 @@ describe('paired sofas', () => {
   });
 });
 
+describe('a sofa known by a new id', () => {
+  it('moves its record, counts and all, to the new id, in memory and in the store', async () => {
+    const { storage } = await loaded();
+    pair(storage, 'old', [1, 2, 3]);
+    pair(storage, 'B', [4, 5, 6]);
+    await flush();
+
+    expect(storage.moveDevice('old', 'new')).toBe(true);
+    expect(storage.getStoredDevice('new')).toEqual(record('new', 1, 2, 3));
+    expect(storage.checkDevice({ id: 'old', name: 'SOFA' })).toBe(false);
+    await flush();
+    expect(Object.keys(secure.storeContents()).sort()).toEqual([
+      '@Velmora:dev.B',
+      '@Velmora:dev.new',
+    ]);
+  });
+
+  it.each([
+    { what: 'a sofa not stored', from: 'unknown', to: 'new' },
+    { what: 'onto a sofa already stored', from: 'A', to: 'B' },
+  ])('moves nothing for $what', async ({ from, to }) => {
+    const { storage } = await loaded();
+    pair(storage, 'A', [1, 2, 3]);
+    pair(storage, 'B', [4, 5, 6]);
+    await flush();
+
+    expect(storage.moveDevice(from, to)).toBe(false);
+    await flush();
+    expect(storage._devices).toEqual([record('A', 1, 2, 3), record('B', 4, 5, 6)]);
+    expect(Object.keys(secure.storeContents()).sort()).toEqual([
+      '@Velmora:dev.A',
+      '@Velmora:dev.B',
+    ]);
+  });
+
+  it('keeps the old record in the store when the new one cannot be written', async () => {
+    const { storage } = await loaded();
+    pair(storage, 'old', [1, 2, 3]);
+    await flush();
+    secure.failNextOperation('setItem');
+
+    storage.moveDevice('old', 'new');
+    await flush();
+
+    expect(Object.keys(secure.storeContents())).toEqual(['@Velmora:dev.old']);
+  });
+});
+
 describe('settings and raw access', () => {
   it('writes the settings through and keeps the new value when the write fails', async () => {
     const { storage } = await loaded();

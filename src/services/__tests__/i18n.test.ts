@@ -151,14 +151,19 @@ const CATALOGUE_KEYS = [
   'add_sofa',
   'remote_browser_error',
   'remote_browser_setup',
+  'scan_web_no_bluetooth',
+  'scan_web_linux_flag',
+  'scan_web_insecure_page',
+  'scan_web_no_adapter',
+  'scan_web_virtual_sofas',
 ];
 
 describe('catalogues', () => {
   it.each([
     ['en', en],
     ['fr', fr],
-  ])('%s holds the 132 keys in catalogue order, each with a text', (_name, catalogue) => {
-    expect(CATALOGUE_KEYS).toHaveLength(132);
+  ])('%s holds the 137 keys in catalogue order, each with a text', (_name, catalogue) => {
+    expect(CATALOGUE_KEYS).toHaveLength(137);
     expect(Object.keys(catalogue)).toEqual(CATALOGUE_KEYS);
     for (const text of Object.values(catalogue)) expect(text.trim()).not.toBe('');
   });

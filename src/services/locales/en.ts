@@ -139,6 +139,13 @@ export const en = {
     "A browser cannot show the sofa's screen: open it from the Velmora Connected app on your phone.",
   remote_browser_setup:
     "A browser cannot show the sofa's screen. Finish the sofa's setup from the Velmora Connected app on your phone, or skip this step.",
+  scan_web_no_bluetooth:
+    'This browser has no Web Bluetooth: open the app in Chrome, Edge or Opera, on a computer, on Android or on ChromeOS.',
+  scan_web_linux_flag: 'On Linux, start Chromium with --enable-features=WebBluetooth.',
+  scan_web_insecure_page:
+    "Web Bluetooth needs a secure page: open the app over HTTPS, or from this computer's own address (127.0.0.1).",
+  scan_web_no_adapter: 'No Bluetooth adapter is present on this computer.',
+  scan_web_virtual_sofas: 'Touch here to go back to the virtual sofas.',
 };
 
 export type MessageKey = keyof typeof en;

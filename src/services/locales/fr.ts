@@ -143,4 +143,11 @@ export const fr: Catalogue = {
     "Un navigateur ne peut pas afficher l'écran du canapé : ouvrez-le depuis l'application Velmora Connected de votre téléphone.",
   remote_browser_setup:
     "Un navigateur ne peut pas afficher l'écran du canapé. Terminez sa configuration depuis l'application Velmora Connected de votre téléphone, ou passez cette étape.",
+  scan_web_no_bluetooth:
+    "Ce navigateur n'a pas Web Bluetooth : ouvrez l'application dans Chrome, Edge ou Opera, sur un ordinateur, sur Android ou sur ChromeOS.",
+  scan_web_linux_flag: 'Sous Linux, lancez Chromium avec --enable-features=WebBluetooth.',
+  scan_web_insecure_page:
+    "Web Bluetooth demande une page sécurisée : ouvrez l'application en HTTPS, ou depuis l'adresse de cet ordinateur (127.0.0.1).",
+  scan_web_no_adapter: "Aucun adaptateur Bluetooth n'est présent sur cet ordinateur.",
+  scan_web_virtual_sofas: 'Touchez ici pour revenir aux canapés virtuels.',
 };

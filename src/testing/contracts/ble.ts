@@ -88,7 +88,7 @@ export const bleCases: readonly ContractCase<BleSibling>[] = [
     name: 'reports the adapter state at once, then each change',
     except: {
       webBluetooth:
-        'a browser does not tell a powered-off adapter apart: a failing chooser or link says so',
+        'a browser tells only whether an adapter is there: one switched off still says available',
     },
     async run(sibling) {
       const heard: State[] = [];

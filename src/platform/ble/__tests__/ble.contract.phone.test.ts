@@ -55,13 +55,17 @@ afterEach(() => jest.useRealTimers());
 const webBluetooth: SiblingAdapter<BleSibling> = {
   make() {
     const sofa = new VirtualSofa({ id: 'C0:FF:EE:00:00:01', pin: [3, 4, 5], version: '131' });
-    const bluetooth = new FakeBluetooth([sofa], { granted: [sofa.id], advertisingMs: 100 });
+    const bluetooth = new FakeBluetooth([sofa], {
+      granted: [sofa.id],
+      persistentPermissions: true,
+      advertisingMs: 100,
+    });
     return {
       central: new WebBluetoothCentral(bluetooth as unknown as Bluetooth),
       sofa,
       mtu: 'chromium',
       deviceId: browserIdOf(sofa.id),
-      setAdapterState: (state) => bluetooth.setAdapterOff(state !== 'PoweredOn'),
+      setAdapterState: (state) => bluetooth.setAdapter(state === 'PoweredOn' ? 'on' : 'off'),
       dropLink: () => sofa.dropLink(),
       settle: (ms = 0) => jest.advanceTimersByTimeAsync(ms),
     };

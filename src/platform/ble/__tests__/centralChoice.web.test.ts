@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { chooseCentral } from '../centralChoice.web';
+import { chooseCentral, virtualSofasAddress } from '../centralChoice.web';
 
 const template = readFileSync(path.join(__dirname, '../../../../public/index.html'), 'utf8');
 const earlyScript = /<script>([\s\S]*?)<\/script>/.exec(template)?.[1] ?? '';
@@ -56,5 +56,36 @@ describe('the central a page uses', () => {
     expect(socketsOpened(search, settings)).toEqual(
       central === 'virtual' ? ['ws://127.0.0.1:8080/ble'] : [],
     );
+  });
+
+  it.each([
+    {
+      page: "the host's page asking for Web Bluetooth",
+      href: 'http://127.0.0.1:8080/?ble=bluetooth',
+      settings: {},
+      back: 'http://127.0.0.1:8080/',
+    },
+    {
+      page: 'the same, among other parameters and a fragment',
+      href: 'http://127.0.0.1:8080/?lang=fr&ble=bluetooth#top',
+      settings: {},
+      back: 'http://127.0.0.1:8080/?lang=fr#top',
+    },
+    {
+      page: "the host's page on its virtual sofas",
+      href: 'http://127.0.0.1:8080/',
+      settings: {},
+      back: null,
+    },
+    {
+      page: 'a static server’s page',
+      href: 'http://127.0.0.1:8000/?ble=bluetooth',
+      settings: undefined,
+      back: null,
+    },
+  ])('$page: the way back to the virtual sofas is $back', ({ href, settings, back }) => {
+    const address = virtualSofasAddress(href, settings);
+    expect(address).toBe(back);
+    if (address != null) expect(chooseCentral(new URL(address).search, settings)).toBe('virtual');
   });
 });

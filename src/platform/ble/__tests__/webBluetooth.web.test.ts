@@ -9,9 +9,11 @@ import { OLUN_UUIDS, SOFA_UUIDS } from '../../../link/gatt';
 import type { BleCharacteristic, BleDevice, State } from '../index';
 import { BLE_ERROR_CODES as E } from '../objects';
 import { WebBluetoothCentral } from '../webBluetooth.web';
+import { BUSY_RETRY_MS, OPERATION_WATCHDOG_MS } from '../webBluetoothQueue.web';
 import {
+  CHROMIUM,
   FakeBluetooth,
-  browserIdOf,
+  domError,
   type FakeBluetoothOptions,
 } from '../../../testing/webBluetooth';
 
@@ -24,11 +26,15 @@ jest.useFakeTimers();
 
 const settle = (ms = 50) => jest.advanceTimersByTimeAsync(ms);
 
-async function outcome<T>(promise: Promise<T>, ms = 50) {
-  const result = promise.then(
+/** What a promise answers, as a value or an error, without waiting for it. */
+const answer = <T>(promise: Promise<T>) =>
+  promise.then(
     (value) => ({ value }),
     (error: { errorCode?: number; reason?: string | null }) => ({ error }),
   );
+
+async function outcome<T>(promise: Promise<T>, ms = 50) {
+  const result = answer(promise);
   await settle(ms);
   return result;
 }
@@ -44,7 +50,7 @@ function setup(options: FakeBluetoothOptions = {}): Setup {
   const sofa = makeSofa({ id: 'sofa-1', recordSecrets: true });
   const bluetooth = new FakeBluetooth([sofa], options);
   const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth);
-  return { sofa, bluetooth, central, id: browserIdOf(sofa.id) };
+  return { sofa, bluetooth, central, id: bluetooth.idOf(sofa.id) };
 }
 
 /** The sofa picked in the chooser, linked and discovered. */
@@ -72,6 +78,23 @@ const received = (sofa: VirtualSofa, uuid: string) =>
     .traffic()
     .filter((entry) => entry.uuid === uuid && entry.op !== 'read')
     .map((entry) => (entry.refused == null ? entry.value : ['refused', ...entry.value]));
+
+/** What a monitor hears: each value's first byte, or the error that ended it. */
+function monitorOf(target: BleCharacteristic, transactionId: string) {
+  const heard: (number | string)[] = [];
+  const subscription = target.monitor(
+    (error, changed) =>
+      heard.push(error != null ? `error ${error.errorCode}` : bytesOf(changed?.value)[0]),
+    transactionId,
+  );
+  return { heard, subscription };
+}
+
+/** The starts and stops of notifications the browser sent the sofa (the sound level's by op). */
+const notificationsSwitched = (s: Setup) =>
+  s.bluetooth.operations
+    .filter((o) => o.op === 'start' || o.op === 'stop')
+    .map((o) => (o.uuid === U.CHARACTERISTIC_SOUND ? o.op : `${o.op} ${o.uuid}`));
 
 afterEach(() => jest.clearAllTimers());
 
@@ -143,16 +166,32 @@ describe('the Web Bluetooth central', () => {
       },
     },
     {
+      name: 'where the browser tells a write’s largest size, the link’s MTU and the central’s limit follow it',
+      options: { maxWriteWithoutResponseSize: 182 },
+      async run(s) {
+        const discovered = await linked(s).then(() =>
+          outcome(s.central.discoverAllServicesAndCharacteristicsForDevice(s.id)),
+        );
+        expect(discovered).toEqual({ value: expect.objectContaining({ mtu: 185 }) });
+        const ssid = await characteristic(s, U.CHARACTERISTIC_WIFI_SSID);
+        const write = (length: number) =>
+          outcome(ssid.writeWithoutResponse(text('x'.repeat(length))));
+        expect(await write(182)).toEqual({ value: expect.anything() });
+        expect(await write(183)).toEqual({
+          error: expect.objectContaining({
+            errorCode: E.CharacteristicWriteFailed,
+            reason: expect.stringContaining('MTU 185'),
+          }),
+        });
+        expect(received(s.sofa, U.CHARACTERISTIC_WIFI_SSID).map((b) => b.length)).toEqual([182]);
+      },
+    },
+    {
       name: 'a monitor hears the sofa’s changes, not its own reads, and stops the sofa when removed',
       async run(s) {
         await linked(s);
         const sound = await characteristic(s, U.CHARACTERISTIC_SOUND);
-        const heard: (number | string)[] = [];
-        const subscription = sound.monitor(
-          (error, changed) =>
-            heard.push(error != null ? `error ${error.errorCode}` : bytesOf(changed?.value)[0]),
-          '_2',
-        );
+        const { heard, subscription } = monitorOf(sound, '_2');
         await settle();
         s.sofa.setLevels({ volume: 9 });
         await settle();
@@ -162,10 +201,7 @@ describe('the Web Bluetooth central', () => {
         s.sofa.setLevels({ volume: 4 });
         await settle();
         expect(heard).toEqual([9, `error ${E.OperationCancelled}`]);
-        expect(s.bluetooth.operations.filter((o) => o.op === 'start' || o.op === 'stop')).toEqual([
-          expect.objectContaining({ op: 'start', uuid: U.CHARACTERISTIC_SOUND }),
-          expect.objectContaining({ op: 'stop', uuid: U.CHARACTERISTIC_SOUND }),
-        ]);
+        expect(notificationsSwitched(s)).toEqual(['start', 'stop']);
       },
     },
     {
@@ -220,25 +256,169 @@ describe('the Web Bluetooth central', () => {
       },
     },
     {
-      name: 'a chooser without an adapter turns the state to powered off, until one works',
+      name: 'a chooser without an adapter fails and the state is unsupported; with it off the person can only close it',
       async run(s) {
         const states: State[] = [];
         s.central.onStateChange((state) => states.push(state), true);
         await settle();
-        s.bluetooth.setAdapterOff(true);
-        const failed = await outcome(s.central.requestDevice([S], [S]));
-        s.bluetooth.setAdapterOff(false);
+        s.bluetooth.setAdapter('absent');
+        const absent = await outcome(s.central.requestDevice([S], [S]));
+        s.bluetooth.setAdapter('off');
         s.bluetooth.choose({ pick: s.sofa.id });
-        await outcome(s.central.requestDevice([S], [S]));
-        expect(failed).toEqual({
+        const off = await outcome(s.central.requestDevice([S], [S]));
+        expect(absent).toEqual({
           error: expect.objectContaining({ errorCode: E.BluetoothPoweredOff }),
         });
-        expect(states).toEqual(['PoweredOn', 'PoweredOff', 'PoweredOn']);
+        expect(off).toEqual({ value: null });
+        expect(states).toEqual(['PoweredOn', 'Unsupported', 'PoweredOn']);
       },
     },
     {
-      name: 'concurrent calls on a browser that refuses a second operation run one by one',
-      options: { refuseConcurrent: true, latencyMs: 20 },
+      name: 'a chooser the browser may not open (scan denied, disabled, by policy) is unauthorized, not an adapter off',
+      async run(s) {
+        const states: State[] = [];
+        s.central.onStateChange((state) => states.push(state), true);
+        await settle();
+        const refusals = [CHROMIUM.deniedScan, CHROMIUM.globallyDisabled, CHROMIUM.policyDisabled];
+        const answers: unknown[] = [];
+        for (const message of refusals) {
+          s.bluetooth.choose({ fail: domError('NotFoundError', message) });
+          answers.push(await outcome(s.central.requestDevice([S], [S])));
+        }
+        s.bluetooth.choose({ pick: s.sofa.id });
+        await outcome(s.central.requestDevice([S], [S]));
+        const unauthorized = {
+          error: expect.objectContaining({ errorCode: E.BluetoothUnauthorized }),
+        };
+        expect(answers).toEqual(refusals.map(() => unauthorized));
+        expect(states).toEqual(['PoweredOn', 'Unauthorized', 'PoweredOn']);
+      },
+    },
+    {
+      name: 'an operation refused while another tab holds the link is tried once more, then fails as itself',
+      async run(s) {
+        await linked(s);
+        const ssid = await characteristic(s, U.CHARACTERISTIC_WIFI_SSID);
+        const version = await characteristic(s, U.CHARACTERISTIC_VERSION);
+        const gatt = s.bluetooth.device(s.sofa.id).fakeGatt;
+        gatt.busyFor(100);
+        const write = await outcome(ssid.writeWithoutResponse(text('Maison')), BUSY_RETRY_MS + 50);
+        gatt.busyFor(BUSY_RETRY_MS * 3);
+        const read = await outcome(version.read('_5'), BUSY_RETRY_MS + 50);
+        expect(write).toEqual({ value: expect.anything() });
+        expect(received(s.sofa, U.CHARACTERISTIC_WIFI_SSID)).toEqual([[...Buffer.from('Maison')]]);
+        // The read's own failure, not a lost link: the link is still there.
+        expect(read).toEqual({
+          error: expect.objectContaining({ errorCode: E.CharacteristicReadFailed }),
+        });
+        expect(await s.central.isDeviceConnected(s.id)).toBe(true);
+      },
+    },
+    {
+      name: 'an operation the browser never answers fails after its watchdog and ends the link, which then links again',
+      async run(s) {
+        await linked(s);
+        const version = await characteristic(s, U.CHARACTERISTIC_VERSION);
+        const ssid = await characteristic(s, U.CHARACTERISTIC_WIFI_SSID);
+        const notices: string[] = [];
+        s.central.onDeviceDisconnected(s.id, (error) =>
+          notices.push(error == null ? 'dropped' : 'error'),
+        );
+        s.bluetooth.device(s.sofa.id).fakeGatt.stallNext('read');
+        const stuck = answer(version.read('_8'));
+        const behind = answer(ssid.writeWithoutResponse(text('Maison')));
+        await settle(OPERATION_WATCHDOG_MS - 100);
+        expect(notices).toEqual([]);
+        await settle(200);
+        expect(await stuck).toEqual({
+          error: expect.objectContaining({ errorCode: E.OperationTimedOut }),
+        });
+        expect(await behind).toEqual({
+          error: expect.objectContaining({ errorCode: E.DeviceDisconnected }),
+        });
+        expect(notices).toEqual(['dropped']);
+        expect(s.sofa.isConnected()).toBe(false);
+        // A new link is not held by the stuck operation of the old one.
+        await outcome(s.central.connectToDevice(s.id, { timeout: 15000 }), 1000);
+        await outcome(s.central.discoverAllServicesAndCharacteristicsForDevice(s.id), 1000);
+        expect(await outcome(ssid.writeWithoutResponse(text('Maison')))).toEqual({
+          value: expect.anything(),
+        });
+        expect(received(s.sofa, U.CHARACTERISTIC_WIFI_SSID)).toEqual([[...Buffer.from('Maison')]]);
+      },
+    },
+    {
+      name: 'a notification the sofa sends before the browser says notifications started reaches the monitor',
+      options: { latencyMs: 100 },
+      async run(s) {
+        await linked(s);
+        const sound = await characteristic(s, U.CHARACTERISTIC_SOUND);
+        const heard: number[] = [];
+        sound.monitor(
+          (error, changed) => error == null && heard.push(bytesOf(changed?.value)[0]),
+          '_2',
+        );
+        await settle(50);
+        s.sofa.setLevels({ volume: 9 });
+        await settle(200);
+        expect(heard).toEqual([9]);
+      },
+    },
+    {
+      name: 'a monitor removed while its start is out stops the notifications once the start settles',
+      options: { latencyMs: 100 },
+      async run(s) {
+        await linked(s);
+        const sound = await characteristic(s, U.CHARACTERISTIC_SOUND);
+        const { heard, subscription } = monitorOf(sound, '_2');
+        await settle(50);
+        subscription.remove();
+        await settle(300);
+        s.sofa.setLevels({ volume: 4 });
+        await settle(200);
+        expect(heard).toEqual([`error ${E.OperationCancelled}`]);
+        expect(notificationsSwitched(s)).toEqual(['start', 'stop']);
+      },
+    },
+    {
+      name: 'a second discovery on one link keeps its monitors: ending an old one leaves a new one hearing',
+      async run(s) {
+        await linked(s);
+        const heard: string[] = [];
+        const listen = (name: string) => (error: unknown, changed: BleCharacteristic | null) =>
+          error == null && heard.push(`${name} ${bytesOf(changed?.value)[0]}`);
+        const before = await characteristic(s, U.CHARACTERISTIC_SOUND);
+        const old = before.monitor(listen('old'), '_old');
+        await settle();
+        await outcome(s.central.discoverAllServicesAndCharacteristicsForDevice(s.id));
+        const after = await characteristic(s, U.CHARACTERISTIC_SOUND);
+        after.monitor(listen('new'), '_new');
+        await settle();
+        old.remove();
+        await settle();
+        s.sofa.setLevels({ volume: 6 });
+        await settle();
+        expect(heard).toEqual(['new 6']);
+      },
+    },
+    {
+      name: 'where watching advertisements fails, each scan leaves no listener behind',
+      options: { granted: ['sofa-1'], persistentPermissions: true, watchAdvertisements: 'rejects' },
+      async run(s) {
+        const device = s.bluetooth.device(s.sofa.id);
+        const left: number[] = [];
+        for (let scan = 0; scan < 3; scan += 1) {
+          await s.central.startDeviceScan([S], null, () => {});
+          await settle();
+          left.push(device.listenerCount('advertisementreceived'));
+          await s.central.stopDeviceScan();
+        }
+        expect(left).toEqual([0, 0, 0]);
+      },
+    },
+    {
+      name: 'concurrent calls run one by one, as the browser refuses a second operation in flight',
+      options: { latencyMs: 20 },
       async run(s) {
         await linked(s);
         const names = [
@@ -267,7 +447,7 @@ describe('the Web Bluetooth central', () => {
 
 describe('the Web Bluetooth central’s scan and adapter', () => {
   it('reports the granted sofas at once, then their signal while watched, without a chooser', async () => {
-    const s = setup({ granted: ['sofa-1'], advertisingMs: 100 });
+    const s = setup({ granted: ['sofa-1'], persistentPermissions: true, advertisingMs: 100 });
     const found: (number | null)[] = [];
     await s.central.startDeviceScan([S], { allowDuplicates: true }, (error, device) => {
       if (error == null && device?.id === s.id) found.push(device.rssi);
@@ -283,7 +463,12 @@ describe('the Web Bluetooth central’s scan and adapter', () => {
   });
 
   it('without getDevices or watchAdvertisements a scan reports nothing and waits', async () => {
-    const s = setup({ getDevices: false, watchAdvertisements: false, granted: ['sofa-1'] });
+    const s = setup({
+      getDevices: false,
+      watchAdvertisements: false,
+      granted: ['sofa-1'],
+      persistentPermissions: true,
+    });
     const found: unknown[] = [];
     await s.central.startDeviceScan([S], null, (_, device) => found.push(device));
     await settle(500);
@@ -292,18 +477,61 @@ describe('the Web Bluetooth central’s scan and adapter', () => {
   });
 
   it.each([
-    { browser: 'no Web Bluetooth', available: undefined, expected: 'Unsupported' },
-    { browser: 'no adapter available', available: false, expected: 'Unsupported' },
-    { browser: 'an adapter', available: true, expected: 'PoweredOn' },
-  ])('with $browser the state is $expected', async ({ available, expected }) => {
-    let bluetooth: FakeBluetooth | undefined;
-    if (available != null) {
-      bluetooth = new FakeBluetooth([]);
-      bluetooth.setAvailable(available);
-    }
-    const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth | undefined);
-    expect(await central.state()).toBe(expected);
-  });
+    {
+      browser: 'no Web Bluetooth',
+      adapter: null,
+      page: { secureContext: true, linux: false },
+      state: 'Unsupported',
+      absence: 'noWebBluetooth',
+    },
+    {
+      browser: 'no Web Bluetooth, on Linux',
+      adapter: null,
+      page: { secureContext: true, linux: true },
+      state: 'Unsupported',
+      absence: 'noWebBluetoothLinux',
+    },
+    {
+      browser: 'no Web Bluetooth, on a page not secure',
+      adapter: null,
+      page: { secureContext: false, linux: true },
+      state: 'Unsupported',
+      absence: 'insecurePage',
+    },
+    {
+      browser: 'no adapter present',
+      adapter: 'absent',
+      page: { secureContext: true, linux: true },
+      state: 'Unsupported',
+      absence: 'noAdapter',
+    },
+    {
+      browser: 'an adapter switched off',
+      adapter: 'off',
+      page: { secureContext: true, linux: true },
+      state: 'PoweredOn',
+      absence: null,
+    },
+    {
+      browser: 'an adapter',
+      adapter: 'on',
+      page: { secureContext: true, linux: true },
+      state: 'PoweredOn',
+      absence: null,
+    },
+  ] as const)(
+    'with $browser the state is $state, and what is missing $absence',
+    async ({ adapter, page, state, absence }) => {
+      let bluetooth: FakeBluetooth | undefined;
+      if (adapter != null) {
+        bluetooth = new FakeBluetooth([]);
+        bluetooth.setAdapter(adapter);
+      }
+      const central = new WebBluetoothCentral(bluetooth as unknown as Bluetooth | undefined, page);
+      expect(await central.state()).toBe(state);
+      expect(await central.unavailable()).toBe(absence);
+    },
+  );
 
   it('a connection that outlasts its time-out fails as timed out and is closed', async () => {
     const s = setup({ latencyMs: 20000 });

@@ -1,5 +1,6 @@
 // The browser's failures, as Chromium words them, against the codes the Bluetooth service tells
-// apart: a cancel, an adapter that is off, a link that is gone, a refusal by the sofa.
+// apart: a cancel, no adapter, a chooser the browser may not open, a link that is gone, a
+// refusal by the sofa, what the sofa lacks.
 import { BLE_ERROR_CODES as E } from '../objects';
 import { webBluetoothErrorCode, type WebOperation } from '../webBluetoothErrors.web';
 
@@ -14,7 +15,27 @@ describe('Web Bluetooth failures', () => {
       E.OperationCancelled,
     ],
     ['NotFoundError', 'Bluetooth adapter not available.', 'chooser', E.BluetoothPoweredOff],
-    ['NetworkError', 'Bluetooth adapter not available.', 'connect', E.BluetoothPoweredOff],
+    // Refused or disabled is no adapter switched off.
+    [
+      'NotFoundError',
+      'User denied the browser permission to scan for Bluetooth devices.',
+      'chooser',
+      E.BluetoothUnauthorized,
+    ],
+    ['NotFoundError', 'Web Bluetooth API globally disabled.', 'chooser', E.BluetoothUnauthorized],
+    [
+      'NotFoundError',
+      'User or their enterprise policy has disabled Web Bluetooth.',
+      'chooser',
+      E.BluetoothUnauthorized,
+    ],
+    // Any other word of the chooser is unknown, not an adapter switched off.
+    [
+      'NotFoundError',
+      "User selected a device that doesn't exist anymore.",
+      'chooser',
+      E.UnknownError,
+    ],
     [
       'SecurityError',
       'Must be handling a user gesture to show a permission request.',
@@ -29,20 +50,32 @@ describe('Web Bluetooth failures', () => {
     ],
     [
       'NetworkError',
+      'Connection Error: Connection attempt failed.',
+      'connect',
+      E.DeviceConnectionFailed,
+    ],
+    [
+      'NetworkError',
       'Bluetooth Device is no longer in range.',
       'connect',
       E.DeviceConnectionFailed,
     ],
     [
       'NetworkError',
-      'GATT Server is disconnected. Cannot perform GATT operations.',
+      "Failed to execute 'readValue' on 'BluetoothRemoteGATTCharacteristic': GATT Server is disconnected. Cannot perform GATT operations. (Re)connect first with `device.gatt.connect`.",
       'read',
       E.DeviceNotConnected,
     ],
     [
       'NetworkError',
-      'GATT Server is disconnected. Cannot retrieve services.',
+      'GATT Server is disconnected. Cannot retrieve services. (Re)connect first with `device.gatt.connect`.',
       'discovery',
+      E.DeviceNotConnected,
+    ],
+    [
+      'InvalidStateError',
+      "Failed to execute 'readValue' on 'BluetoothRemoteGATTCharacteristic': Characteristic with UUID 0000bbb1-0000-1000-8000-00805f9b34fb is no longer valid. Remember to retrieve the characteristic again after reconnecting.",
+      'read',
       E.DeviceNotConnected,
     ],
     [
@@ -65,25 +98,34 @@ describe('Web Bluetooth failures', () => {
     ],
     ['SecurityError', 'GATT operation not authorized.', 'write', E.CharacteristicWriteFailed],
     [
-      'NotFoundError',
-      'No Services matching UUID 77c0b122 found in Device.',
-      'discovery',
-      E.ServiceNotFound,
-    ],
-    [
-      'NotFoundError',
-      'No Characteristics matching UUID 9f2ae546 found in Service.',
-      'read',
-      E.CharacteristicNotFound,
-    ],
-    ['InvalidStateError', 'The document is not active.', 'read', E.DeviceNotConnected],
-    [
       'InvalidModificationError',
       "Value can't exceed 512 bytes.",
       'write',
       E.CharacteristicWriteFailed,
     ],
-    ['AbortError', 'Connection attempt was aborted.', 'connect', E.OperationCancelled],
+    ['NotFoundError', 'No Services found in device.', 'discovery', E.ServiceNotFound],
+    [
+      'NotFoundError',
+      'No Services matching UUID 77c0b122-0000-1000-8000-00805f9b34fb found in Device.',
+      'discovery',
+      E.ServiceNotFound,
+    ],
+    [
+      'NotFoundError',
+      'No Characteristics matching UUID 0000ccc1-0000-1000-8000-00805f9b34fb found in Service with UUID 0000aaaa-0000-1000-8000-00805f9b34fb.',
+      'read',
+      E.CharacteristicNotFound,
+    ],
+    [
+      'SecurityError',
+      "Origin is not allowed to access the service. Tip: Add the service UUID to 'optionalServices' in requestDevice() options. https://goo.gl/HxfxSQ",
+      'discovery',
+      E.ServiceNotFound,
+    ],
+    // Messages the table does not know, by their exception's name.
+    ['InvalidStateError', 'The document is not active.', 'read', E.DeviceNotConnected],
+    ['NetworkError', 'Something new.', 'write', E.DeviceNotConnected],
+    ['AbortError', 'The Bluetooth operation was cancelled.', 'connect', E.OperationCancelled],
     ['TypeError', 'Invalid Service name.', 'chooser', E.UnknownError],
   ])('%s "%s" during %s', (name, message, operation, code) => {
     expect(webBluetoothErrorCode(failure(name, message), operation)).toBe(code);
