@@ -348,6 +348,24 @@ export class Bluetooth {
       // name and passphrase, up to 120 bytes each, would not go through.
       connection.requestMTU = REQUESTED_MTU;
     }
+    // The screen waiting for this connection is told of every failure, instead of waiting for
+    // good. A device still held from before whose link is gone is no link either.
+    const failed = () => {
+      settled();
+      const held = this._device;
+      const gone = () => this._emitter.emit(EVENTS.DEVICE_DISCONNECTED, false);
+      if (held == null) {
+        gone();
+        return;
+      }
+      held.isConnected().then(
+        (connected) => (connected ? this.getService() : gone()),
+        (question: unknown) => {
+          log.warn('BLE connection state unknown:', question);
+          gone();
+        },
+      );
+    };
     this._manager.connectToDevice(id, connection).then(
       (device) => {
         this._connectionBegin = false;
@@ -360,27 +378,19 @@ export class Bluetooth {
             this._emitter.emit(EVENTS.DEVICE_CONNECTED, discovered);
             this.onDisconnectedDevice();
           },
-          (error: unknown) => log.warn('BLE discovery failed:', error),
+          (error: unknown) => {
+            // A link whose services never came (lost, or its discovery timed out) is closed.
+            log.warn('BLE discovery failed:', error);
+            this._manager
+              .cancelDeviceConnection(id)
+              .catch((closing: unknown) => log.debug('BLE link already closed:', closing));
+            failed();
+          },
         );
       },
       (error: unknown) => {
         log.warn('BLE connection failed:', error);
-        settled();
-        const held = this._device;
-        const failed = () => this._emitter.emit(EVENTS.DEVICE_DISCONNECTED, false);
-        if (held == null) {
-          failed();
-          return;
-        }
-        // A device still held from before whose link is gone is no link either: the screen
-        // waiting for this connection is told, instead of waiting for good.
-        held.isConnected().then(
-          (connected) => (connected ? this.getService() : failed()),
-          (question: unknown) => {
-            log.warn('BLE connection state unknown:', question);
-            failed();
-          },
-        );
+        failed();
       },
     );
   }

@@ -280,6 +280,17 @@ describe.each(CENTRALS)('Bluetooth over %s', (_, centralFor) => {
       expect(events).toEqual([[EVENTS.DEVICE_DISCONNECTED, false]]);
     });
 
+    it('a link lost before its discovery answered is reported as a failed connection and closed', async () => {
+      const { bt, sim, events } = await setup({ central: { latency: { discover: 500 } } });
+      bt.connectToDevice(SOFA_ID, {});
+      await settle(100);
+      sim.dropLink(SOFA_ID);
+      await settle(1000);
+      expect(events).toEqual([[EVENTS.DEVICE_DISCONNECTED, false]]);
+      expect(bt.getDevice()).toBeNull();
+      expect(sim.isLinked(SOFA_ID)).toBe(false);
+    });
+
     it('lists an already-connected sofa, or false', async () => {
       const { bt, events } = await setup();
       bt.getConnectedDevices();

@@ -132,20 +132,26 @@ describe('Home on Web Bluetooth', () => {
     expect(pinWrites(sofa)).toEqual(['5', '12', '24']);
   });
 
-  test('a PIN replay the browser never answers ends the link after a while: home again, the sofa still remembered', async () => {
-    const { bluetooth } = await start(
-      { granted: [SOFA], persistentPermissions: true },
-      { stored: [{ id: ID, red: PIN[0], green: PIN[1], blue: PIN[2] }] },
-    );
-    bluetooth.device(SOFA).fakeGatt.stallNext('write');
-    fireEvent.press(screen.getByTestId(`device-row-${ID}`));
-    await advance(OPERATION_WATCHDOG_MS + 2000);
-    expect(screen.getByText('Bluetooth connection error')).toBeTruthy();
-    fireEvent.press(screen.getByText('OK'));
-    await advance(0);
-    expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
-    expect(Object.keys(storeContents())).toEqual([`@Velmora:webBluetooth.dev.${ID}`]);
-  });
+  test.each([
+    { what: 'a PIN replay', op: 'write' },
+    { what: 'a discovery', op: 'discover' },
+  ] as const)(
+    '$what the browser never answers ends the link after a while: home again, the sofa still remembered',
+    async ({ op }) => {
+      const { bluetooth } = await start(
+        { granted: [SOFA], persistentPermissions: true },
+        { stored: [{ id: ID, red: PIN[0], green: PIN[1], blue: PIN[2] }] },
+      );
+      bluetooth.device(SOFA).fakeGatt.stallNext(op);
+      fireEvent.press(screen.getByTestId(`device-row-${ID}`));
+      await advance(OPERATION_WATCHDOG_MS + 2000);
+      expect(screen.getByText('Bluetooth connection error')).toBeTruthy();
+      fireEvent.press(screen.getByText('OK'));
+      await advance(0);
+      expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['Home']);
+      expect(Object.keys(storeContents())).toEqual([`@Velmora:webBluetooth.dev.${ID}`]);
+    },
+  );
 
   test('without getDevices a remembered sofa opens the chooser; the same sofa picked replays its PIN', async () => {
     const { bluetooth, sofa } = await start(
