@@ -5,11 +5,13 @@ import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { WEB_BLUETOOTH_ARGS } from '../bluetoothEmulation';
 
+const RESULTS = process.env.VELMORA_RADIO_RESULTS ?? '../../test-results/radio';
+
 export default defineConfig({
   testDir: '.',
   testMatch: '*.radio.ts',
   // The rig's results share, where a failing run's screenshots outlive the guest.
-  outputDir: `${process.env.VELMORA_RADIO_RESULTS ?? '../../test-results/radio'}/playwright`,
+  outputDir: `${RESULTS}/playwright`,
   workers: 1,
   retries: 0,
   timeout: 600_000,
@@ -25,7 +27,14 @@ export default defineConfig({
     trace: 'off',
     launchOptions: {
       executablePath: findChromium(),
-      args: [...CHROMIUM_ARGS, ...WEB_BLUETOOTH_ARGS],
+      args: [
+        ...CHROMIUM_ARGS,
+        ...WEB_BLUETOOTH_ARGS,
+        // Chromium's own account of the links it makes over BlueZ, for a failing run.
+        '--enable-logging',
+        `--log-file=${RESULTS}/chromium.log`,
+        '--vmodule=*bluetooth*=2,*bluez*=2',
+      ],
     },
   },
 });

@@ -3,10 +3,10 @@
 // browser tests. What the person sees is asserted on the page, what the sofa received through
 // the host's control API. It also times a stored sofa's tap to the tabs against the WebSocket
 // central in the same guest, and writes the figures where the rig reads them.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { SOFA_UUIDS } from '../../src/link/gatt';
 import { encodeHsv } from '../../src/screens/lighting/hsvPayload';
@@ -50,21 +50,74 @@ async function onRadio(): Promise<SofaState & { radio: RadioSofaState }> {
   return { ...sofa, radio: sofa.radio };
 }
 
+/**
+ * How often bluetoothd has read a new link's ATT channel before the kernel's event that the
+ * device connected: it then never tells Chromium the device is connected, and Chromium drops the
+ * link it has just made. The rig makes that order rare; the walk takes a tap it spoilt again.
+ */
+function bluezConnectRaces(): number {
+  const log = path.join(RESULTS, 'bluetoothd.log');
+  if (!existsSync(log)) return 0;
+  return readFileSync(log, 'utf8').split('is already connected').length - 1;
+}
+
+/** Taps on the radio sofa spoilt by BlueZ's race and taken again. */
+let retriedTaps = 0;
+
+/**
+ * A tap that links the radio sofa: `arrived` shows, or the app's alert does. An alert counts as
+ * the app's failure unless bluetoothd logged its race for this link: then the person's "OK", and
+ * one tap more once the sofa advertises again. `before` runs before each tap (a measure's start).
+ */
+async function tapLinking(
+  page: Page,
+  sofaId: string,
+  tap: () => Promise<void>,
+  arrived: Locator,
+  before: () => Promise<void> = async () => {},
+): Promise<void> {
+  const races = bluezConnectRaces();
+  await before();
+  await tap();
+  await expect(arrived.or(alertDialog(page))).toBeVisible();
+  if (await arrived.isVisible()) return;
+  const alert = await alertDialog(page).innerText();
+  if (bluezConnectRaces() === races) throw new Error(`the link failed: ${alert}`);
+  retriedTaps += 1;
+  await page.getByTestId('alert-button-OK').click();
+  await expect(homeStatus(page)).toBeVisible();
+  await sofaReaches(sofaId, (s) => s.radio?.advertising === true, 'the sofa to advertise again');
+  await before();
+  await tap();
+  await expect(arrived).toBeVisible();
+}
+
 /** Back Home, then the stored sofa's row tapped until the tabs show: ms, and the ATT count. */
 async function storedTap(
   page: Page,
   rowId: string,
   unlinked: () => Promise<void>,
   attRequests: () => Promise<number>,
+  radioSofa: string | null = null,
 ) {
   await backArrow(page).click();
   await expect(homeStatus(page)).toBeVisible();
   // Home closes the link as it shows; the next tap starts from a sofa nobody holds.
   await unlinked();
-  const before = await attRequests();
-  const start = await page.evaluate(() => performance.now());
-  await row(page, rowId).click();
-  await inDeviceTabs(page);
+  let before = 0;
+  let start = 0;
+  const mark = async () => {
+    before = await attRequests();
+    start = await page.evaluate(() => performance.now());
+  };
+  const tap = () => row(page, rowId).click();
+  if (radioSofa == null) {
+    await mark();
+    await tap();
+    await inDeviceTabs(page);
+  } else {
+    await tapLinking(page, radioSofa, tap, page.getByTestId('tab-SofaAbout'), mark);
+  }
   const ms = (await page.evaluate(() => performance.now())) - start;
   return { ms, att: (await attRequests()) - before };
 }
@@ -111,7 +164,7 @@ test('a sofa on the radio: chooser, PIN, tabs, colour, sound, a notification, a 
   await expect(picked).toHaveCount(1);
   expect(prompts).toHaveLength(1);
   const rowId = ((await picked.getAttribute('data-testid')) ?? '').replace('device-row-', '');
-  await picked.click();
+  await tapLinking(page, id, () => picked.click(), page.getByTestId('pin-carousel'));
   await enterPattern(page, id);
   await inDeviceTabs(page);
   const paired = await sofaState(id);
@@ -171,10 +224,18 @@ test('a sofa on the radio: chooser, PIN, tabs, colour, sound, a notification, a 
   await expect(onTop(page, `device-row-${rowId}`)).toBeVisible();
   const pinsBefore = (await written(id, SOFA_UUIDS.CHARACTERISTIC_PIN)).length;
   const radioAtt = async () => (await onRadio()).radio.attRequests;
-  const attBefore = await radioAtt();
-  const start = await page.evaluate(() => performance.now());
-  await row(page, rowId).click();
-  await inDeviceTabs(page);
+  let attBefore = 0;
+  let start = 0;
+  await tapLinking(
+    page,
+    id,
+    () => row(page, rowId).click(),
+    page.getByTestId('tab-SofaAbout'),
+    async () => {
+      attBefore = await radioAtt();
+      start = await page.evaluate(() => performance.now());
+    },
+  );
   const radioTaps = [
     {
       ms: (await page.evaluate(() => performance.now())) - start,
@@ -192,6 +253,7 @@ test('a sofa on the radio: chooser, PIN, tabs, colour, sound, a notification, a 
         rowId,
         () => sofaReaches(id, (s) => s.radio?.advertising === true, 'the sofa to advertise'),
         radioAtt,
+        id,
       ),
     );
   }
@@ -205,6 +267,8 @@ test('a sofa on the radio: chooser, PIN, tabs, colour, sound, a notification, a 
     radioTapMs: radioTaps.map((t) => Math.round(t.ms)),
     socketTapMs: socketTaps.map((t) => Math.round(t.ms)),
     ratio: Number((radioMs / socketMs).toFixed(2)),
+    bluezConnectRaces: bluezConnectRaces(),
+    retriedTaps,
   };
   mkdirSync(RESULTS, { recursive: true });
   writeFileSync(path.join(RESULTS, 'figures.json'), JSON.stringify(figures, null, 2));
@@ -216,6 +280,7 @@ test('a sofa on the radio: chooser, PIN, tabs, colour, sound, a notification, a 
       `stored tap to tabs, radio (median of ${TAPS}): ${Math.round(radioMs)} ms`,
       `stored tap to tabs, WebSocket (median of ${TAPS}): ${Math.round(socketMs)} ms`,
       `radio / WebSocket: ${figures.ratio}×`,
+      `BlueZ's connect race: ${figures.bluezConnectRaces} (taps taken again: ${retriedTaps})`,
       '',
     ].join('\n'),
   );

@@ -5,6 +5,10 @@ modprobe -a af_alg algif_hash algif_skcipher cmac ecb || return 1
 modprobe hci_vhci || return 1
 mkdir -p /run/dbus
 dbus-daemon --system --fork --nopidfile || return 1
+# What BlueZ tells its clients (Chromium among them): the Connected and ServicesResolved
+# properties a link's setup turns on.
+dbus-monitor --system "sender='org.bluez'" >"$out/dbus.log" 2>&1 &
+PIDS+=($!)
 # Written to files and decoded after the run: btmon's text on a pipe is cut when it fills. One
 # file per controller: btmon 5.66 crashes decoding two links with the same handle in one trace.
 for index in 0 1; do

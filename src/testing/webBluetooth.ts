@@ -4,8 +4,9 @@
 // failures as Chromium's own DOMExceptions, word for word. As Chromium does, it refuses a second
 // GATT operation in flight on one device, rejects attribute objects from before a reconnect,
 // gives a sofa a new id in each browser session unless permissions persist, fires a change event
-// for every read it answers, and delivers notifications from the moment it starts them, before
-// `startNotifications` resolves. A test can keep another tab busy on a device, or leave an
+// for every read it answers, refuses a write without response longer than the MTU its stack
+// negotiated (which the page cannot see), and delivers notifications from the moment it starts
+// them, before `startNotifications` resolves. A test can keep another tab busy on a device, or leave an
 // operation unanswered for good.
 import { Buffer } from 'buffer';
 
@@ -40,6 +41,11 @@ export interface FakeBluetoothOptions {
   backToVirtualSofas?: () => void;
   /** The characteristics' `maxWriteWithoutResponseSize`, for a browser that has it. */
   maxWriteWithoutResponseSize?: number;
+  /**
+   * The ATT MTU the browser's stack negotiated with the sofa (517 unless said), which the page
+   * cannot read: a longer write without response is refused by the stack, nothing sent.
+   */
+  linkMtu?: number;
 }
 
 /** What the person does with the next chooser. */
@@ -578,7 +584,12 @@ export class FakeCharacteristic extends EventTarget {
       throw domError('InvalidModificationError', CHROMIUM.tooLong);
     }
     const op = withResponse ? 'write' : 'write-without-response';
+    const linkMtu = this.server.device.bluetooth.options.linkMtu ?? 517;
     await this.server.operate({ op, uuid: this.uuid, bytes: [...bytes] }, () => {
+      // As Chromium 156 over BlueZ answers it, the link kept.
+      if (!withResponse && bytes.length > linkMtu - 3) {
+        throw domError('NotSupportedError', CHROMIUM.refused);
+      }
       try {
         this.sofa.write(this.uuid, Uint8Array.from(bytes), withResponse);
       } catch (error) {

@@ -417,6 +417,28 @@ describe('the Web Bluetooth central', () => {
       },
     },
     {
+      name: 'on a link its stack settled at a lower MTU, a longer write without response fails as that write, the link kept',
+      options: { linkMtu: 256 },
+      async run(s) {
+        const device = await linked(s);
+        // The page cannot see the MTU: 517 stays an upper bound.
+        expect(device.mtu).toBe(517);
+        const ssid = await characteristic(s, U.CHARACTERISTIC_WIFI_SSID);
+        const long = Buffer.alloc(254, 0x41).toString('base64');
+        const fits = Buffer.alloc(253, 0x42).toString('base64');
+        expect(await outcome(ssid.writeWithoutResponse(long, '_long'))).toEqual({
+          error: expect.objectContaining({ errorCode: E.CharacteristicWriteFailed }),
+        });
+        expect(await s.central.isDeviceConnected(s.id)).toBe(true);
+        expect(await outcome(ssid.writeWithoutResponse(fits, '_fits'))).toEqual({
+          value: expect.anything(),
+        });
+        expect(received(s.sofa, U.CHARACTERISTIC_WIFI_SSID).map((bytes) => bytes.length)).toEqual([
+          253,
+        ]);
+      },
+    },
+    {
       name: 'concurrent calls run one by one, as the browser refuses a second operation in flight',
       options: { latencyMs: 20 },
       async run(s) {
