@@ -7,7 +7,10 @@
 # order, so it runs at real-time priority, and its debug log goes through a pipe rather than
 # straight to the results share, whose writes are slow.
 bluetoothd="$(command -v bluetoothd || echo /usr/libexec/bluetooth/bluetoothd)"
-chrt --fifo 50 "$bluetoothd" -n -d -f "$here/main.conf" > >(cat >"$out/bluetoothd.log") 2>&1 &
+mkfifo /run/bluetoothd.log
+cat /run/bluetoothd.log >"$out/bluetoothd.log" &
+PIDS+=($!)
+chrt --fifo 50 "$bluetoothd" -n -d -f "$here/main.conf" >/run/bluetoothd.log 2>&1 &
 PIDS+=($!)
 for _ in $(seq 100); do
   bluetoothctl --timeout 1 power on 2>/dev/null | grep -q 'succeeded' && return 0

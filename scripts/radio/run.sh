@@ -32,8 +32,13 @@ say "booting the guest ($(cat "$kernel_dir/version"))"
 status=0
 bash "$here/qemu.sh" "$kernel_dir" "$initramfs" "$out" | tee "$out/console.log" || status=$?
 for snoop in "$out"/hci*.snoop; do
+  [ -s "$snoop" ] || continue
   # Debian's btmon 5.66 crashes at the first service discovery: what it decoded stays.
-  [ -s "$snoop" ] && { (btmon -P -t -r "$snoop" >"${snoop%.snoop}.btmon.txt") 2>/dev/null || true; }
+  bash -c 'btmon -P -t -r "$1" >"$2"; true' _ "$snoop" "${snoop%.snoop}.btmon.txt" 2>/dev/null
+  # Wireshark's tshark, where it is installed, decodes the whole trace, a line per packet.
+  if command -v tshark >/dev/null; then
+    tshark -r "$snoop" >"${snoop%.snoop}.tshark.txt" 2>/dev/null || true
+  fi
 done
 verdict="$(cat "$out/status" 2>/dev/null || echo 'no verdict')"
 say "guest ended ($verdict) after $(($(date +%s) - started)) s; logs in test-results/radio"
