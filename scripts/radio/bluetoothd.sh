@@ -12,9 +12,11 @@ cat /run/bluetoothd.log >"$out/bluetoothd.log" &
 PIDS+=($!)
 chrt --fifo 50 "$bluetoothd" -n -d -f "$here/main.conf" >/run/bluetoothd.log 2>&1 &
 PIDS+=($!)
+# bluetoothctl waits for a bluetoothd that is not there: each try is bounded, and one gone ends it.
 for _ in $(seq 100); do
-  bluetoothctl --timeout 1 power on 2>/dev/null | grep -q 'succeeded' && return 0
+  timeout 10 bluetoothctl --timeout 1 power on 2>/dev/null | grep -q 'succeeded' && return 0
+  kill -0 "${PIDS[-1]}" 2>/dev/null || break
   sleep 0.2
 done
-say "bluetoothd did not power hci0 on"
+say "bluetoothd did not power hci0 on (its log: $out/bluetoothd.log)"
 return 1

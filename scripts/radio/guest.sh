@@ -24,6 +24,11 @@ mkdir -p "/lib/modules/$KVER" && mount --bind "$KMODULES" "/lib/modules/$KVER"
 result=failed
 finish() {
   . "$here/stop.sh"
+  for raw in /run/radio/hci*.snoop; do
+    [ -s "$raw" ] || continue
+    (cd "$REPO" && npx tsx scripts/radio/scrubTrace.ts "$raw" "$out/${raw##*/}") ||
+      say "the trace ${raw##*/} could not be scrubbed, and is left out"
+  done
   echo "$result" >"$out/status"
   sync
 }

@@ -24,6 +24,7 @@ REPO='$repo'
 RADIO_GUEST='$here/guest.sh'
 RADIO_MODE='${RADIO_MODE:-walk}'
 RADIO_TAPS='${RADIO_TAPS:-3}'
+RADIO_TIMEOUT='${RADIO_TIMEOUT:-600}'
 KVER='$(cat "$kernel_dir/version")'
 KMODULES='$kernel_dir/root/lib/modules/$(cat "$kernel_dir/version")'
 ENV

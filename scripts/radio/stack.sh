@@ -11,8 +11,11 @@ dbus-monitor --system "sender='org.bluez'" >"$out/dbus.log" 2>&1 &
 PIDS+=($!)
 # Written to files and decoded after the run: btmon's text on a pipe is cut when it fills. One
 # file per controller: btmon 5.66 crashes decoding two links with the same handle in one trace.
+# They stay in the guest's memory until the guest ends, when they reach the results with the
+# PIN counts and passphrases the app wrote zeroed (scrubTrace.ts).
+mkdir -p /run/radio
 for index in 0 1; do
-  btmon -i "$index" -w "$out/hci$index.snoop" >/dev/null 2>&1 &
+  btmon -i "$index" -w "/run/radio/hci$index.snoop" >/dev/null 2>&1 &
   PIDS+=($!)
 done
 btvirt -L -l2 >"$out/btvirt.log" 2>&1 &
