@@ -24,11 +24,7 @@ mkdir -p "/lib/modules/$KVER" && mount --bind "$KMODULES" "/lib/modules/$KVER"
 result=failed
 finish() {
   . "$here/stop.sh"
-  for raw in /run/radio/hci*.snoop; do
-    [ -s "$raw" ] || continue
-    (cd "$REPO" && npx tsx scripts/radio/scrubTrace.ts "$raw" "$out/${raw##*/}") ||
-      say "the trace ${raw##*/} could not be scrubbed, and is left out"
-  done
+  [ -d /run/radio ] && (cd "$REPO" && npx tsx scripts/radio/scrubTrace.ts /run/radio "$out")
   echo "$result" >"$out/status"
   sync
 }

@@ -3,8 +3,9 @@
 // file, the monitor format) is kept whole, packet for packet, with the value of every ATT write
 // to those characteristics set to zeros. Their handles come from the characteristic
 // declarations the central discovered in the same trace; in a trace without them, every value
-// written or notified is blanked. Usage: tsx scripts/radio/scrubTrace.ts RAW SCRUBBED
-import { readFileSync, writeFileSync } from 'node:fs';
+// written or notified is blanked. Usage: tsx scripts/radio/scrubTrace.ts RAW_DIR SCRUBBED_DIR
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { SOFA_UUIDS } from '../../src/link/gatt';
 
@@ -140,7 +141,17 @@ export function scrubTrace(
 }
 
 if (require.main === module) {
-  const [raw, out] = process.argv.slice(2);
-  if (raw == null || out == null) throw new Error('usage: scrubTrace RAW SCRUBBED');
-  writeFileSync(out, scrubTrace(readFileSync(raw)).trace);
+  // One process for every trace: node starts slowly under emulation.
+  const [from, to] = process.argv.slice(2);
+  if (from == null || to == null) throw new Error('usage: scrubTrace RAW_DIR SCRUBBED_DIR');
+  let failed = false;
+  for (const name of readdirSync(from).filter((file) => /^hci\d+\.snoop$/.test(file))) {
+    try {
+      writeFileSync(path.join(to, name), scrubTrace(readFileSync(path.join(from, name))).trace);
+    } catch (error) {
+      console.error(`${name} left out: ${(error as Error).message}`);
+      failed = true;
+    }
+  }
+  process.exitCode = failed ? 1 : 0;
 }
