@@ -1,5 +1,6 @@
 /** @jest-environment node */
-// Runs .ci/run against stand-in commands: what it installs and whether it reaches `npm test`.
+// Runs .ci/run against stand-in commands: what it installs, whether it reaches `npm test` and the
+// radio rig beside it, and that either one failing fails the run.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,7 +30,17 @@ function runCi(options: { browser?: string; uid: string; env?: Record<string, st
       writeFileSync(file, `#!${which('bash')}\necho "${name} $*" >> "${calls}"\n${body}\n`);
       chmodSync(file, 0o755);
     };
-    stub('npm');
+    // `npm test` and the rig (`npm run e2e:radio`) answer what the case says.
+    stub(
+      'npm',
+      [
+        '[ "$1" = test ] && exit "${TEST_STATUS:-0}"',
+        '[ "$1 $2" = "run e2e:radio" ] && exit "${RIG_STATUS:-0}"',
+        'exit 0',
+      ].join('\n'),
+    );
+    stub('npx');
+    stub('tail');
     stub('apt-get');
     stub('id', `echo ${options.uid}`);
     if (options.browser != null) stub(options.browser);
@@ -45,7 +56,7 @@ function runCi(options: { browser?: string; uid: string; env?: Record<string, st
     }
     return {
       status: result.status,
-      calls: log.split('\n').filter((l) => !l.startsWith('id ') && l),
+      calls: log.split('\n').filter((l) => !l.startsWith('id ') && !l.startsWith('tail ') && l),
     };
   } finally {
     rmSync(bin, { recursive: true, force: true });
@@ -54,27 +65,47 @@ function runCi(options: { browser?: string; uid: string; env?: Record<string, st
 
 const CI = 'npm ci --no-audit --no-fund';
 const APT = ['apt-get update -qq', 'apt-get install -y -qq chromium'];
+const BUILD = 'npx tsx scripts/radio/prepare.ts';
+/** Started in the background: its place among the calls after it is not fixed. */
+const RIG = 'npm run e2e:radio';
+const TESTS = [BUILD, 'npm test'];
 
 describe('.ci/run', () => {
   it.each([
-    ['Chromium on PATH', { browser: 'chromium', uid: '1000' }, 0, [CI, 'npm test']],
+    ['Chromium on PATH', { browser: 'chromium', uid: '1000' }, 0, [CI, ...TESTS]],
     [
       'Chromium under its other name',
       { browser: 'chromium-browser', uid: '1000' },
       0,
-      [CI, 'npm test'],
+      [CI, ...TESTS],
     ],
     [
       'a configured Chromium',
       { uid: '1000', env: { CHROMIUM_PATH: '/opt/chromium' } },
       0,
-      [CI, 'npm test'],
+      [CI, ...TESTS],
     ],
-    ['no Chromium, as root', { uid: '0' }, 0, [CI, ...APT, 'npm test']],
+    ['no Chromium, as root', { uid: '0' }, 0, [CI, ...APT, ...TESTS]],
     ['no Chromium and no root', { uid: '1000' }, 1, [CI]],
+    [
+      'the tests failing while the rig passes',
+      { browser: 'chromium', uid: '0', env: { TEST_STATUS: '1' } },
+      1,
+      [CI, ...TESTS],
+    ],
+    [
+      'the rig failing while the tests pass',
+      { browser: 'chromium', uid: '0', env: { RIG_STATUS: '1' } },
+      1,
+      [CI, ...TESTS],
+    ],
   ])('with %s', (_, options, status, calls) => {
     const run = runCi(options);
     expect(run.status).toBe(status);
-    expect(run.calls).toEqual(calls);
+    expect(run.calls.filter((call) => call !== RIG)).toEqual(calls);
+    // The rig runs beside the tests whenever they run.
+    const rigRuns = calls.includes('npm test') ? 1 : 0;
+    expect(run.calls.filter((call) => call === RIG)).toHaveLength(rigRuns);
+    if (rigRuns > 0) expect(run.calls.indexOf(RIG)).toBeGreaterThan(run.calls.indexOf(BUILD));
   });
 });

@@ -12,7 +12,10 @@ export HOME=/root PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/
 export CI="${CI:-true}"
 
 mount -t tmpfs tmpfs /run
-mount -t tmpfs tmpfs /tmp
+# A /tmp of its own, unless what the guest runs from is under this machine's /tmp (a clone
+# there): the overlay's /tmp, writable too, then keeps it in sight.
+under_tmp() { case "$1/" in /tmp/*) return 0 ;; *) return 1 ;; esac; }
+under_tmp "$REPO" || under_tmp "$KMODULES" || mount -t tmpfs tmpfs /tmp
 mkdir -p /dev/shm /dev/pts
 mount -t tmpfs tmpfs /dev/shm
 mount -t devpts devpts /dev/pts
