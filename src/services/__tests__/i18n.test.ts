@@ -151,14 +151,18 @@ const CATALOGUE_KEYS = [
   'add_sofa',
   'remote_browser_error',
   'remote_browser_setup',
+  // The installed web app's own updates.
+  'app_update_ready',
+  'app_update_reload',
+  'app_update_later',
 ];
 
 describe('catalogues', () => {
   it.each([
     ['en', en],
     ['fr', fr],
-  ])('%s holds the 132 keys in catalogue order, each with a text', (_name, catalogue) => {
-    expect(CATALOGUE_KEYS).toHaveLength(132);
+  ])('%s holds the 135 keys in catalogue order, each with a text', (_name, catalogue) => {
+    expect(CATALOGUE_KEYS).toHaveLength(135);
     expect(Object.keys(catalogue)).toEqual(CATALOGUE_KEYS);
     for (const text of Object.values(catalogue)) expect(text.trim()).not.toBe('');
   });

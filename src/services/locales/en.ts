@@ -139,6 +139,9 @@ export const en = {
     "A browser cannot show the sofa's screen: open it from the Velmora Connected app on your phone.",
   remote_browser_setup:
     "A browser cannot show the sofa's screen. Finish the sofa's setup from the Velmora Connected app on your phone, or skip this step.",
+  app_update_ready: 'A new version of the app is ready.',
+  app_update_reload: 'Reload',
+  app_update_later: 'Later',
 };
 
 export type MessageKey = keyof typeof en;

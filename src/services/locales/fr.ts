@@ -143,4 +143,7 @@ export const fr: Catalogue = {
     "Un navigateur ne peut pas afficher l'écran du canapé : ouvrez-le depuis l'application Velmora Connected de votre téléphone.",
   remote_browser_setup:
     "Un navigateur ne peut pas afficher l'écran du canapé. Terminez sa configuration depuis l'application Velmora Connected de votre téléphone, ou passez cette étape.",
+  app_update_ready: "Une nouvelle version de l'application est prête.",
+  app_update_reload: 'Recharger',
+  app_update_later: 'Plus tard',
 };
