@@ -36,6 +36,11 @@ export interface EmulatedSofa {
   readonly prompts: string[];
   /** Adds the sofa as a peripheral, and lets the page's chooser pick it. */
   attach(page: Page): Promise<void>;
+  /**
+   * The adapter and the sofa again, for the page's next document: this Chromium's emulated
+   * adapter goes with the first document that used it. Call it before the page navigates.
+   */
+  renew(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -54,7 +59,6 @@ export async function emulateSofa(
 ): Promise<EmulatedSofa> {
   // The domain answers on the browser's own session, not on a page's.
   const session: CDPSession = await browser.newBrowserCDPSession();
-  await session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   const writes: GattWrite[] = [];
   const subscriptions: string[] = [];
   const prompts: string[] = [];
@@ -62,36 +66,40 @@ export async function emulateSofa(
   const descriptors = new Map<string, Buffer>();
 
   const services = sofa.services();
-  await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-    address,
-    name: sofa.advertisedName,
-    manufacturerData: [],
-    knownServiceUuids: services.map((service) => service.uuid),
-  });
-  for (const service of services) {
-    const { serviceId } = await session.send('BluetoothEmulation.addService', {
+  const powerOn = async () => {
+    await session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
       address,
-      serviceUuid: service.uuid,
+      name: sofa.advertisedName,
+      manufacturerData: [],
+      knownServiceUuids: services.map((service) => service.uuid),
     });
-    for (const { uuid, properties } of service.characteristics) {
-      const { characteristicId } = await session.send('BluetoothEmulation.addCharacteristic', {
-        serviceId,
-        characteristicUuid: uuid,
-        properties: {
-          read: properties.read,
-          write: properties.write,
-          writeWithoutResponse: properties.writeWithoutResponse,
-          notify: properties.notify,
-        },
+    for (const service of services) {
+      const { serviceId } = await session.send('BluetoothEmulation.addService', {
+        address,
+        serviceUuid: service.uuid,
       });
-      uuidOf.set(characteristicId, uuid);
-      const { descriptorId } = await session.send('BluetoothEmulation.addDescriptor', {
-        characteristicId,
-        descriptorUuid: SOFA_UUIDS.CLIENT_CONFIG,
-      });
-      descriptors.set(descriptorId, Buffer.from([0, 0]));
+      for (const { uuid, properties } of service.characteristics) {
+        const { characteristicId } = await session.send('BluetoothEmulation.addCharacteristic', {
+          serviceId,
+          characteristicUuid: uuid,
+          properties: {
+            read: properties.read,
+            write: properties.write,
+            writeWithoutResponse: properties.writeWithoutResponse,
+            notify: properties.notify,
+          },
+        });
+        uuidOf.set(characteristicId, uuid);
+        const { descriptorId } = await session.send('BluetoothEmulation.addDescriptor', {
+          characteristicId,
+          descriptorUuid: SOFA_UUIDS.CLIENT_CONFIG,
+        });
+        descriptors.set(descriptorId, Buffer.from([0, 0]));
+      }
     }
-  }
+  };
+  await powerOn();
 
   const respond = (method: string, params: object) =>
     session.send(method as 'BluetoothEmulation.simulateGATTOperationResponse', params as never);
@@ -163,6 +171,10 @@ export async function emulateSofa(
         prompts.push(id);
         void pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: device.id });
       });
+    },
+    async renew() {
+      await session.send('BluetoothEmulation.disable');
+      await powerOn();
     },
     async stop() {
       stopDrops();

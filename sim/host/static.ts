@@ -30,6 +30,10 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+export function contentType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 /** A script that sets the settings global; safe to place inside an HTML page. */
 export function settingsScript(settings: Record<string, string>): string {
   // "<" escaped so no value can close the script element.
@@ -125,7 +129,7 @@ export function createStaticApp(root: string, settings: Record<string, string>):
       const encoding = compressible ? chooseEncoding(req) : null;
       const body = encoding == null ? raw : copies.get(file, info.mtimeMs, raw, encoding);
       res.writeHead(200, {
-        'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Type': contentType(file),
         'Content-Length': body.length,
         'Cache-Control': cacheControl(file),
         ...(compressible ? { Vary: 'Accept-Encoding' } : {}),

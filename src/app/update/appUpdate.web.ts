@@ -3,7 +3,7 @@
 // offered to the user as it waits. It takes over only on the user's word, and this page then
 // reloads into the new version. The sim host's page has none: it carries settings made up for
 // its run, which no cache may keep.
-import { Workbox } from 'workbox-window';
+import { Workbox, type WorkboxLifecycleEvent } from 'workbox-window';
 
 import { config } from '../../config';
 import { log } from '../../platform/logger';
@@ -23,9 +23,11 @@ export function watchForUpdates(offer: (accept: AcceptUpdate) => void): () => vo
   const reload = () => window.location.reload();
   // Also on a start while a new version already waits (another tab found it, or it was put off).
   const onWaiting = () => offer(accept);
-  // The new version took over: this page asked for it, or another tab of the app did, in which
-  // case this one still runs the old version and reloads when its user says so.
-  const onControlling = () => {
+  // A new version took over (the first one, on the first visit, is no update): this page asked
+  // for it, or another tab of the app did, and this one, still on the old version, reloads when
+  // its user says so.
+  const onControlling = (event: WorkboxLifecycleEvent) => {
+    if (!event.isUpdate) return;
     if (accepted) reload();
     else offer(reload);
   };
