@@ -5,25 +5,32 @@
 // build is not).
 import path from 'node:path';
 
-import { generateSW, type GenerateSWOptions } from 'workbox-build';
+import { generateSW, getManifest, type GenerateSWOptions } from 'workbox-build';
 
 import { HASHED } from '../sim/host/static';
 import { WORKER_SCRIPT } from '../src/app/update/workerScript';
 
-export function workerOptions(distDir: string): GenerateSWOptions {
+/** The files precached: all of the export but what only a server needs. */
+function precached(distDir: string) {
   return {
     globDirectory: distDir,
     globPatterns: ['**/*'],
     // The compressed copies are the server's business; the export's metadata is no part of the app.
     globIgnores: ['**/*.gz', '**/*.br', '**/*.map', 'metadata.json', WORKER_SCRIPT],
+    // A name carrying its content's hash is its own revision: fetched as it is, so the browser's
+    // cache, which the first visit filled, serves it.
+    dontCacheBustURLsMatching: HASHED,
+  };
+}
+
+export function workerOptions(distDir: string): GenerateSWOptions {
+  return {
+    ...precached(distDir),
     swDest: path.join(distDir, WORKER_SCRIPT),
     // One file, so that a server needs to know only its name.
     inlineWorkboxRuntime: true,
     mode: 'production',
     sourcemap: false,
-    // A name carrying its content's hash is its own revision: fetched as it is, so the browser's
-    // cache, which the first visit filled, serves it.
-    dontCacheBustURLsMatching: HASHED,
     // Every address in the app is the one page (the stack keeps the address it was opened at).
     navigateFallback: '/index.html',
     // A new build's worker waits until the app tells it to take over; then it serves the page
@@ -38,6 +45,12 @@ export function workerOptions(distDir: string): GenerateSWOptions {
 export interface PrecacheSummary {
   readonly count: number;
   readonly size: number;
+}
+
+/** What the worker of the build in `distDir` precaches, without writing it. */
+export async function precacheSummary(distDir: string): Promise<PrecacheSummary> {
+  const { count, size } = await getManifest(precached(distDir));
+  return { count, size };
 }
 
 export async function writeServiceWorker(distDir: string): Promise<PrecacheSummary> {
