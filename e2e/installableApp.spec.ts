@@ -136,8 +136,11 @@ test("the host's page registers no worker, and nothing of it is cached", async (
     };
   });
   await openApp(page);
-  // The app watches for its worker once it is drawn, after the page has loaded.
-  await page.waitForLoadState('load');
+  // The static build registers its worker once the page is idle after its first screen: this
+  // idle callback comes after the app's.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 10_000 })),
+  );
   expect(registered).toEqual([]);
   expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toEqual([]);
   expect(await cachedUrls(page)).toEqual([]);

@@ -1,6 +1,6 @@
-// The static build's service worker, through Workbox's side of the page: registered once the page
-// has loaded (it then precaches the app, off the first start's path), and a new build's worker
-// offered to the user as it waits. It takes over only on the user's word, and this page then
+// The static build's service worker, through Workbox's side of the page: registered once the first
+// screen is up and the page is idle (its precaching then keeps off the first start's own fetches:
+// fonts, pictures, the screens' chunk), and a new build's worker offered to the user as it waits. It takes over only on the user's word, and this page then
 // reloads into the new version. The sim host's page has none: it carries settings made up for
 // its run, which no cache may keep.
 import { Workbox, type WorkboxLifecycleEvent } from 'workbox-window';
@@ -11,6 +11,19 @@ import type { AcceptUpdate } from './appUpdate';
 import { WORKER_SCRIPT } from './workerScript';
 
 export type { AcceptUpdate } from './appUpdate';
+
+/** However busy the page stays, the worker is registered by then. */
+const REGISTER_WITHIN_MS = 5000;
+
+/** Runs `task` once the page is idle (Safari has no idle callbacks: a while later there). */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: REGISTER_WITHIN_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, REGISTER_WITHIN_MS / 5);
+  return () => clearTimeout(handle);
+}
 
 export function watchForUpdates(offer: (accept: AcceptUpdate) => void): () => void {
   if (config.servedByHost || !('serviceWorker' in navigator)) return () => {};
@@ -33,8 +46,13 @@ export function watchForUpdates(offer: (accept: AcceptUpdate) => void): () => vo
   };
   workbox.addEventListener('waiting', onWaiting);
   workbox.addEventListener('controlling', onControlling);
-  workbox.register().catch((error: unknown) => log.warn('Service worker not registered:', error));
+  const cancel = whenIdle(() => {
+    workbox
+      .register({ immediate: true })
+      .catch((error: unknown) => log.warn('Service worker not registered:', error));
+  });
   return () => {
+    cancel();
     workbox.removeEventListener('waiting', onWaiting);
     workbox.removeEventListener('controlling', onControlling);
   };
