@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { precompress } from '../sim/host/compression';
+import type { PrecacheSummary } from './serviceWorker';
 import { splitWebBundle } from './splitBundle';
 import { writeWebManifest } from './webManifest';
 
@@ -63,7 +64,7 @@ function run(root: string, what: string, args: string[], env: Record<string, str
  * Exports the web app into `distDir`, as an installable app with its service worker; throws
  * when a step fails.
  */
-export function buildWeb(root: string, distDir = path.join(root, 'dist')): void {
+export function buildWeb(root: string, distDir = path.join(root, 'dist')): PrecacheSummary {
   const out = path.relative(root, distDir);
   run(root, 'expo export', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
     EXPO_OFFLINE: '1',
@@ -73,8 +74,10 @@ export function buildWeb(root: string, distDir = path.join(root, 'dist')): void 
   writeWebManifest(distDir);
   // The worker lists the files by their final names and contents: after the split, before the
   // compressed copies (which it leaves out).
-  run(root, 'the service worker', ['tsx', path.join(__dirname, 'serviceWorker.ts'), distDir]);
+  const worker = ['tsx', path.join(__dirname, 'serviceWorker.ts'), distDir];
+  const precached = JSON.parse(run(root, 'the service worker', worker)) as PrecacheSummary;
   precompress(distDir);
+  return precached;
 }
 
 /** Builds dist/ unless it is up to date; true when it built. */
@@ -85,4 +88,13 @@ export function ensureWebBuild(root: string, distDir = path.join(root, 'dist')):
   buildWeb(root, distDir);
   console.log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
   return true;
+}
+
+// `npm run build:web`: the static build, built afresh, for a deploy.
+if (require.main === module) {
+  const root = path.resolve(__dirname, '..');
+  const { count, size } = buildWeb(root);
+  console.log(
+    `dist/ built: the service worker precaches ${count} files, ${(size / 1024).toFixed(0)} KiB`,
+  );
 }
