@@ -54,6 +54,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // Above the platform, a kind is imported by its name; the bundler and Jest pick its sibling.
+    files: ['src/**'],
+    ignores: ['src/platform/**', 'src/**/__tests__/**', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '/platform/.*\\.(native|web|memory|ios|android)$',
+              message: 'Import the platform kind, not one of its siblings (eslint.config.js).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['sim/**'],
+    ignores: ['sim/**/__tests__/**'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
     files: [
       'src/platform/logger.ts',
       'src/testing/jestSetup.ts',

@@ -1,13 +1,14 @@
-const { readdirSync } = require('fs');
-const { dirname, join } = require('path');
+const { platformKinds } = require('./src/platform/kinds');
 
 // Platform kinds resolve to their in-process implementations under Jest; Metro picks the
-// .native.ts / .web.ts siblings for the real targets. The kinds are the .memory.ts files, so a new
-// kind cannot be left out here and fall through to its declare-only contract.
-const root = dirname(require.resolve('./package.json'));
-const platformKinds = readdirSync(join(root, 'src/platform'))
-  .filter((name) => name.endsWith('.memory.ts'))
-  .map((name) => name.slice(0, -'.memory.ts'.length));
+// .native.ts / .web.ts siblings for the real targets. The kinds are read from their .memory.ts
+// files, so a new kind cannot be left out here and fall through to its declare-only contract.
+const memoryDoubles = Object.fromEntries(
+  platformKinds().map(({ stem, importPath }) => [
+    `^(\\.{1,2}/)+(.*/)?platform/${importPath}$`,
+    `<rootDir>/src/platform/${stem}.memory.ts`,
+  ]),
+);
 
 const setupFiles = [
   'react-native-gesture-handler/jestSetup.js',
@@ -37,10 +38,7 @@ module.exports = {
       preset: 'jest-expo',
       setupFiles,
       testPathIgnorePatterns: [...ignored, PHONE_TESTS],
-      moduleNameMapper: {
-        [`^(\\.{1,2}/)+(.*/)?platform/(${platformKinds.join('|')})$`]:
-          '<rootDir>/src/platform/$3.memory.ts',
-      },
+      moduleNameMapper: memoryDoubles,
     },
     phone('android'),
     phone('ios'),

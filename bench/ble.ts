@@ -8,8 +8,8 @@ import { WebSocket } from 'ws';
 
 import { SOFA_UUIDS } from '../src/link/gatt';
 import type { BleCentral } from '../src/platform/ble';
-import { WebSocketCentral } from '../src/platform/bleSocketCentral.web';
-import { webSocketTransport } from '../src/platform/bleTransport.web';
+import { WebSocketCentral } from '../src/platform/ble/socketCentral.web';
+import { webSocketTransport } from '../src/platform/ble/transport.web';
 import { startHost } from '../sim/host/main';
 
 const S = SOFA_UUIDS.SERVICE;

@@ -3,6 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 
 import type { ArmedSofaFault } from '../sim/host/controlApi';
+import type { RadioSofaState } from '../sim/host/radio';
 import type { HostedSofaState } from '../sim/host/sofas';
 import { E2E_SOFAS } from './stack';
 
@@ -28,6 +29,8 @@ export async function api<T = unknown>(path: string, body?: unknown): Promise<T>
 export type SofaState = HostedSofaState & {
   pinCounts?: number[];
   armedFaults: ArmedSofaFault[];
+  /** The sofa on a real adapter, when the host put it on the radio. */
+  radio: RadioSofaState | null;
 };
 
 /** The sofa a scenario owns (each scenario has its own). */

@@ -8,6 +8,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 import { SOFA_UUIDS } from '../src/link/gatt';
 import type { VirtualSofa } from '../sim/sofa';
 import { GattError } from '../sim/sofa';
+import { answerChooser } from './chooser';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 /** Linux's Chromium has Web Bluetooth (and its newer parts: getDevices, watchAdvertisements) only with these. */
@@ -160,17 +161,7 @@ export async function emulateSofa(
     subscriptions,
     prompts,
     async attach(page) {
-      const pageSession = await page.context().newCDPSession(page);
-      pageSessions.push(pageSession);
-      await pageSession.send('DeviceAccess.enable');
-      // Chromium sends the prompt again as its list changes; a second answer to one request
-      // brings the browser down.
-      pageSession.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
-        const device = devices.find((entry) => entry.id === address);
-        if (device == null || prompts.includes(id)) return;
-        prompts.push(id);
-        void pageSession.send('DeviceAccess.selectPrompt', { id, deviceId: device.id });
-      });
+      pageSessions.push(await answerChooser(page, (device) => device.id === address, prompts));
     },
     async renew() {
       await session.send('BluetoothEmulation.disable');

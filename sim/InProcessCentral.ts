@@ -19,15 +19,16 @@ import {
   type CentralCharacteristic,
   type CentralDevice,
   type CentralService,
-} from '../src/platform/bleObjects';
-import { PLATFORM_MTU, type LinkMtuModel, type MtuPlatform } from '../src/platform/bleMtu';
+} from '../src/platform/ble/objects';
+import { PLATFORM_MTU, type LinkMtuModel, type MtuPlatform } from '../src/platform/ble/mtu';
 import { Adapter, type AdapterState } from './central/adapter';
 import { Faults, type ArmedFault, type FaultSet, type LinkFault } from './central/faults';
 import { Gatt } from './central/gatt';
 import { Links } from './central/links';
 import { CentralObjects } from './central/objects';
 import { Scan } from './central/scan';
-import { Timing, type CentralOperation, type Latency } from './central/timing';
+import type { CentralOperation } from './central/operations';
+import { Timing, type Latency } from './central/timing';
 import { Traffic, type TrafficRecord } from './central/traffic';
 import { Transactions } from './central/transactions';
 import type { SofaPeer } from './sofa/types';
@@ -39,12 +40,8 @@ export {
   type FaultSet,
   type LinkFault,
 } from './central/faults';
-export {
-  CENTRAL_OPERATIONS,
-  MAX_TIMER_MS,
-  type CentralOperation,
-  type Latency,
-} from './central/timing';
+export { CENTRAL_OPERATIONS, type CentralOperation } from './central/operations';
+export { MAX_TIMER_MS, type Latency } from './central/timing';
 export type { TrafficRecord } from './central/traffic';
 
 type Args<K extends keyof BleCentral> = Parameters<BleCentral[K]>;

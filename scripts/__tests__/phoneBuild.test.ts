@@ -190,7 +190,7 @@ describe.each(PHONE_PLATFORMS)('%s bundle', (platform) => {
     const bundle = readPhoneBundle(ROOT, bundles, platform);
     expect(isHermesBytecode(bundle.bytes)).toBe(true);
     expect(bundle.modules).toEqual(
-      expect.arrayContaining(['src/app/App.tsx', 'src/platform/ble.native.ts']),
+      expect.arrayContaining(['src/app/App.tsx', 'src/platform/ble/index.native.ts']),
     );
     expect(misplacedModules(bundle.modules)).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { Buffer } from 'buffer';
 
-import { BLE_ERROR_CODES as E } from '../../src/platform/bleObjects';
+import { BLE_ERROR_CODES as E } from '../../src/platform/ble/objects';
 import { InProcessCentral } from '../InProcessCentral';
 import { TRAFFIC_BUDGET_BYTES } from '../sofa';
 import {

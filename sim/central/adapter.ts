@@ -1,7 +1,7 @@
 // The phone's Bluetooth adapter as the central sees it: its state, who listens to it, and the
 // error that anything but powered on fails scans, connections and operations with.
 import type { State } from '../../src/platform/ble';
-import { BLE_ERROR_CODES as E, type BleErrorCodeValue } from '../../src/platform/bleObjects';
+import { BLE_ERROR_CODES as E, type BleErrorCodeValue } from '../../src/platform/ble/objects';
 
 export type AdapterState = `${State}`;
 

@@ -1,7 +1,7 @@
 // Faults a test or the host's panel arms on the central, for one sofa or for whichever sofa the
 // next operation is on. Each waits for the operation it fits and is used up by it; what is still
 // armed can be listed and cleared.
-import type { CentralOperation } from './timing';
+import type { CentralOperation } from './operations';
 
 /** What `faultAfter` does to the operation it lands on. */
 export type LinkFault = 'drop' | 'refuse' | { readonly delayMs: number };

@@ -18,8 +18,8 @@ import {
   type CentralCharacteristic,
   type CentralService,
   bleError,
-} from '../../src/platform/bleObjects';
-import { writeTooLong } from '../../src/platform/bleMtu';
+} from '../../src/platform/ble/objects';
+import { writeTooLong } from '../../src/platform/ble/mtu';
 import type { CharacteristicInfo, SofaPeer } from '../sofa/types';
 import { GattError } from '../sofa/types';
 import type { Faults } from './faults';

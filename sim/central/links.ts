@@ -15,8 +15,8 @@ import {
   type BleErrorCodeValue,
   type CentralBleError,
   type CentralDevice,
-} from '../../src/platform/bleObjects';
-import { DEFAULT_ATT_MTU, linkMtu, type LinkMtuModel } from '../../src/platform/bleMtu';
+} from '../../src/platform/ble/objects';
+import { DEFAULT_ATT_MTU, linkMtu, type LinkMtuModel } from '../../src/platform/ble/mtu';
 import type { NotifyListener, SofaPeer } from '../sofa/types';
 import type { Adapter } from './adapter';
 import type { Faults } from './faults';

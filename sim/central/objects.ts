@@ -5,8 +5,8 @@ import {
   CentralCharacteristic,
   CentralDevice,
   CentralService,
-} from '../../src/platform/bleObjects';
-import { DEFAULT_ATT_MTU } from '../../src/platform/bleMtu';
+} from '../../src/platform/ble/objects';
+import { DEFAULT_ATT_MTU } from '../../src/platform/ble/mtu';
 import type { CharacteristicInfo, ServiceInfo, SofaPeer } from '../sofa/types';
 
 export const lower = (uuid: string) => uuid.toLowerCase();

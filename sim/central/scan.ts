@@ -1,7 +1,7 @@
 // The scan: every advertising sofa not linked yet, reported each advertising interval with a
 // drifting signal, filtered by service and, unless duplicates are allowed, once.
 import type { DeviceListener, ScanOptions, UUID } from '../../src/platform/ble';
-import { bleError, type BleErrorCodeValue } from '../../src/platform/bleObjects';
+import { bleError, type BleErrorCodeValue } from '../../src/platform/ble/objects';
 import type { Adapter } from './adapter';
 import type { PeerEntry } from './links';
 import { lower, type CentralObjects } from './objects';

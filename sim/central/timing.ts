@@ -1,25 +1,7 @@
 // When the central's answers come: each kind of operation after its configured latency plus any
 // delay a test armed for it, and always on a later turn, so Jest's fake timers drive them.
 import type { Faults } from './faults';
-
-/** The kinds of operation a latency or an armed delay can be set for. */
-export const CENTRAL_OPERATIONS = [
-  'state',
-  'connectedDevices',
-  'connect',
-  'cancelConnection',
-  'isConnected',
-  'discover',
-  'services',
-  'characteristics',
-  'read',
-  'writeWithResponse',
-  'writeWithoutResponse',
-  'monitor',
-  'notify',
-] as const;
-
-export type CentralOperation = (typeof CENTRAL_OPERATIONS)[number];
+import type { CentralOperation } from './operations';
 
 export type Latency = number | Partial<Record<CentralOperation, number>>;
 

@@ -1,7 +1,7 @@
 // The central's record of what went over the air, for tests and the host's panel.
 import type { ConnectionOptions } from '../../src/platform/ble';
 import { TrafficWindow } from '../sofa/trafficWindow';
-import type { CentralOperation } from './timing';
+import type { CentralOperation } from './operations';
 
 export interface TrafficRecord {
   op: CentralOperation | 'cancelTransaction' | 'disconnected';

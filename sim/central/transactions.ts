@@ -7,8 +7,9 @@ import {
   type BleErrorCodeValue,
   type CentralBleError,
   bleError,
-} from '../../src/platform/bleObjects';
-import { later, type CentralOperation, type Timing } from './timing';
+} from '../../src/platform/ble/objects';
+import type { CentralOperation } from './operations';
+import { later, type Timing } from './timing';
 
 export interface Pending {
   deviceId: string | null;

@@ -2,11 +2,11 @@
 // a session of its own on the host's one in-process central. What the clients share is here: a
 // sofa's link stays while any client holds it, and the central scans while any client does.
 import type { BleCentral, Subscription } from '../../src/platform/ble';
-import type { WireTransport } from '../../src/platform/ble.wire';
+import type { WireTransport } from '../../src/platform/ble/wire';
 import { Scans } from './bridge/scans';
-import { Session } from './bridge/session';
+import { Session, type SessionBridge } from './bridge/session';
 
-export class BleBridge {
+export class BleBridge implements SessionBridge {
   private readonly sessions = new Set<Session>();
   /** The central's disconnection notices, one per device some client has held. */
   private readonly linkWatches = new Map<string, Subscription>();

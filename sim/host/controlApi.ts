@@ -17,6 +17,7 @@ import type { OwnerLevels, WifiNetwork } from '../sofa';
 import { log } from '../../src/platform/logger';
 import { HttpError, readJsonObject } from './http';
 import { fromAllowedCaller, sendJson } from './net';
+import type { Radio } from './radio';
 import type { Fleet, HostedSofa } from './sofas';
 
 export const ADAPTER_STATES: readonly AdapterState[] = [
@@ -38,6 +39,8 @@ export interface HostEvents {
 export interface ApiContext {
   readonly fleet: Fleet;
   readonly central: InProcessCentral;
+  /** The sofas on real adapters; none when the host was not asked for the radio. */
+  readonly radio?: Radio;
   readonly events: EventEmitter<HostEvents>;
   adapterState(): AdapterState;
   setAdapterState(state: AdapterState): void;
@@ -77,7 +80,8 @@ type Fault = (ctx: ApiContext, sofa: HostedSofa, body: Body) => void;
  * next operation on that sofa's link.
  */
 export const FAULTS: Readonly<Record<string, Fault>> = {
-  'drop-link': (ctx, sofa) => ctx.central.dropLink(sofa.id),
+  // The sofa ends its link, whoever holds it: the host's central or a phone on the radio.
+  'drop-link': (_ctx, sofa) => sofa.sofa.dropLink(),
   'drop-link-after': (ctx, sofa, body) =>
     ctx.central.faultsOn(sofa.id).dropLinkAfter(wholeNumber(body, 'operations', 0, 10000)),
   'refuse-next-write': (ctx, sofa, body) =>
@@ -123,7 +127,11 @@ export function armedFaults(ctx: ApiContext, sofa: HostedSofa): ArmedSofaFault[]
 
 /** A sofa's state as the API and the panel show it: the sofa's own, and its armed faults. */
 export function sofaState(ctx: ApiContext, sofa: HostedSofa, withPin: boolean) {
-  return { ...sofa.state(withPin), armedFaults: armedFaults(ctx, sofa) };
+  return {
+    ...sofa.state(withPin),
+    armedFaults: armedFaults(ctx, sofa),
+    radio: ctx.radio?.stateOf(sofa.id) ?? null,
+  };
 }
 
 /** The levels an owner can turn on the sofa itself, named as in the sofa's state. */
@@ -358,6 +366,12 @@ async function sofaRoutes(
       only('GET', req);
       // PIN counts are here for tests, which enter the pattern the ring shows.
       sendJson(res, 200, sofaState(ctx, sofa, true));
+      return true;
+    case 'traffic':
+      only('GET', req);
+      // What the sofa itself received, whichever central sent it; PIN counts and passphrases
+      // stay out of it.
+      sendJson(res, 200, { count: sofa.sofa.trafficCount(), entries: sofa.sofa.traffic() });
       return true;
     case 'screen.jpg': {
       only('GET', req);

@@ -10,7 +10,7 @@ import path from 'node:path';
 import EventEmitter from 'eventemitter3';
 import { WebSocketServer } from 'ws';
 
-import { UNKNOWN_SSID } from '../../src/platform/wifiList';
+import { UNKNOWN_SSID } from '../../src/platform/network/wifiList';
 import { log, setLogSink } from '../../src/platform/logger';
 import { InProcessCentral, type AdapterState, type Latency } from '../InProcessCentral';
 import type { VirtualSofaTiming, WifiNetwork } from '../sofa';
@@ -20,6 +20,7 @@ import { handleApi, type ApiContext, type HostEvents } from './controlApi';
 import { hostAllowed } from './http';
 import { closeServer, listenLoopback, requestUrl, sendJson, type BasicCredentials } from './net';
 import { handlePanel } from './panel';
+import { parseAdapters, startRadio, type Radio } from './radio';
 import { relay, relayConnections, relayTarget, TOUCH_PORT } from './relay';
 import type { RemotePorts } from './remote';
 import { Fleet, type SofaSpec } from './sofas';
@@ -50,6 +51,8 @@ export interface HostOptions {
   readonly remotePorts?: Partial<RemotePorts>;
   /** The served page lets browser tests open a route directly; for those tests only. */
   readonly testHooks?: boolean;
+  /** Bluetooth adapters (`hci1`…) that put the sofas on the air, the first sofa on the first. */
+  readonly radio?: readonly string[];
 }
 
 export interface DemoSettings {
@@ -69,6 +72,8 @@ export interface RunningHost {
   readonly fleet: Fleet;
   readonly central: InProcessCentral;
   readonly bridge: BleBridge;
+  /** The sofas on real adapters, and why an adapter asked for is not used. */
+  readonly radio: Radio;
   /** What the served index.html hands the app (per-run credentials). */
   readonly settings: DemoSettings;
   stop(): Promise<void>;
@@ -162,11 +167,18 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     },
   });
   const bridge = new BleBridge(central);
+  const radio = await startRadio({
+    adapters: options.radio ?? [],
+    sofas: fleet.sofas.map((s) => s.sofa),
+    faults: (id) => central.faultsOn(id),
+    changed: (id) => fleet.events.emit('change', id),
+  });
   const events = new EventEmitter<HostEvents>();
   let adapter: AdapterState = 'PoweredOn';
   const ctx: ApiContext = {
     fleet,
     central,
+    radio,
     events,
     adapterState: () => adapter,
     setAdapterState: (state) => {
@@ -263,6 +275,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     fleet,
     central,
     bridge,
+    radio,
     settings,
     stop() {
       stopping ??= (async () => {
@@ -273,6 +286,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         relayed.clear();
         bleSockets.close();
         relaySockets.close();
+        radio.stop();
         // The link first: an operation still under way then fails instead of reaching a sofa
         // whose timers are already cleared.
         await central.destroy();
@@ -291,9 +305,13 @@ export interface CommandLine {
   count?: number;
   addressBase?: string;
   latency?: number;
+  radio?: string[];
 }
 
-/** `--port 8080 --sofas 2 --address-base 127.0.0.2 --latency 20`; PORT from the environment. */
+/**
+ * `--port 8080 --sofas 2 --address-base 127.0.0.2 --latency 20 --radio hci1`; PORT from the
+ * environment.
+ */
 export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv): CommandLine {
   const value = (flag: string): string | undefined => {
     const at = argv.indexOf(flag);
@@ -314,6 +332,7 @@ export function parseCommandLine(argv: readonly string[], env: NodeJS.ProcessEnv
     count: whole(value('--sofas'), 'sofas', 1, 16),
     addressBase: value('--address-base') ?? env.VELMORA_SOFA_ADDRESS_BASE,
     latency: whole(value('--latency'), 'latency', 0, 5000),
+    ...(value('--radio') != null ? { radio: parseAdapters([value('--radio') ?? '']) } : {}),
   };
 }
 
@@ -334,6 +353,11 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
     return `${sofa.advertisedName} (${where})`;
   });
   console.log(`Virtual sofas: ${sofas.join(', ')}. Ctrl+C stops everything.`);
+  host.radio.problems.forEach((line) => console.warn(line));
+  for (const { sofa } of host.fleet.sofas) {
+    const on = host.radio.stateOf(sofa.id);
+    if (on != null) console.log(`Radio: ${sofa.advertisedName} on ${on.adapter} (${on.address})`);
+  }
   console.log(`App:   ${host.url}`);
   console.log(`Panel: ${host.panelUrl}`);
   const shutdown = (signal: string) => {

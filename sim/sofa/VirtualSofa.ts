@@ -30,6 +30,7 @@ import type {
   AdvertisingListener,
   LinkDropListener,
   LinkDropReason,
+  LinkHolder,
   NotifyListener,
   ServiceInfo,
   SofaPeer,
@@ -120,7 +121,8 @@ export class VirtualSofa implements SofaPeer {
   private readonly installer: Installer;
   private readonly server: GattServer;
 
-  private connected = false;
+  /** Who holds the sofa's one link, if anyone. */
+  private holder: LinkHolder | null = null;
   private advertising = true;
   private rebooting: RestartReason | null = null;
 
@@ -219,18 +221,15 @@ export class VirtualSofa implements SofaPeer {
     return this.server.services();
   }
 
-  onConnected(): void {
-    this.connected = true;
+  onConnected(holder: LinkHolder = 'central'): void {
+    this.holder = holder;
     this.pinCheck.reset();
     this.changed('link');
   }
 
-  onDisconnected(): void {
-    if (!this.connected) return;
-    this.connected = false;
-    this.pinCheck.reset();
-    this.changed('link');
-    this.changed('ring');
+  /** The holder's link ended; another holder's is not its to end. */
+  onDisconnected(holder: LinkHolder = 'central'): void {
+    if (this.holder === holder) this.linkEnded();
   }
 
   read(characteristicUuid: string): Uint8Array {
@@ -265,7 +264,12 @@ export class VirtualSofa implements SofaPeer {
   }
 
   isConnected(): boolean {
-    return this.connected;
+    return this.holder != null;
+  }
+
+  /** Who holds the link: the host's own central (its /ble clients, tests) or a phone on the radio. */
+  linkHolder(): LinkHolder | null {
+    return this.holder;
   }
 
   /** What the sofa received, oldest first. */
@@ -288,7 +292,8 @@ export class VirtualSofa implements SofaPeer {
       id: this.id,
       advertisedName: this.advertisedName,
       advertising: this.advertising,
-      connected: this.connected,
+      connected: this.holder != null,
+      linkHolder: this.holder,
       rebooting: this.rebooting,
       ring: this.pinCheck.ring(),
       pin: { expecting: this.pinCheck.expecting(), verified: this.pinCheck.isVerified() },
@@ -379,7 +384,7 @@ export class VirtualSofa implements SofaPeer {
   /** Ends the link at once, as a sofa walking out of range would; it keeps advertising. */
   dropLink(): void {
     this.emitLinkDrop('forced');
-    this.onDisconnected();
+    this.linkEnded();
   }
 
   /** Stops every pending timer (WiFi attempts, update, pairing window, reboot). */
@@ -400,7 +405,7 @@ export class VirtualSofa implements SofaPeer {
     this.aptx.powerCycle();
     this.display.powerCycle();
     this.emitLinkDrop(reason);
-    this.onDisconnected();
+    this.linkEnded();
     this.setAdvertising(false);
     this.changed('remote-display');
     this.changed('scrcpy');
@@ -413,8 +418,16 @@ export class VirtualSofa implements SofaPeer {
   }
 
   private emitLinkDrop(reason: LinkDropReason): void {
-    if (!this.connected) return;
+    if (this.holder == null) return;
     this.events.emit('drop', reason);
+  }
+
+  private linkEnded(): void {
+    if (this.holder == null) return;
+    this.holder = null;
+    this.pinCheck.reset();
+    this.changed('link');
+    this.changed('ring');
   }
 
   private setAdvertising(on: boolean): void {

@@ -16,6 +16,7 @@ export type {
   CharacteristicProperties,
   LinkDropListener,
   LinkDropReason,
+  LinkHolder,
   NotifyListener,
   ServiceInfo,
   SofaPeer,

@@ -54,6 +54,8 @@ export interface SofaSnapshot {
   readonly advertisedName: string;
   readonly advertising: boolean;
   readonly connected: boolean;
+  /** Who holds the link while it is up: the host's central or a phone over the radio. */
+  readonly linkHolder: 'central' | 'radio' | null;
   /** Why the sofa is down, while it is. */
   readonly rebooting: 'reboot' | 'update' | 'factory-reset' | null;
   readonly ring: RingState;

@@ -48,6 +48,8 @@ export type NotifyListener = (characteristicUuid: string, value: Uint8Array) => 
 /** Why the sofa ended a link on its own: a reboot, an update, a factory reset, a panel button. */
 export type LinkDropReason = 'reboot' | 'update' | 'factory-reset' | 'forced';
 export type LinkDropListener = (reason: LinkDropReason) => void;
+/** Who holds a sofa's one link: the host's own central, or a phone over the radio. */
+export type LinkHolder = 'central' | 'radio';
 export type AdvertisingListener = (advertising: boolean) => void;
 
 export interface SofaPeer {
@@ -66,8 +68,8 @@ export interface SofaPeer {
   services(): readonly ServiceInfo[];
 
   /** Called by the central when a link is made and when it ends (either side). */
-  onConnected(): void;
-  onDisconnected(): void;
+  onConnected(holder?: LinkHolder): void;
+  onDisconnected(holder?: LinkHolder): void;
 
   /** Answers a read; throws GattError to refuse. Reads may act (PIN pattern, assistants). */
   read(characteristicUuid: string): Uint8Array;

@@ -6,10 +6,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { LinkFault } from '../../sim/InProcessCentral';
 import { SOFA_UUIDS } from '../link/gatt';
-import { openAlerts, pressAlertButton } from '../platform/alerts.memory';
-import { setPingAnswers } from '../platform/ping.memory';
-import { BLE_ERROR_CODES, bleError } from '../platform/bleObjects';
-import { storeContents } from '../platform/secureStore.memory';
+import { openAlerts, pressAlertButton } from '../platform/alerts/index.memory';
+import { setPingAnswers } from '../platform/network/ping.memory';
+import { BLE_ERROR_CODES, bleError } from '../platform/ble/objects';
+import { storeContents } from '../platform/stores/secureStore.memory';
 import {
   advance,
   installServices,

@@ -12,7 +12,7 @@ import {
   immersiveModeOn,
   setImmersive,
   type Removable,
-} from '../platform/phoneState';
+} from '../platform/phone/phoneState';
 import { AssistantEmitter } from '../services/AssistantEmitter';
 import { a11yLabel } from '../services/i18n';
 import { FeatureManager } from '../services/FeatureManager';

@@ -15,16 +15,16 @@ import {
   type TransactionId,
   createBleManager,
 } from '../platform/ble';
-import { chooserOf } from '../platform/bleChooser';
+import { chooserOf } from '../platform/ble/chooser';
 import {
   ANDROID_12,
   allGranted,
   androidApiLevel,
   isGranted,
   requestTogether,
-} from '../platform/androidPermissions';
+} from '../platform/phone/androidPermissions';
 import { inCatalogueLanguage, t } from '../services/i18n';
-import { MAX_ATT_MTU } from '../platform/bleMtu';
+import { MAX_ATT_MTU } from '../platform/ble/mtu';
 import { log } from '../platform/logger';
 import { alexaReady, asciiBase64, base64Ascii } from './payload';
 import {

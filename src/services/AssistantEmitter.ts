@@ -3,7 +3,7 @@
 import EventEmitter from 'eventemitter3';
 import type { ImageSourcePropType } from 'react-native';
 
-import * as keyValueStore from '../platform/keyValueStore';
+import * as keyValueStore from '../platform/stores/keyValueStore';
 import { log } from '../platform/logger';
 
 export interface AssistantEntry {

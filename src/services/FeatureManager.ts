@@ -2,7 +2,7 @@
 import EventEmitter from 'eventemitter3';
 import { Platform } from 'react-native';
 
-import { isScrcpyViewAvailable } from '../platform/scrcpyView';
+import { isScrcpyViewAvailable } from '../platform/views/scrcpyView';
 
 export const FEATURES_EVENTS = {
   READY: 'features.ready',

@@ -5,8 +5,8 @@
 import EventEmitter from 'eventemitter3';
 
 import { centralKind, type CentralKind } from '../platform/ble';
-import * as keyValueStore from '../platform/keyValueStore';
-import * as secureStore from '../platform/secureStore';
+import * as keyValueStore from '../platform/stores/keyValueStore';
+import * as secureStore from '../platform/stores/secureStore';
 import { log } from '../platform/logger';
 
 export const StorageEvents = {

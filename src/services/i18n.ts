@@ -1,7 +1,7 @@
 // The app's texts. The language is the phone's first preferred locale, read once when this
 // module loads: English for any English tag, French for everything else.
-import { type CatalogueLanguage, catalogueLanguageOf } from '../platform/language';
-import { getPreferredLocales } from '../platform/locale';
+import { type CatalogueLanguage, catalogueLanguageOf } from '../platform/phone/language';
+import { getPreferredLocales } from '../platform/phone/locale';
 import { a11yEn, a11yFr, type A11yKey } from './locales/a11y';
 import { en, type MessageKey } from './locales/en';
 import { fr } from './locales/fr';

@@ -26,14 +26,14 @@ import {
   type CallOp,
   type ResultKind,
   type Results,
-} from '../platform/ble.ops';
+} from '../platform/ble/ops';
 import {
   bleError,
   plainCharacteristic,
   plainDevice,
   plainService,
   type BleErrorCodeValue,
-} from '../platform/bleObjects';
+} from '../platform/ble/objects';
 import { FakeNativeModule, registerNativeModule } from './native/nativeSide';
 
 const EVENTS = {
@@ -366,7 +366,7 @@ export function libraryCentral(central: InProcessCentral): BleCentral {
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the native side is set */
   const { BleManager } = require('react-native-ble-plx') as typeof import('react-native-ble-plx');
   const { createBleManager } =
-    require('../platform/ble.native') as typeof import('../platform/ble.native');
+    require('../platform/ble/index.native') as typeof import('../platform/ble/index.native');
   /* eslint-enable @typescript-eslint/no-require-imports */
   // The library keeps one manager per process; each test starts from a new one.
   if (lastManager != null) {

@@ -1,4 +1,4 @@
 // Imported first by a test file: the phone prefers French before any text is resolved.
-import { setTestLocales } from '../platform/locale.memory';
+import { setTestLocales } from '../platform/phone/locale.memory';
 
 setTestLocales(['fr-FR']);

@@ -4,7 +4,7 @@ import { StackActions } from '@react-navigation/native';
 import { act } from '@testing-library/react-native';
 
 import { navigationRef } from '../app/navigation/ref';
-import { storeContents } from '../platform/keyValueStore.memory';
+import { storeContents } from '../platform/stores/keyValueStore.memory';
 import type { RemoteRoute } from '../device/remoteRoute';
 import {
   advance,

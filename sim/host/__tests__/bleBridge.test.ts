@@ -3,9 +3,9 @@ import { Buffer } from 'buffer';
 
 import { SOFA_UUIDS } from '../../../src/link/gatt';
 import type { BleCharacteristic, BleError } from '../../../src/platform/ble';
-import { WebSocketCentral } from '../../../src/platform/bleSocketCentral.web';
-import { createMemoryPipe, HOST_CLOSE, type WireTransport } from '../../../src/platform/ble.wire';
-import { BLE_ERROR_CODES as E } from '../../../src/platform/bleObjects';
+import { WebSocketCentral } from '../../../src/platform/ble/socketCentral.web';
+import { createMemoryPipe, HOST_CLOSE, type WireTransport } from '../../../src/platform/ble/wire';
+import { BLE_ERROR_CODES as E } from '../../../src/platform/ble/objects';
 import { InProcessCentral } from '../../InProcessCentral';
 import { TRAFFIC_BUDGET_BYTES, VirtualSofa } from '../../sofa';
 import { BleBridge } from '../bleBridge';

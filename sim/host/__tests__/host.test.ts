@@ -10,8 +10,8 @@ import { WebSocket } from 'ws';
 
 import { SOFA_UUIDS } from '../../../src/link/gatt';
 import type { BleCentral, BleCharacteristic } from '../../../src/platform/ble';
-import { WebSocketCentral } from '../../../src/platform/bleSocketCentral.web';
-import { webSocketTransport } from '../../../src/platform/bleTransport.web';
+import { WebSocketCentral } from '../../../src/platform/ble/socketCentral.web';
+import { webSocketTransport } from '../../../src/platform/ble/transport.web';
 import { startHost, type RunningHost } from '../main';
 import { LAYOUT, SCREEN_HEIGHT, SCREEN_WIDTH } from '../screen';
 import { sofaAddress } from '../sofas';

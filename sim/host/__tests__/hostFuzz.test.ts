@@ -11,8 +11,8 @@ import path from 'node:path';
 import * as fc from 'fast-check';
 
 import { SOFA_UUIDS } from '../../../src/link/gatt';
-import { CALL_OPS, SUBSCRIBE_OPS } from '../../../src/platform/ble.ops';
-import { createMemoryPipe } from '../../../src/platform/ble.wire';
+import { CALL_OPS, SUBSCRIBE_OPS } from '../../../src/platform/ble/ops';
+import { createMemoryPipe } from '../../../src/platform/ble/wire';
 import { FUZZ_SIDE_RUNS } from '../../../src/testing/fuzz';
 import { randomAddressBase } from '../../../e2e/stack';
 import { InProcessCentral } from '../../InProcessCentral';

@@ -3,9 +3,9 @@
 import { WebSocket } from 'ws';
 
 import { SOFA_UUIDS } from '../../../src/link/gatt';
-import { HOST_CLOSE } from '../../../src/platform/ble.wire';
-import { WebSocketCentral } from '../../../src/platform/bleSocketCentral.web';
-import { webSocketTransport } from '../../../src/platform/bleTransport.web';
+import { HOST_CLOSE } from '../../../src/platform/ble/wire';
+import { WebSocketCentral } from '../../../src/platform/ble/socketCentral.web';
+import { webSocketTransport } from '../../../src/platform/ble/transport.web';
 import { startHost, type RunningHost } from '../main';
 import { randomAddressBase } from '../../../e2e/stack';
 import { soakBridge } from '../soak';

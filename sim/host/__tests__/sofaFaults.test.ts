@@ -9,9 +9,9 @@ import { WebSocket } from 'ws';
 import { randomAddressBase } from '../../../e2e/stack';
 import { SOFA_UUIDS } from '../../../src/link/gatt';
 import type { BleCentral } from '../../../src/platform/ble';
-import { WebSocketCentral } from '../../../src/platform/bleSocketCentral.web';
-import { webSocketTransport } from '../../../src/platform/bleTransport.web';
-import { BLE_ERROR_CODES as E } from '../../../src/platform/bleObjects';
+import { WebSocketCentral } from '../../../src/platform/ble/socketCentral.web';
+import { webSocketTransport } from '../../../src/platform/ble/transport.web';
+import { BLE_ERROR_CODES as E } from '../../../src/platform/ble/objects';
 import { startHost, type RunningHost } from '../main';
 
 const S = SOFA_UUIDS.SERVICE;

@@ -1,8 +1,8 @@
 // The arguments a client may send for each op, checked place by place before any reaches the
 // central: texts of bounded length, base64 that decodes, options with flat members only.
-import type { BleOp, OpArgs } from '../../../src/platform/ble.ops';
-import { isRecord, type WireError } from '../../../src/platform/ble.wire';
-import { BLE_ERROR_CODES as E } from '../../../src/platform/bleObjects';
+import type { BleOp, OpArgs } from '../../../src/platform/ble/ops';
+import { isRecord, type WireError } from '../../../src/platform/ble/wire';
+import { BLE_ERROR_CODES as E } from '../../../src/platform/ble/objects';
 import { MAX_TIMER_MS } from '../../central/timing';
 
 const MAX_TEXT = 256;

@@ -1,6 +1,6 @@
 // What one client of the bridge may hold and send, and the brake on one that floods: a client
 // that breaks a limit is closed, while the host and the other clients carry on.
-import type { WireTransport } from '../../../src/platform/ble.wire';
+import type { WireTransport } from '../../../src/platform/ble/wire';
 
 /**
  * Per-client limits. The app's own peak is the colour wheel's 60 writes a second and a tab's

@@ -13,7 +13,7 @@ import {
   type ListeningOp,
   type OpArgs,
   type SubscribeOp,
-} from '../../../src/platform/ble.ops';
+} from '../../../src/platform/ble/ops';
 import {
   HOST_CLOSE,
   answerToWire,
@@ -22,12 +22,12 @@ import {
   isRecord,
   type HostMessage,
   type WireTransport,
-} from '../../../src/platform/ble.wire';
-import { BLE_ERROR_CODES as E, bleError } from '../../../src/platform/bleObjects';
+} from '../../../src/platform/ble/wire';
+import { BLE_ERROR_CODES as E, bleError } from '../../../src/platform/ble/objects';
 import { log } from '../../../src/platform/logger';
-import type { BleBridge } from '../bleBridge';
 import { BadRequest, badRequest, checkArgs, transactionArg } from './args';
 import { CLIENT_LIMITS, Inbox, leftUnread } from './limits';
+import type { Scans } from './scans';
 
 type Entry = { subscription: Subscription; deviceId: string | null; kind: SubscribeOp };
 
@@ -39,6 +39,15 @@ const needsLink = (op: BleOp) => op.endsWith('ForDevice');
 
 /** What a phone's stack answers for a device it has no link to. */
 const notConnected = (deviceId: string) => bleError(E.DeviceNotConnected, { deviceID: deviceId });
+
+// What a session asks of the bridge its clients share. Declared here, so that the bridge, which
+// makes the sessions, is imported by none of them.
+export interface SessionBridge {
+  readonly scans: Scans<Session>;
+  heldByOthers(deviceId: string, session: Session): boolean;
+  watchLink(deviceId: string): void;
+  forget(session: Session): void;
+}
 
 /** One client of the bridge: its live subscriptions and what it has open on the central. */
 export class Session {
@@ -54,7 +63,7 @@ export class Session {
   private closed = false;
 
   constructor(
-    private readonly bridge: BleBridge,
+    private readonly bridge: SessionBridge,
     private readonly central: BleCentral,
     private readonly transport: WireTransport,
     /** Keeps this client's transaction ids apart from every other client's. */

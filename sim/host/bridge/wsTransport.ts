@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 
-import type { WireTransport } from '../../../src/platform/ble.wire';
+import type { WireTransport } from '../../../src/platform/ble/wire';
 
 /** A `ws` socket as a transport for the bridge. */
 export function wsTransport(socket: WebSocket): WireTransport {

@@ -147,8 +147,12 @@ export const PANEL_SCRIPT = String.raw`
     var card = cards[state.id] || (cards[state.id] = makeCard(state));
     card.state = state;
     card.title.textContent = state.advertisedName + ' · ' + state.id;
-    card.link.textContent = state.rebooting ? 'rebooting (' + state.rebooting + ')'
-      : state.connected ? 'connected' : state.advertising ? 'advertising' : 'off the air';
+    var radio = state.radio;
+    card.link.textContent = (state.rebooting ? 'rebooting (' + state.rebooting + ')'
+      : state.connected ? (state.linkHolder === 'radio' ? 'linked over the radio' : 'connected')
+      : state.advertising ? 'advertising' : 'off the air') +
+      (radio ? ' · on the radio: ' + radio.adapter + (radio.address ? ' ' + radio.address : '') +
+        (radio.link ? ', MTU ' + radio.link.mtu : radio.advertising ? ', advertising' : '') : '');
     card.link.className = state.connected ? 'state-on' : '';
     state.ring.leds.forEach(function (colour, i) {
       card.leds[i].className = 'led' + (colour ? ' ' + colour : '');

@@ -7,8 +7,8 @@ import {
   emitImmersiveChange,
   immersiveListenerCount,
   phoneCalls,
-} from '../../platform/phoneState.memory';
-import { storeContents } from '../../platform/secureStore.memory';
+} from '../../platform/phone/phoneState.memory';
+import { storeContents } from '../../platform/stores/secureStore.memory';
 import {
   advance,
   installServices,

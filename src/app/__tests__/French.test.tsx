@@ -3,8 +3,8 @@ import '../../testing/frenchPhone';
 import { act, render, screen, within } from '@testing-library/react-native';
 
 import { EVENTS } from '../../link/gatt';
-import { resetTestLocales } from '../../platform/locale.memory';
-import { openAlerts } from '../../platform/alerts.memory';
+import { resetTestLocales } from '../../platform/phone/locale.memory';
+import { openAlerts } from '../../platform/alerts/index.memory';
 import {
   advance,
   installServices,

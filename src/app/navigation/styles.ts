@@ -1,6 +1,6 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 
-import { hasNotch } from '../../platform/phoneState';
+import { hasNotch } from '../../platform/phone/phoneState';
 import { FontFamilies, Palette, RF } from '../../ui';
 
 const notch = hasNotch();

@@ -7,8 +7,8 @@ import {
   pressAlertButton,
   shownAlerts,
   touchOutsideAlert,
-} from '../../platform/alerts.memory';
-import { storeContents } from '../../platform/secureStore.memory';
+} from '../../platform/alerts/index.memory';
+import { storeContents } from '../../platform/stores/secureStore.memory';
 import {
   advance,
   emitRaw,

@@ -1,15 +1,15 @@
 import { Buffer } from 'buffer';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { BLE_ERROR_CODES, bleError } from '../../platform/bleObjects';
+import { BLE_ERROR_CODES, bleError } from '../../platform/ble/objects';
 import { BleBridge } from '../../../sim/host/bleBridge';
 import { InProcessCentral, type InProcessCentralOptions } from '../../../sim/InProcessCentral';
 import { VirtualSofa, type VirtualSofaOptions } from '../../../sim/sofa';
 import type { BleCentral } from '../../platform/ble';
-import { WebSocketCentral } from '../../platform/bleSocketCentral.web';
-import { createMemoryPipe } from '../../platform/ble.wire';
-import * as keyValueStore from '../../platform/keyValueStore.memory';
-import * as secureStore from '../../platform/secureStore.memory';
+import { WebSocketCentral } from '../../platform/ble/socketCentral.web';
+import { createMemoryPipe } from '../../platform/ble/wire';
+import * as keyValueStore from '../../platform/stores/keyValueStore.memory';
+import * as secureStore from '../../platform/stores/secureStore.memory';
 import { FeatureManager } from '../../services/FeatureManager';
 import { t } from '../../services/i18n';
 import { type LogLevel, setLogSink } from '../../platform/logger';

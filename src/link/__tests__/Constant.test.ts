@@ -1,4 +1,4 @@
-import { resetTestLocales, setTestLocales } from '../../platform/locale.memory';
+import { resetTestLocales, setTestLocales } from '../../platform/phone/locale.memory';
 import { Constant } from '../Constant';
 import { ERROR_CODES, EVENTS, SOFA_UUIDS } from '../gatt';
 

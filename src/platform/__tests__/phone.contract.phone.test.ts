@@ -34,16 +34,16 @@ import {
   topSystemAlert,
   phoneOs,
 } from '../../testing/native/reactNative';
-import * as alertsMemory from '../alerts.memory';
-import * as alertsNative from '../alerts.native';
-import * as deviceSettingsMemory from '../deviceSettings.memory';
-import * as deviceSettingsNative from '../deviceSettings.native';
-import * as deviceSettingsWeb from '../deviceSettings.web';
-import * as localeMemory from '../locale.memory';
-import { getPreferredLocales as nativeLocales } from '../locale.native';
-import { getPreferredLocales as webLocales } from '../locale.web';
-import * as phoneStateMemory from '../phoneState.memory';
-import * as phoneStateNative from '../phoneState.native';
+import * as alertsMemory from '../alerts/index.memory';
+import * as alertsNative from '../alerts/index.native';
+import * as deviceSettingsMemory from '../phone/deviceSettings.memory';
+import * as deviceSettingsNative from '../phone/deviceSettings.native';
+import * as deviceSettingsWeb from '../phone/deviceSettings.web';
+import * as localeMemory from '../phone/locale.memory';
+import { getPreferredLocales as nativeLocales } from '../phone/locale.native';
+import { getPreferredLocales as webLocales } from '../phone/locale.web';
+import * as phoneStateMemory from '../phone/phoneState.memory';
+import * as phoneStateNative from '../phone/phoneState.native';
 
 const os = phoneOs();
 

@@ -5,9 +5,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { SOFA_UUIDS } from '../../link/gatt';
-import { pingCalls } from '../../platform/ping.memory';
-import { createdSockets } from '../../platform/tcpSockets.memory';
-import { resetWifiManager, setCurrentSsid } from '../../platform/wifiManager.memory';
+import { pingCalls } from '../../platform/network/ping.memory';
+import { createdSockets } from '../../platform/network/tcpSockets.memory';
+import { resetWifiManager, setCurrentSsid } from '../../platform/network/wifiManager.memory';
 import { advance, openRoute, sofaOptions, setupRig } from '../../testing/harness';
 import { expectStepSkipped } from '../../testing/remoteRig';
 import { browserIdOf } from '../../testing/webBluetooth';

@@ -26,8 +26,8 @@ import { Constant, type WifiState } from '../../link/Constant';
 import { asciiBase64, base64Ascii, base64Bytes, utf8Base64 } from '../../link/payload';
 import { centralKind } from '../../platform/ble';
 import { log } from '../../platform/logger';
-import { UNKNOWN_SSID } from '../../platform/wifiList';
-import { WifiManager, type WifiEntry } from '../../platform/wifiManager';
+import { UNKNOWN_SSID } from '../../platform/network/wifiList';
+import { WifiManager, type WifiEntry } from '../../platform/network/wifiManager';
 import { a11yLabel, t } from '../../services/i18n';
 import {
   Button,

@@ -1,6 +1,6 @@
 // The scan sheet's list: the phone's scan answer, one row per network name.
-import { wifiEntries } from '../../platform/wifiList';
-import type { WifiEntry } from '../../platform/wifiManager';
+import { wifiEntries } from '../../platform/network/wifiList';
+import type { WifiEntry } from '../../platform/network/wifiManager';
 
 /**
  * The names of a scan answer (JSON text), ordered by ascending level; a name seen several times

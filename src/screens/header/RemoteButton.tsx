@@ -12,7 +12,7 @@ import {
   addConnectionListener,
   type ConnectionReport,
   type Removable,
-} from '../../platform/connectivity';
+} from '../../platform/network/connectivity';
 import { t } from '../../services/i18n';
 import { BottomSheet, Button, Icons, Palette, TextStyles } from '../../ui';
 import { HeaderAction } from './HeaderAction';

@@ -19,7 +19,7 @@ import { HomeSubscribedContext } from '../../device/homeSubscribed';
 import { addAll, on, removeAll, type Subscription } from '../../device/subscriptions';
 import { Constant } from '../../link/Constant';
 import { EVENTS, STATES } from '../../link/gatt';
-import { isBluetoothEnabled, isLocationEnabled } from '../../platform/deviceSettings';
+import { isBluetoothEnabled, isLocationEnabled } from '../../platform/phone/deviceSettings';
 import { a11yLabel, t } from '../../services/i18n';
 import { log } from '../../platform/logger';
 import { StorageEvents, type StoredDevice } from '../../services/Storage';

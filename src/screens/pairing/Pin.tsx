@@ -23,7 +23,7 @@ import { asciiBase64 } from '../../link/payload';
 import type { BleDevice } from '../../platform/ble';
 import { log } from '../../platform/logger';
 import { noop } from '../../platform/noop';
-import { addBackHandler, type Removable } from '../../platform/phoneState';
+import { addBackHandler, type Removable } from '../../platform/phone/phoneState';
 import { a11yLabel, t } from '../../services/i18n';
 import { holdReload } from '../../services/reloadHold';
 import { Button, Icon, Icons, Palette, TextStyles, Waiting } from '../../ui';

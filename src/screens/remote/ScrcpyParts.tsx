@@ -3,7 +3,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Constant, type ScrcpyQualityPreset } from '../../link/Constant';
-import type { TrafficStats } from '../../platform/ping';
+import type { TrafficStats } from '../../platform/network/ping';
 import { t } from '../../services/i18n';
 import { Button, Palette, TextStyles } from '../../ui';
 import { PresetPicker, SkipStepButton } from './RemoteParts';

@@ -1,6 +1,6 @@
 // The scrcpy remote's start command and reachability test.
 import { Constant, type ScrcpyQualityPreset } from '../../link/Constant';
-import type { PingFailure, PingOptions } from '../../platform/ping';
+import type { PingFailure, PingOptions } from '../../platform/network/ping';
 
 const TYPES = Constant.STREAM_QUALITY_SCRCPY.TYPES;
 /** The preset used when none is stored ("Medium", 2048kbps). */

@@ -1,4 +1,4 @@
-import * as kv from '../../platform/keyValueStore.memory';
+import * as kv from '../../platform/stores/keyValueStore.memory';
 import { AssistantConstant, AssistantEmitter } from '../AssistantEmitter';
 
 const { EVENTS, STORAGE } = AssistantConstant;

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { resetScrcpyView, setScrcpyViewAvailable } from '../../platform/scrcpyView.memory';
+import { resetScrcpyView, setScrcpyViewAvailable } from '../../platform/views/scrcpyView.memory';
 import { FEATURES_EVENTS, FeatureManager } from '../FeatureManager';
 
 const initialOS = Platform.OS;

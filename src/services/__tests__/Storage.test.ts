@@ -1,5 +1,5 @@
-import * as kv from '../../platform/keyValueStore.memory';
-import * as secure from '../../platform/secureStore.memory';
+import * as kv from '../../platform/stores/keyValueStore.memory';
+import * as secure from '../../platform/stores/secureStore.memory';
 import { setLogSink } from '../../platform/logger';
 import { Storage, StorageEvents, type StoredDevice } from '../Storage';
 

@@ -1,4 +1,4 @@
-import { resetTestLocales, setTestLocales } from '../../platform/locale.memory';
+import { resetTestLocales, setTestLocales } from '../../platform/phone/locale.memory';
 import { en, type MessageKey } from '../locales/en';
 import { fr } from '../locales/fr';
 

@@ -1,4 +1,4 @@
-// The BLE central's contract (src/platform/ble.ts, react-native-ble-plx's BleManager as the app
+// The BLE central's contract (src/platform/ble/index.ts, react-native-ble-plx's BleManager as the app
 // uses it), against any central that stands before a virtual sofa: the adapter's state, a scan,
 // a link with its discovery, reads, writes within and beyond the link's MTU, notifications, and a
 // dropped link. A sibling says which platform's stack its links follow (`mtu`).
@@ -13,8 +13,8 @@ import {
   linkMtu,
   maxWriteWithoutResponse,
   type MtuPlatform,
-} from '../../platform/bleMtu';
-import { BLE_ERROR_CODES } from '../../platform/bleObjects';
+} from '../../platform/ble/mtu';
+import { BLE_ERROR_CODES } from '../../platform/ble/objects';
 import type { ContractCase } from './contract';
 
 export interface BleSibling {

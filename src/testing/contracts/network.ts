@@ -1,10 +1,10 @@
 // Contracts of the kinds that read the phone's network: its connection (connectivity.ts), its own
 // address (phoneAddress.ts), its WiFi (wifiManager.ts) and the reachability of a host (ping.ts).
-import type * as Connectivity from '../../platform/connectivity';
-import type * as Ping from '../../platform/ping';
-import { PING_FAILURES } from '../../platform/pingFailures';
-import { UNKNOWN_SSID } from '../../platform/wifiList';
-import type { WifiEntry, WifiManagerModule } from '../../platform/wifiManager';
+import type * as Connectivity from '../../platform/network/connectivity';
+import type * as Ping from '../../platform/network/ping';
+import { PING_FAILURES } from '../../platform/network/pingFailures';
+import { UNKNOWN_SSID } from '../../platform/network/wifiList';
+import type { WifiEntry, WifiManagerModule } from '../../platform/network/wifiManager';
 import type { ContractCase } from './contract';
 
 export type PhoneConnection = 'wifi' | 'cellular' | 'none';

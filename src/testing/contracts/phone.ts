@@ -2,8 +2,8 @@
 // preferred locales (locale.ts), the location and Bluetooth switches (deviceSettings.ts) and the
 // system bars, back button, orientation and notch (phoneState.ts).
 import type * as Alerts from '../../platform/alerts';
-import type * as DeviceSettings from '../../platform/deviceSettings';
-import type * as PhoneState from '../../platform/phoneState';
+import type * as DeviceSettings from '../../platform/phone/deviceSettings';
+import type * as PhoneState from '../../platform/phone/phoneState';
 import type { ContractCase } from './contract';
 
 export type PhoneOs = 'android' | 'ios';

@@ -1,9 +1,9 @@
-// The two stores' contracts (src/platform/keyValueStore.ts, secureStore.ts): values come back as
+// The two stores' contracts (src/platform/stores/keyValueStore.ts, secureStore.ts): values come back as
 // written, missing keys read as null, listings are complete but in no promised order, a failure
 // of the store is a rejection the caller sees, and the credential store yields null for one entry
 // it cannot read without failing the whole multiGet.
-import type * as KeyValue from '../../platform/keyValueStore';
-import type * as Secure from '../../platform/secureStore';
+import type * as KeyValue from '../../platform/stores/keyValueStore';
+import type * as Secure from '../../platform/stores/secureStore';
 import type { ContractCase } from './contract';
 
 export type StoreCall = 'get' | 'set' | 'remove' | 'list';

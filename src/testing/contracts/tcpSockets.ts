@@ -1,7 +1,7 @@
-// The touch socket's contract (src/platform/tcpSockets.ts): writes made while the connection
+// The touch socket's contract (src/platform/network/tcpSockets.ts): writes made while the connection
 // comes up go out once it is up, in order; after destroy, an error, a refusal or the peer closing,
 // writes are dropped and the socket says it is closed; nothing ever throws into the caller.
-import type { TcpSocket, TcpSocketsModule } from '../../platform/tcpSockets';
+import type { TcpSocket, TcpSocketsModule } from '../../platform/network/tcpSockets';
 import type { ContractCase } from './contract';
 
 /** How the far end answers a connection. */

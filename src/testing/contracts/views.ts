@@ -5,8 +5,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type * as ScrcpyView from '../../platform/scrcpyView';
-import type { WebViewProps } from '../../platform/webView';
+import type * as ScrcpyView from '../../platform/views/scrcpyView';
+import type { WebViewProps } from '../../platform/views/webView';
 import type { ContractCase } from './contract';
 
 // ---- web view ------------------------------------------------------------------------------

@@ -1,8 +1,8 @@
 // Jest setup of the phone projects: the fakes of every native side go in before any library
 // loads (each reads its native module once, when it is first imported), and React Native's own
 // modules that its Jest preset replaces as a whole run their real JavaScript again.
-import { ANDROID_12, androidApiLevel } from '../../platform/androidPermissions';
-import { BLE_ERROR_CODES } from '../../platform/bleObjects';
+import { ANDROID_12, androidApiLevel } from '../../platform/phone/androidPermissions';
+import { BLE_ERROR_CODES } from '../../platform/ble/objects';
 // The BLE library's native side, played by an in-process central (it registers itself).
 import { blePlxNative } from '../blePlxNative';
 import { installConnectivityNatives, phoneConnection } from './connectivity';

@@ -6,7 +6,7 @@ import type { Latency } from '../../../../sim/InProcessCentral';
 import type { VirtualSofa, VirtualSofaOptions } from '../../../../sim/sofa';
 import { navigationRef } from '../../../app/navigation/ref';
 import { SOFA_UUIDS } from '../../../link/gatt';
-import { openAlerts } from '../../../platform/alerts.memory';
+import { openAlerts } from '../../../platform/alerts/index.memory';
 import { reloadHeld } from '../../../services/reloadHold';
 import { Palette } from '../../../ui';
 import { advance, openTab, setupRig, sofaOptions, type Rig } from '../../../testing/harness';

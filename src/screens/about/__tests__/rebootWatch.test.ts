@@ -3,7 +3,7 @@
 import { InProcessCentral } from '../../../../sim/InProcessCentral';
 import { VirtualSofa } from '../../../../sim/sofa';
 import { Bluetooth } from '../../../link/Bluetooth';
-import { BLE_ERROR_CODES, bleError } from '../../../platform/bleObjects';
+import { BLE_ERROR_CODES, bleError } from '../../../platform/ble/objects';
 import { EVENTS, SOFA_UUIDS } from '../../../link/gatt';
 import { asciiBase64 } from '../../../link/payload';
 import { REBOOT_RETURN_DELAY_MS, RebootWatch } from '../rebootWatch';

@@ -7,7 +7,7 @@ import {
   resetWifiManager,
   setCurrentSsid,
   setWifiScan,
-} from '../../../platform/wifiManager.memory';
+} from '../../../platform/network/wifiManager.memory';
 import type { WifiNetwork } from '../../../../sim/sofa';
 import { Palette } from '../../../ui';
 import {

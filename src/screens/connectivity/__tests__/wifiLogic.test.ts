@@ -1,4 +1,4 @@
-import type { WifiEntry } from '../../../platform/wifiManager';
+import type { WifiEntry } from '../../../platform/network/wifiManager';
 import { networksFromScan } from '../wifiNetworks';
 import { wifiStateOf, wifiStateTone } from '../wifiState';
 

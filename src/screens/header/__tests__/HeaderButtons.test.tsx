@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
 import { SOFA_UUIDS } from '../../../link/gatt';
-import { connectionListenerCount, setConnection } from '../../../platform/connectivity.memory';
+import {
+  connectionListenerCount,
+  setConnection,
+} from '../../../platform/network/connectivity.memory';
 import {
   advance,
   openRoute,

@@ -3,8 +3,11 @@ import { PermissionsAndroid, StyleSheet } from 'react-native';
 
 import { navigationRef } from '../../../app/navigation/ref';
 import { EVENTS } from '../../../link/gatt';
-import { setBluetoothEnabled, setLocationEnabled } from '../../../platform/deviceSettings.memory';
-import { storeContents } from '../../../platform/secureStore.memory';
+import {
+  setBluetoothEnabled,
+  setLocationEnabled,
+} from '../../../platform/phone/deviceSettings.memory';
+import { storeContents } from '../../../platform/stores/secureStore.memory';
 import {
   advance,
   installServices,

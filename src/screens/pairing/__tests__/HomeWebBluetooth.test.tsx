@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/navigation/ref';
 import { SOFA_UUIDS } from '../../../link/gatt';
-import { storeContents } from '../../../platform/secureStore.memory';
+import { storeContents } from '../../../platform/stores/secureStore.memory';
 import {
   advance,
   installServices,

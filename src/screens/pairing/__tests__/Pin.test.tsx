@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '../../../app/navigation/ref';
 
 import { SOFA_UUIDS } from '../../../link/gatt';
-import { openAlerts } from '../../../platform/alerts.memory';
-import { backHandlerCount, pressHardwareBack } from '../../../platform/phoneState.memory';
-import { storeContents } from '../../../platform/secureStore.memory';
+import { openAlerts } from '../../../platform/alerts/index.memory';
+import { backHandlerCount, pressHardwareBack } from '../../../platform/phone/phoneState.memory';
+import { storeContents } from '../../../platform/stores/secureStore.memory';
 import { reloadHeld } from '../../../services/reloadHold';
 import {
   advance,

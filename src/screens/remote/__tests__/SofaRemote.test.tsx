@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SOFA_UUIDS } from '../../../link/gatt';
-import { phoneCalls } from '../../../platform/phoneState.memory';
-import { createdSockets } from '../../../platform/tcpSockets.memory';
-import { webViewHtml, webViewProps } from '../../../platform/webView.memory';
+import { phoneCalls } from '../../../platform/phone/phoneState.memory';
+import { createdSockets } from '../../../platform/network/tcpSockets.memory';
+import { webViewHtml, webViewProps } from '../../../platform/views/webView.memory';
 import { advance, setupRig, type Rig } from '../../../testing/harness';
 import {
   leaveScreen,

@@ -2,17 +2,17 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { SOFA_UUIDS } from '../../../link/gatt';
-import { setConnection } from '../../../platform/connectivity.memory';
-import { seedStore, storeContents } from '../../../platform/keyValueStore.memory';
-import { setPhoneAddress } from '../../../platform/phoneAddress.memory';
-import { phoneCalls } from '../../../platform/phoneState.memory';
-import { pingCalls, setPingAnswers, setTrafficStats } from '../../../platform/ping.memory';
-import { PING_FAILURES } from '../../../platform/pingFailures';
+import { setConnection } from '../../../platform/network/connectivity.memory';
+import { seedStore, storeContents } from '../../../platform/stores/keyValueStore.memory';
+import { setPhoneAddress } from '../../../platform/network/phoneAddress.memory';
+import { phoneCalls } from '../../../platform/phone/phoneState.memory';
+import { pingCalls, setPingAnswers, setTrafficStats } from '../../../platform/network/ping.memory';
+import { PING_FAILURES } from '../../../platform/network/pingFailures';
 import {
   emitScrcpyReady,
   emitScrcpyStatus,
   scrcpyViewProps,
-} from '../../../platform/scrcpyView.memory';
+} from '../../../platform/views/scrcpyView.memory';
 import { advance, setupRig, type Rig } from '../../../testing/harness';
 import {
   leaveScreen,

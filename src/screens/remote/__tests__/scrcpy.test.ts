@@ -1,4 +1,4 @@
-import type { PingFailure } from '../../../platform/ping';
+import type { PingFailure } from '../../../platform/network/ping';
 import { pingRun, scrcpyPreset, scrcpyStartText } from '../scrcpy';
 
 const FAIL: PingFailure = { code: 2, message: 'Timed out' };

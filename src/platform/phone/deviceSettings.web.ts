@@ -1,0 +1,13 @@
+// A browser has no location switch to consult; Bluetooth is the virtual central's adapter.
+import type { State } from '../ble';
+import type * as Contract from './deviceSettings';
+
+const POWERED_ON = 'PoweredOn' satisfies `${State}`;
+
+export const isLocationEnabled: typeof Contract.isLocationEnabled = () => Promise.resolve(true);
+
+export const isBluetoothEnabled: typeof Contract.isBluetoothEnabled = async () =>
+  (await globalThis.mBluetooth.getState()) === POWERED_ON;
+
+// The module as a whole against its contract: a missing or mistyped export fails to compile.
+({ isLocationEnabled, isBluetoothEnabled }) satisfies typeof Contract;
