@@ -1,6 +1,7 @@
 // Figures for the virtual sofa's screen and remote-display stream: drawing and encoding cost,
 // the frame rate a client actually receives, touch latency, and the touches that get in past
-// sockets left silent on the touch port. Run with `npx tsx bench/host.ts`.
+// sockets on the touch port that send no touch (silent, or sending bare newlines). Run with
+// `npx tsx bench/host.ts`.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -203,6 +204,9 @@ async function main() {
   rows.push(...(await touchLatency(streamScreen, display.ports.touch)));
   const touched = () => display.stats.touchesReceived;
   rows.push(...(await touchesPastIdleSockets(display.ports.touch, touched)));
+  // The same display's port again, its sockets now sending bare newlines.
+  await display.restart();
+  rows.push(...(await touchesPastIdleSockets(display.ports.touch, touched, { noise: '\n' })));
   await display.stop();
 
   console.table(rows);

@@ -1,7 +1,13 @@
-// The host under clients that take more than their share: a writer of large values, readers of
-// the event stream that never read, and sockets opened on a touch port and left silent. Each
-// returns its figures as rows; bench/soak.ts and bench/host.ts print and save them.
+// The host under clients that take more than their share: writers of large values, readers of
+// the event stream that never read, sockets opened on a touch port that send no touch, and a
+// flood of connections that never finish their headers. Each returns its figures as rows;
+// bench/soak.ts and bench/host.ts print and save them.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 
 import { Buffer } from 'buffer';
 import { WebSocket } from 'ws';
@@ -180,15 +186,14 @@ function touchSocket(port: number): Promise<Socket> {
 }
 
 /**
- * `idle` connections to a touch port left silent for `silentMs`, then `tries` new connections
- * that each send one touch: how many of those touches the screen received.
+ * `idle` connections to a touch port that send no touch for `silentMs` (nothing, or `noise`
+ * every 2 s), then `tries` new connections that each send one touch: how many of those touches
+ * the screen received.
  */
 export async function touchesPastIdleSockets(
   port: number,
   received: () => number,
-  idle = 32,
-  tries = 20,
-  silentMs = 11_000,
+  { idle = 32, tries = 20, silentMs = 11_000, noise = null as string | null } = {},
 ): Promise<LoadRow[]> {
   const silent = await Promise.all(Array.from({ length: idle }, () => touchSocket(port)));
   let silentOpen = idle;
@@ -196,6 +201,10 @@ export async function touchesPastIdleSockets(
     socket.on('error', () => {});
     socket.once('close', () => (silentOpen -= 1));
   }
+  const chatter =
+    noise == null
+      ? null
+      : setInterval(() => silent.forEach((socket) => socket.writable && socket.write(noise)), 2000);
   await sleep(silentMs);
   const before = received();
   const newcomers: Socket[] = [];
@@ -210,13 +219,333 @@ export async function touchesPastIdleSockets(
   await sleep(200);
   const got = received() - before;
   const stillOpen = silentOpen;
+  if (chatter != null) clearInterval(chatter);
   [...silent, ...newcomers].forEach((socket) => socket.destroy());
+  const how = noise == null ? 'silent' : `sending ${JSON.stringify(noise)} every 2 s for`;
   return [
     {
-      measure: `touches in past ${idle} sockets silent ${silentMs / 1000} s (of ${tries})`,
+      measure: `touches in past ${idle} sockets ${how} ${silentMs / 1000} s (of ${tries})`,
       value: got,
       unit: 'touches',
     },
-    { measure: 'silent sockets still open after', value: stillOpen, unit: '' },
+    {
+      measure: `${noise == null ? 'silent' : 'noisy'} sockets still open after`,
+      value: stillOpen,
+      unit: '',
+    },
+  ];
+}
+
+/** Descriptors this process has open (Linux). */
+function descriptors(): number {
+  return readdirSync('/proc/self/fd').length;
+}
+
+/** The soft limit on open files, as `ulimit -n` gives it. */
+function openFileLimit(): number {
+  const line = readFileSync('/proc/self/limits', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('Max open files'));
+  return Number(line?.split(/\s+/)[3] ?? NaN);
+}
+
+/**
+ * A process of its own (its own descriptors) that opens `count` connections to the port and
+ * never sends a byte, from source addresses on loopback spread over 127.<range>.x.y so that the
+ * ports of one address are never used up (nor met again in an earlier run's closing
+ * connections); it reports how many it holds until told to stop.
+ */
+const FLOODER = `
+const net = require('node:net');
+const [port, count, range] = process.argv.slice(-3).map(Number);
+const sockets = [];
+let started = 0, connected = 0, refused = 0, closed = 0;
+const report = () => process.send({ started, connected, refused, closed, done: started === count && connected + refused === count });
+function one(i) {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: '127.' + range + '.' + (1 + Math.floor(i / 250) % 200) + '.' + (1 + i % 250) });
+    sockets.push(socket);
+    socket.once('connect', () => { connected += 1; resolve(); });
+    socket.once('error', () => { refused += 1; resolve(); });
+    socket.once('close', () => { closed += 1; });
+  });
+}
+(async () => {
+  for (let i = 0; i < count; i += 500) {
+    const batch = [];
+    for (let j = i; j < Math.min(count, i + 500); j++) { started += 1; batch.push(one(j)); }
+    await Promise.all(batch);
+    report();
+  }
+  setInterval(report, 200);
+})();
+process.on('message', () => { sockets.forEach((s) => s.destroy()); process.exit(0); });
+`;
+
+interface FlooderReport {
+  started: number;
+  connected: number;
+  refused: number;
+  closed: number;
+  done: boolean;
+}
+
+function flooder(port: number, count: number, range: number) {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['-e', FLOODER, String(port), String(count), String(range)],
+    {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  let last: FlooderReport = { started: 0, connected: 0, refused: 0, closed: 0, done: false };
+  child.on('message', (report: FlooderReport) => (last = report));
+  return {
+    get report() {
+      return last;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.send('stop');
+      }),
+  };
+}
+
+/** A GET of the host's API: its status and how long it took, or 0 when it got no answer. */
+function timedGet(url: string): Promise<{ status: number; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const req = request(url, { agent: false, timeout: 5000 }, (res) => {
+      res.resume();
+      res.once('end', () =>
+        resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }),
+      );
+    });
+    req.once('timeout', () => req.destroy());
+    req.once('error', () => resolve({ status: 0, ms: performance.now() - started }));
+    req.end();
+  });
+}
+
+/** A /ble socket opened and answering a call: how long it took, or -1 when it did not. */
+async function timedBleCall(host: RunningHost): Promise<number> {
+  const started = performance.now();
+  try {
+    const client = await Promise.race([
+      bleClient(host),
+      sleep(5000).then(() => Promise.reject(new Error('no socket'))),
+    ]);
+    await client.call('state', []);
+    const ms = performance.now() - started;
+    await client.close();
+    return ms;
+  } catch {
+    return -1;
+  }
+}
+
+/**
+ * `count` connections to the app's port that never finish their headers, from two processes of
+ * their own: the host's descriptors and RSS before, at their peak and after, whether a request
+ * and a /ble socket still get in meanwhile, and how long until the host holds none of them.
+ */
+export async function halfOpenFlood(host: RunningHost, count = 20_000): Promise<LoadRow[]> {
+  await sleep(500);
+  collect();
+  const before = {
+    fds: descriptors(),
+    rss: process.memoryUsage().rss,
+    held: host.connectionsHeld(),
+  };
+  const peak = { ...before };
+  const sample = () => {
+    peak.fds = Math.max(peak.fds, descriptors());
+    peak.rss = Math.max(peak.rss, process.memoryUsage().rss);
+    peak.held = Math.max(peak.held, host.connectionsHeld());
+  };
+  const sampler = setInterval(sample, 50);
+  const started = performance.now();
+  const first = randomInt(1, 254);
+  const flooders = [first, first + 1].map((range) => flooder(host.port, count / 2, range));
+  let whileOpening: { status: number; ms: number } | null = null;
+  while (!flooders.every((f) => f.report.done)) {
+    await sleep(50);
+    const connected = flooders.reduce((sum, f) => sum + f.report.connected, 0);
+    if (whileOpening == null && connected >= count / 2) {
+      whileOpening = await timedGet(`${host.url}/api/host`);
+    }
+  }
+  const opened = performance.now();
+  const openedIn = (opened - started) / 1000;
+  const reports = flooders.map((f) => f.report);
+  // All of them open, the port full of connections that said nothing for a while.
+  await sleep(1500);
+  const duringRequest = await timedGet(`${host.url}/api/host`);
+  const duringBle = await timedBleCall(host);
+  // The ones the host still held are cut once their headers are overdue.
+  const waitStarted = performance.now();
+  while (host.connectionsHeld() > before.held && performance.now() - waitStarted < 60_000)
+    await sleep(100);
+  const cutAfter = (performance.now() - opened) / 1000;
+  clearInterval(sampler);
+  const heldAfterCut = host.connectionsHeld();
+  const fdsWhileFlooding = descriptors();
+  const flooderClosed = flooders.reduce((sum, f) => sum + f.report.closed, 0);
+  await Promise.all(flooders.map((f) => f.stop()));
+  await sleep(200);
+  collect();
+  const after = { fds: descriptors(), rss: process.memoryUsage().rss };
+  const connected = reports.reduce((sum, r) => sum + r.connected, 0);
+  return [
+    { measure: 'open-file limit of each process (ulimit -n)', value: openFileLimit(), unit: '' },
+    {
+      measure: `half-open connections opened (of ${count}, 2 processes)`,
+      value: connected,
+      unit: '',
+    },
+    { measure: 'time to open them', value: +openedIn.toFixed(1), unit: 's' },
+    { measure: 'host descriptors before', value: before.fds, unit: '' },
+    { measure: 'host descriptors at the peak', value: peak.fds, unit: '' },
+    { measure: "connections the app's port held at the peak", value: peak.held, unit: '' },
+    { measure: 'RSS before', value: mb(before.rss), unit: 'MB' },
+    { measure: 'RSS at the peak', value: mb(peak.rss), unit: 'MB' },
+    {
+      measure: 'a request with half of them open: status',
+      value: whileOpening?.status ?? 0,
+      unit: '',
+    },
+    {
+      measure: 'a request with half of them open: time',
+      value: +(whileOpening?.ms ?? 0).toFixed(1),
+      unit: 'ms',
+    },
+    { measure: 'a request mid-flood: status', value: duringRequest.status, unit: '' },
+    { measure: 'a request mid-flood: time', value: +duringRequest.ms.toFixed(1), unit: 'ms' },
+    {
+      measure: 'a /ble socket and call mid-flood (-1: none)',
+      value: +duringBle.toFixed(1),
+      unit: 'ms',
+    },
+    { measure: 'flood connections the host closed', value: flooderClosed, unit: '' },
+    {
+      measure: 'from the last opened until the host held none of them',
+      value: +cutAfter.toFixed(1),
+      unit: 's',
+    },
+    {
+      measure: 'flood connections the host still held then',
+      value: heldAfterCut - before.held,
+      unit: '',
+    },
+    {
+      measure: 'host descriptors then (flooders still running)',
+      value: fdsWhileFlooding,
+      unit: '',
+    },
+    { measure: 'host descriptors after', value: after.fds, unit: '' },
+    { measure: 'RSS after', value: mb(after.rss), unit: 'MB' },
+  ];
+}
+
+/**
+ * A process of its own that links one sofa over /ble and writes `total` bytes in values of
+ * `bytes` with response (the most an attribute holds), 500 calls in flight, as fast as the host
+ * takes them; it says when it is done.
+ */
+const WRITER = `
+const { WebSocket } = require('ws');
+const [url, sofaId, service, characteristic, bytes, total] = process.argv.slice(-6);
+const ws = new WebSocket(url.replace('http:', 'ws:') + '/ble', { origin: url });
+const waiting = new Map();
+let next = 1;
+ws.on('message', (data) => {
+  const message = JSON.parse(data.toString());
+  const answer = waiting.get(message.id);
+  waiting.delete(message.id);
+  if (answer) answer(message);
+});
+const call = (op, args) => new Promise((resolve) => {
+  const id = next++;
+  waiting.set(id, resolve);
+  ws.send(JSON.stringify({ t: 'call', id, op, args }));
+});
+ws.once('open', async () => {
+  await call('connectToDevice', [sofaId, { timeout: 15000 }]);
+  await call('discoverAllServicesAndCharacteristicsForDevice', [sofaId]);
+  const value = Buffer.alloc(Number(bytes), 0x35).toString('base64');
+  const count = Math.ceil(Number(total) / Number(bytes));
+  let sent = 0;
+  const lane = async () => {
+    while (sent < count) {
+      sent += 1;
+      await call('writeCharacteristicWithResponseForDevice', [sofaId, service, characteristic, value]);
+    }
+  };
+  await Promise.all(Array.from({ length: 500 }, lane));
+  ws.once('close', () => { process.send('done'); process.exit(0); });
+  ws.close();
+});
+`;
+
+/**
+ * `writers` clients at once, each in a process of its own on a sofa of its own, each writing
+ * `megabytes` MB of 512-byte values: the host's RSS before, at its peak (sampled every 20 ms) and
+ * once they have gone.
+ */
+export async function concurrentWriters(
+  host: RunningHost,
+  writers = 4,
+  megabytes = 100,
+): Promise<LoadRow[]> {
+  const sofas = host.fleet.sofas.slice(0, writers);
+  if (sofas.length < writers) throw new Error(`${writers} writers need as many sofas`);
+  await sleep(500);
+  collect();
+  const rssBefore = process.memoryUsage().rss;
+  let rssPeak = rssBefore;
+  const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 20);
+  const started = performance.now();
+  const repository = join(__dirname, '..');
+  await Promise.all(
+    sofas.map(
+      (sofa) =>
+        new Promise<void>((resolve, reject) => {
+          const child = spawn(
+            process.execPath,
+            [
+              '-e',
+              WRITER,
+              host.url,
+              sofa.id,
+              SOFA_UUIDS.SERVICE,
+              SOFA_UUIDS.CHARACTERISTIC_WIFI_TYPE,
+              '512',
+              String(megabytes * MB),
+            ],
+            { cwd: repository, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+          );
+          child.once('message', () => resolve());
+          child.once('exit', (code) =>
+            code === 0 ? resolve() : reject(new Error(`a writer ended with ${code}`)),
+          );
+        }),
+    ),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  clearInterval(sampler);
+  for (let i = 0; i < 200 && sofas.some((s) => host.central.isLinked(s.id)); i++) await sleep(10);
+  collect();
+  const rssGone = process.memoryUsage().rss;
+  return [
+    {
+      measure: `written with response by ${writers} writers at once (each its own sofa)`,
+      value: writers * megabytes,
+      unit: 'MB',
+    },
+    { measure: 'writing time', value: +seconds.toFixed(1), unit: 's' },
+    { measure: 'host RSS before', value: mb(rssBefore), unit: 'MB' },
+    { measure: 'host RSS at its peak (target < 512)', value: mb(rssPeak), unit: 'MB' },
+    { measure: 'host RSS, the writers gone', value: mb(rssGone), unit: 'MB' },
   ];
 }

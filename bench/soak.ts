@@ -1,15 +1,16 @@
 // The host under a long run of clients that connect a sofa, monitor, read and vanish without a
 // word: what it holds (clients, transactions, links, connection timers, Node handles) and its
 // memory, before and after. The test runs 200 cycles; this runs more. Also its memory under a
-// client that writes 94 MB of large values and leaves, and under 60 readers of the event stream
-// that never read while the sofas change 20 times a second.
+// client that writes 94 MB of large values and leaves, under four writers of 100 MB at once,
+// under 60 readers of the event stream that never read while the sofas change 20 times a second,
+// and its descriptors and memory under 20 000 connections that never finish their headers.
 // Run with `npx tsx --expose-gc bench/soak.ts [cycles] [stream seconds]` (or `npm run bench`).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startStack } from '../e2e/stack';
 import { hostCounts, soakBridge, type HostCounts } from '../sim/host/soak';
-import { largeWrites, unreadEventStreams } from './hostLoad';
+import { concurrentWriters, halfOpenFlood, largeWrites, unreadEventStreams } from './hostLoad';
 
 const CYCLES = Number(process.argv[2] ?? 2000);
 const STREAM_SECONDS = Number(process.argv[3] ?? 60);
@@ -20,7 +21,7 @@ function rows(before: HostCounts, after: HostCounts) {
     ...new Set([...Object.keys(before.handles), ...Object.keys(after.handles)]),
   ].sort();
   return [
-    ...(['clients', 'transactions', 'links', 'connectionTimers'] as const).map((key) => ({
+    ...(['clients', 'transactions', 'links', 'held', 'connectionTimers'] as const).map((key) => ({
       measure: key,
       before: before[key],
       after: after[key],
@@ -56,6 +57,25 @@ async function main(): Promise<void> {
   } finally {
     await streamHost.stop();
   }
+  // Each in a fresh host too, their figures being RSS and descriptors.
+  const floodHost = await startStack({ sofas: [{ setupWizard: [1, 1] }] });
+  let flood;
+  try {
+    console.log('20 000 connections that never finish their headers, from two processes');
+    flood = await halfOpenFlood(floodHost, 20_000);
+    console.table(flood);
+  } finally {
+    await floodHost.stop();
+  }
+  const writersHost = await startStack({ sofas: Array(4).fill({ setupWizard: [1, 1] }) });
+  let writers;
+  try {
+    console.log('four writers of large values at once, each in a process of its own');
+    writers = await concurrentWriters(writersHost, 4, 100);
+    console.table(writers);
+  } finally {
+    await writersHost.stop();
+  }
   const host = await startStack({ sofas: [{ setupWizard: [1, 1] }] });
   try {
     const started = hostCounts(host);
@@ -85,7 +105,9 @@ async function main(): Promise<void> {
           after,
           table,
           largeWrites: writes,
+          concurrentWriters: writers,
           eventStreams: streams,
+          halfOpenFlood: flood,
         },
         null,
         2,

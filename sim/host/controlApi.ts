@@ -1,6 +1,7 @@
 // The host's JSON API: the control API tests and the panel use (sofa states, faults, adapter,
 // reboot), the live event stream, and the endpoints the web build's phone modules call (WiFi
-// list, the phone's address, ping) plus the scrcpy stand-in's picture.
+// list, the phone's address, ping, whether an address is a sofa's) plus the scrcpy stand-in's
+// picture.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import EventEmitter from 'eventemitter3';
@@ -177,18 +178,13 @@ function sofaOr404(ctx: ApiContext, rawId: string): HostedSofa {
   return sofa;
 }
 
-/**
- * A POST that needs no body may come without one (`curl -X POST`), from outside the browser or
- * from the app's own page; another page's bodiless POST is refused as its forms are.
- */
-async function readOptionalBody(ctx: ApiContext, req: IncomingMessage): Promise<Body> {
+/** A POST that needs no body may come without one (`curl -X POST`). */
+async function readOptionalBody(req: IncomingMessage): Promise<Body> {
   const empty =
     req.headers['content-type'] == null &&
     Number(req.headers['content-length'] ?? 0) === 0 &&
     req.headers['transfer-encoding'] == null;
-  if (!empty) return readJsonObject(req);
-  if (!fromAllowedCaller(req, ctx.origins)) throw new HttpError(403, 'only the app may ask this');
-  return {};
+  return empty ? {} : readJsonObject(req);
 }
 
 function only(method: string, req: IncomingMessage): void {
@@ -273,6 +269,11 @@ export async function handleApi(
       return true;
     }
     if (!path.startsWith('/api/')) return false;
+    // What changes a sofa or the adapter answers the app's own page, or no page at all (curl,
+    // tests): another page gets no say, even with a request it need not ask leave for.
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !fromAllowedCaller(req, ctx.origins)) {
+      throw new HttpError(403, 'only the app may ask this');
+    }
     const parts = path.split('/').slice(2);
     switch (parts[0]) {
       case 'sofas':
@@ -318,6 +319,13 @@ export async function handleApi(
           return true;
         }
         break;
+      case 'sofa-at': {
+        // The browser build's check before the remote display's credentials go to an address.
+        only('GET', req);
+        const host = url.searchParams.get('host') ?? '';
+        sendJson(res, 200, { sofa: ctx.fleet.byAddress(host) != null });
+        return true;
+      }
       case 'ping': {
         only('GET', req);
         const host = url.searchParams.get('host') ?? '';
@@ -399,8 +407,6 @@ async function sofaRoutes(
     }
     case 'faults': {
       only('DELETE', req);
-      if (!fromAllowedCaller(req, ctx.origins))
-        throw new HttpError(403, 'only the app may ask this');
       const cleared = armedFaults(ctx, sofa);
       ctx.central.clearFaults(sofa.id);
       sofa.sofa.failNextUpdate(null);
@@ -410,13 +416,13 @@ async function sofaRoutes(
     }
     case 'reboot':
       only('POST', req);
-      await readOptionalBody(ctx, req);
+      await readOptionalBody(req);
       sofa.sofa.reboot();
       sendJson(res, 200, { ok: true });
       return true;
     case 'factory-reset':
       only('POST', req);
-      await readOptionalBody(ctx, req);
+      await readOptionalBody(req);
       sofa.sofa.factoryReset();
       sendJson(res, 200, { ok: true });
       return true;

@@ -3,7 +3,7 @@
 // loopback address and remote display once its WiFi is up, stands in for the update service,
 // relays the browser's touch socket and serves the sofa panel with its control API.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 
@@ -15,6 +15,7 @@ import { log, setLogSink } from '../../src/platform/logger';
 import { InProcessCentral, type AdapterState, type Latency } from '../InProcessCentral';
 import type { VirtualSofaTiming, WifiNetwork } from '../sofa';
 import { BleBridge } from './bleBridge';
+import { boundedServer, HOST_BOUNDS, withBounds, type ServerBounds } from './bounds';
 import { wsTransport } from './bridge/wsTransport';
 import { handleApi, type ApiContext, type HostEvents } from './controlApi';
 import { hostAllowed } from './http';
@@ -23,6 +24,7 @@ import { handlePanel } from './panel';
 import { parseAdapters, startRadio, type Radio } from './radio';
 import { relay, relayConnections, relayTarget, TOUCH_PORT } from './relay';
 import type { RemotePorts } from './remote';
+import { SofaHolds } from './sofaHolds';
 import { Fleet, type SofaSpec } from './sofas';
 import { createStaticApp } from './static';
 import { startUpdateService } from './updateService';
@@ -51,6 +53,8 @@ export interface HostOptions {
   readonly remotePorts?: Partial<RemotePorts>;
   /** The served page lets browser tests open a route directly; for those tests only. */
   readonly testHooks?: boolean;
+  /** Bounds of every server the host runs, where they differ from each one's usual ones. */
+  readonly serverBounds?: Partial<ServerBounds>;
   /** Bluetooth adapters (`hci1`…) that put the sofas on the air, the first sofa on the first. */
   readonly radio?: readonly string[];
 }
@@ -72,6 +76,10 @@ export interface RunningHost {
   readonly fleet: Fleet;
   readonly central: InProcessCentral;
   readonly bridge: BleBridge;
+  /** Who holds each sofa: the bridge's clients ask here, and so must any other kind of client. */
+  readonly holds: SofaHolds;
+  /** Connections the app's port holds now (its sockets and streams included). */
+  connectionsHeld(): number;
   /** The sofas on real adapters, and why an adapter asked for is not used. */
   readonly radio: Radio;
   /** What the served index.html hands the app (per-run credentials). */
@@ -100,7 +108,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   let handler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
   let upgrade: ((req: IncomingMessage, socket: Duplex, head: Buffer) => void) | null = null;
-  const server = createServer((req, res) => {
+  const server = boundedServer(withBounds(HOST_BOUNDS, options.serverBounds), (req, res) => {
     if (handler == null) sendJson(res, 503, { error: 'starting' });
     else handler(req, res);
   });
@@ -131,6 +139,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       remoteCredentials,
       allowedOrigins: origins,
       remotePorts: options.remotePorts,
+      serverBounds: options.serverBounds,
     });
   } catch (error) {
     // A bad sofa list or address range: the app's port must not stay open behind the error.
@@ -148,6 +157,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       latestVersion,
       comment: `Velmora ${latestVersion}: smoother lights and a quieter subwoofer.`,
       allowedOrigin: origins,
+      bounds: options.serverBounds,
     });
   } catch (error) {
     await fleet.stop();
@@ -166,11 +176,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       if (id != null && fleet.byId(id) != null) fleet.events.emit('change', id);
     },
   });
-  const bridge = new BleBridge(central);
+  const holds = new SofaHolds();
+  const bridge = new BleBridge(central, holds);
   const radio = await startRadio({
     adapters: options.radio ?? [],
     sofas: fleet.sofas.map((s) => s.sofa),
     faults: (id) => central.faultsOn(id),
+    holds,
     changed: (id) => fleet.events.emit('change', id),
   });
   const events = new EventEmitter<HostEvents>();
@@ -275,6 +287,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     fleet,
     central,
     bridge,
+    holds,
+    connectionsHeld: () => server.guard.size,
     radio,
     settings,
     stop() {

@@ -12,6 +12,8 @@ export interface HostCounts {
   readonly clients: number;
   readonly transactions: number;
   readonly links: number;
+  /** Sofas some client holds (connecting or linked). */
+  readonly held: number;
   readonly connectionTimers: number;
   /** Node's live handles and requests, by kind (sockets, timers, immediates…). */
   readonly handles: Readonly<Record<string, number>>;
@@ -27,6 +29,7 @@ export function hostCounts(host: RunningHost): HostCounts {
     clients: host.bridge.clients,
     transactions: host.central.pendingTransactions().length,
     links: host.fleet.sofas.filter((s) => host.central.isLinked(s.id)).length,
+    held: host.fleet.sofas.filter((s) => host.holds.holderOf(s.id) != null).length,
     connectionTimers: host.central.pendingConnectionTimers(),
     handles,
     rssBytes: memory.rss,
@@ -72,8 +75,12 @@ function waitFor(check: () => boolean, what: string, ms = 10_000): Promise<void>
   });
 }
 
-/** One client: sends its script, waits for `answers` answers, then drops the socket. */
+/**
+ * One client: once the last one has let the sofa go (it is one phone's at a time), sends its
+ * script, waits for `answers` answers, then drops the socket.
+ */
 async function oneClient(host: RunningHost, sofaId: string, answers: number): Promise<void> {
+  await waitFor(() => host.holds.holderOf(sofaId) == null, 'the sofa let go');
   const ws = new WebSocket(host.url.replace('http:', 'ws:') + '/ble', { origin: host.url });
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
@@ -106,7 +113,9 @@ export async function soakBridge(
   const settled = () =>
     waitFor(() => {
       const counts = hostCounts(host);
-      return counts.clients === 0 && counts.transactions === 0 && counts.links === 0;
+      return (
+        counts.clients === 0 && counts.transactions === 0 && counts.links === 0 && counts.held === 0
+      );
     }, 'the host to let go of every client');
   // A few first, so that lazily made things (buffers, code) are not counted as growth.
   for (let i = 0; i < 5; i++) await oneClient(host, sofaId, ANSWERS);

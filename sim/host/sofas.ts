@@ -15,6 +15,7 @@ import {
   type WifiNetwork,
 } from '../sofa';
 import { isLoopbackAddress, type AllowedOrigins, type BasicCredentials } from './net';
+import type { ServerBounds } from './bounds';
 import { startRemoteDisplay, type RemoteDisplay, type RemotePorts } from './remote';
 import { MjpegStreamer } from './remote/mjpegServer';
 import { StreamSettings } from './remote/settings';
@@ -54,6 +55,8 @@ export interface FleetOptions {
   readonly allowedOrigins: AllowedOrigins;
   /** The remote display's ports on each sofa's address; the app expects the defaults. */
   readonly remotePorts?: Partial<RemotePorts>;
+  /** Bounds of the remote display's servers, where they differ from the usual ones. */
+  readonly serverBounds?: Partial<ServerBounds>;
 }
 
 export const DEFAULT_ADDRESS_BASE = '127.0.0.2';
@@ -140,9 +143,16 @@ export class HostedSofa {
       credentials: BasicCredentials;
       allowedOrigins: AllowedOrigins;
       ports?: Partial<RemotePorts>;
+      bounds?: Partial<ServerBounds>;
+      /**
+       * The address the sofa reports on its network where it is not `address`, the loopback one
+       * its servers run on: a test's phone network carries the one to the other.
+       */
+      homeAddress?: string;
     },
   ) {
-    this.sofa = new VirtualSofa({ ...sofaOptions, addressProvider: () => address });
+    const reported = remote.homeAddress ?? address;
+    this.sofa = new VirtualSofa({ ...sofaOptions, addressProvider: () => reported });
     const snap = this.sofa.snapshot();
     this.screen = createSofaScreen({
       setupComplete: snap.setupWizard[0] === 1,
@@ -267,11 +277,12 @@ export class HostedSofa {
         return;
       }
       this.display = await startRemoteDisplay({
-        host: snap.wifi.address,
+        host: this.address,
         screen: this.screen,
         credentials: this.remote.credentials,
         allowedOrigin: this.remote.allowedOrigins,
         ports: this.remote.ports,
+        bounds: this.remote.bounds,
       });
       this.display.events.on('touch', (touch) => this.recordTouch(touch));
       this.display.events.on('stream-clients', () => this.fleet.events.emit('change', this.id));
@@ -353,6 +364,7 @@ export class Fleet {
           credentials: options.remoteCredentials,
           allowedOrigins: options.allowedOrigins,
           ports: options.remotePorts,
+          bounds: options.serverBounds,
         },
       );
     });

@@ -34,6 +34,9 @@ export function contentType(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** On every answer: the browser takes each file as the type it is sent as, never as a guess. */
+const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' } as const;
+
 /** A script that sets the settings global; safe to place inside an HTML page. */
 export function settingsScript(settings: Record<string, string>): string {
   // "<" escaped so no value can close the script element.
@@ -89,7 +92,7 @@ export function createStaticApp(root: string, settings: Record<string, string>):
   const sendPage = async (res: ServerResponse): Promise<boolean> => {
     const html = await indexPage();
     if (html == null) {
-      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', ...NOSNIFF });
       res.end('The web app is not built: run `npm start` (it builds dist/ first).\n');
       return true;
     }
@@ -100,6 +103,7 @@ export function createStaticApp(root: string, settings: Record<string, string>):
       // The app drives the sofas: no other page may frame it and steer its buttons.
       'Content-Security-Policy': "frame-ancestors 'none'",
       'X-Frame-Options': 'DENY',
+      ...NOSNIFF,
     });
     res.end(html);
     return true;
@@ -134,6 +138,7 @@ export function createStaticApp(root: string, settings: Record<string, string>):
         'Cache-Control': cacheControl(file),
         ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
         ...(encoding == null ? {} : { 'Content-Encoding': encoding }),
+        ...NOSNIFF,
       });
       res.end(req.method === 'HEAD' ? undefined : body);
       return true;

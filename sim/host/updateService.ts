@@ -1,9 +1,10 @@
 // A stand-in for the maker's update service: GET /sofa/system_update/<version> with HTTP Basic
 // answers { version, comment } when a newer version exists and null otherwise.
 
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 
 import { log } from '../../src/platform/logger';
+import { boundedServer, SMALL_SERVER_BOUNDS, withBounds, type ServerBounds } from './bounds';
 import {
   answerPreflight,
   closeServer,
@@ -27,6 +28,8 @@ export interface UpdateServiceOptions {
   readonly comment: string;
   /** The app's origin in the browser build, given CORS headers; none when absent. */
   readonly allowedOrigin?: AllowedOrigins;
+  /** Where they differ from the usual bounds of a small server. */
+  readonly bounds?: Partial<ServerBounds>;
 }
 
 export interface UpdateOffer {
@@ -74,41 +77,44 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
   const requests: number[] = [];
   let requestCount = 0;
 
-  const server: Server = createServer((req, res) => {
-    if (!hostIsOwnAddress(req)) {
-      sendJson(res, 403, { error: 'unknown host name' });
-      return;
-    }
-    if (answerPreflight(req, res, allowed)) return;
-    const cors = corsHeaders(req, allowed);
-    const url = requestUrl(req);
-    if (url == null) {
-      sendJson(res, 400, { error: 'malformed URL' }, cors);
-      return;
-    }
-    const match = PATH.exec(url.pathname);
-    if (match == null) {
-      sendJson(res, 404, { error: 'not found' }, cors);
-      return;
-    }
-    if (req.method !== 'GET') {
-      sendJson(res, 405, { error: 'method not allowed' }, { ...cors, Allow: 'GET, OPTIONS' });
-      return;
-    }
-    if (!checkBasicAuth(req.headers.authorization, options.credentials)) {
-      unauthorized(res, cors);
-      return;
-    }
-    const current = parseVersion(match[1]);
-    if (current == null) {
-      sendJson(res, 400, { error: 'version must be a whole decimal number' }, cors);
-      return;
-    }
-    requests.push(current);
-    requestCount += 1;
-    if (requests.length > REQUESTS_KEPT) requests.splice(0, requests.length - REQUESTS_KEPT);
-    sendJson(res, 200, answerFor(current, latest), cors);
-  });
+  const server: Server = boundedServer(
+    withBounds(SMALL_SERVER_BOUNDS, options.bounds),
+    (req, res) => {
+      if (!hostIsOwnAddress(req)) {
+        sendJson(res, 403, { error: 'unknown host name' });
+        return;
+      }
+      if (answerPreflight(req, res, allowed)) return;
+      const cors = corsHeaders(req, allowed);
+      const url = requestUrl(req);
+      if (url == null) {
+        sendJson(res, 400, { error: 'malformed URL' }, cors);
+        return;
+      }
+      const match = PATH.exec(url.pathname);
+      if (match == null) {
+        sendJson(res, 404, { error: 'not found' }, cors);
+        return;
+      }
+      if (req.method !== 'GET') {
+        sendJson(res, 405, { error: 'method not allowed' }, { ...cors, Allow: 'GET, OPTIONS' });
+        return;
+      }
+      if (!checkBasicAuth(req.headers.authorization, options.credentials)) {
+        unauthorized(res, cors);
+        return;
+      }
+      const current = parseVersion(match[1]);
+      if (current == null) {
+        sendJson(res, 400, { error: 'version must be a whole decimal number' }, cors);
+        return;
+      }
+      requests.push(current);
+      requestCount += 1;
+      if (requests.length > REQUESTS_KEPT) requests.splice(0, requests.length - REQUESTS_KEPT);
+      sendJson(res, 200, answerFor(current, latest), cors);
+    },
+  );
 
   const port = await listenLoopback(server, host, options.port);
   const urlHost = host.includes(':') ? `[${host}]` : host;

@@ -14,6 +14,22 @@ export function isDottedIpv4(text: string): boolean {
 }
 
 /**
+ * A dotted IPv4 address of the ranges a home network gives its devices: private (10/8,
+ * 172.16/12, 192.168/16) or link-local (169.254/16). Not loopback, not a name: an address of this
+ * phone or one a name server chose is no sofa on the network.
+ */
+export function isHomeNetworkIpv4(text: string): boolean {
+  if (!isDottedIpv4(text)) return false;
+  const [a, b] = text.split('.').map(Number);
+  return (
+    a === 10 ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168) ||
+    (a === 169 && b === 254)
+  );
+}
+
+/**
  * Letters, digits and inner hyphens, in dot-separated labels of at most 63 characters, 253 in
  * all. A name ending in a number label (all digits, or hex as "0x7f") is refused: URL parsers
  * read "10.1", "0x7f.1" or "0x7f" as a number-form IPv4 address, which would not be the text

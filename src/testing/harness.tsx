@@ -20,6 +20,7 @@ import { AlertHost, resetAlerts } from '../platform/alerts/index.memory';
 import { setTestCentral } from '../platform/ble/index.memory';
 import { resetConnectivity } from '../platform/network/connectivity.memory';
 import { resetDeviceSettings } from '../platform/phone/deviceSettings.memory';
+import { setHostSofas } from '../platform/network/homeNetwork.memory';
 import { resetStore as resetKeyValueStore } from '../platform/stores/keyValueStore.memory';
 import { pressHardwareBack, resetPhoneState } from '../platform/phone/phoneState.memory';
 import { resetStore as resetSecureStore, seedStore } from '../platform/stores/secureStore.memory';
@@ -119,6 +120,13 @@ export function prepareRig(options: RigOptions = {}): Rig {
     seedStore({ [`${STORAGE_PREFIX}${deviceKey}${record.id}`]: JSON.stringify(stored) });
   }
   const sofas = (options.sofas ?? []).map((sofa) => new VirtualSofa(sofa));
+  // The rig's sofas, at the addresses they hold on their network, are its host's.
+  setHostSofas((address) =>
+    sofas.some((sofa) => {
+      const { wifi } = sofa.snapshot();
+      return wifi.stateKey === 'CONNECTED' && wifi.address === address;
+    }),
+  );
   const platform = Platform.OS;
   Platform.OS = options.platform ?? 'ios';
   // Links get the MTU of the platform the rig plays; the browser's is Chromium's.

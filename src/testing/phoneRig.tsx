@@ -1,13 +1,14 @@
 // The whole app as a phone runs it, for the journeys: the application root drawn as the phone
 // draws it, every platform module the phones' one (each library's own JavaScript over the fake of
 // its native side), the sofas virtual ones behind the BLE library's fake, each with its remote
-// display served on its own loopback address once the app starts it, reached over real sockets.
+// display served on a loopback address of its own once the app starts it, which the phone's
+// network carries the sofa's home-network address to, over real sockets.
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import EventEmitter from 'eventemitter3';
 import { setImmediate as realImmediate } from 'node:timers';
 
 import { InProcessCentral } from '../../sim/InProcessCentral';
-import { HostedSofa, type Fleet } from '../../sim/host/sofas';
+import { HostedSofa, sofaAddress, type Fleet } from '../../sim/host/sofas';
 import type { VirtualSofa, VirtualSofaOptions, WifiNetwork } from '../../sim/sofa';
 import { App } from '../app/App';
 import { STORAGE_PREFIX, deviceKeyOf, type StoredDevice } from '../services/Storage';
@@ -43,7 +44,10 @@ const STREAM_PORT = 6100;
 
 export interface PhoneSofaSpec extends Partial<VirtualSofaOptions> {
   readonly id: string;
-  /** The sofa's address on the home network (a loopback address of this machine). */
+  /**
+   * The sofa's address on the home network (a private one, as a router gives out): the phone's
+   * network carries it to the loopback address of this machine where the sofa's servers run.
+   */
   readonly address: string;
 }
 
@@ -88,6 +92,7 @@ export async function untilReal(done: () => boolean, what: string): Promise<void
 function routeHttp(hosted: readonly HostedSofa[]) {
   jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const url = new URL(String(input instanceof Request ? input.url : input));
+    // The address the sofa holds on the home network now, served on its loopback one.
     const sofa = hosted.find((entry) => entry.currentAddress === url.hostname);
     const display = sofa?.remoteDisplay;
     const port = Number(url.port);
@@ -99,7 +104,10 @@ function routeHttp(hosted: readonly HostedSofa[]) {
           : port === STREAM_PORT
             ? display.ports.jpeg
             : null;
-    if (real == null) return Promise.reject(new TypeError('Network request failed'));
+    if (sofa == null || real == null) {
+      return Promise.reject(new TypeError('Network request failed'));
+    }
+    url.hostname = sofa.address;
     url.port = String(real);
     return nodeFetch(url, init);
   });
@@ -141,7 +149,7 @@ export async function startPhone({ sofas, stored = [], prepare }: PhoneOptions):
       new HostedSofa(
         index,
         options.pin ?? [5, 12, 24],
-        address,
+        sofaAddress('127.0.0.2', index),
         {
           id,
           pin: options.pin ?? [5, 12, 24],
@@ -154,16 +162,18 @@ export async function startPhone({ sofas, stored = [], prepare }: PhoneOptions):
           credentials: remoteCredentials(),
           allowedOrigins: [],
           ports: { jpeg: 0, control: 0, touch: 0 },
+          homeAddress: address,
         },
       ),
   );
-  for (const entry of hosted) {
-    phoneNetwork.addHost(entry.address);
-    phoneNetwork.forward(entry.address, TOUCH_PORT, () => {
+  sofas.forEach(({ address: home }, index) => {
+    const entry = hosted[index];
+    phoneNetwork.addHost(home);
+    phoneNetwork.forward(home, TOUCH_PORT, () => {
       const display = entry.currentAddress == null ? null : entry.remoteDisplay;
       return display == null ? null : { host: entry.address, port: display.ports.touch };
     });
-  }
+  });
   routeHttp(hosted);
 
   const central = new InProcessCentral({

@@ -9,17 +9,23 @@ import { BLE_ERROR_CODES as E } from '../../../src/platform/ble/objects';
 import { InProcessCentral } from '../../InProcessCentral';
 import { TRAFFIC_BUDGET_BYTES, VirtualSofa } from '../../sofa';
 import { BleBridge } from '../bleBridge';
-import { CLIENT_LIMITS } from '../bridge/limits';
+import { CLIENT_LIMITS, Inbox } from '../bridge/limits';
 
 const ID = 'AA:BB:CC:00:00:01';
+/** A second sofa, where a test needs two clients each linked. */
+const ID2 = 'AA:BB:CC:00:00:02';
 const S = SOFA_UUIDS.SERVICE;
 const ascii = (text: string) => Buffer.from(text, 'ascii').toString('base64');
 const bytes = (c: BleCharacteristic | null) => [...Buffer.from(c?.value ?? '', 'base64')];
 const settle = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
-function setup() {
+function setup({ second = false } = {}) {
   const sofa = new VirtualSofa({ id: ID, pin: [3, 7, 11], version: '130', setupWizard: [0, 0] });
-  const sim = new InProcessCentral({ peers: [sofa], advertisingIntervalMs: 20 });
+  const other = new VirtualSofa({ id: ID2, pin: [1, 2, 3], version: '130', setupWizard: [0, 0] });
+  const sim = new InProcessCentral({
+    peers: second ? [sofa, other] : [sofa],
+    advertisingIntervalMs: 20,
+  });
   const bridge = new BleBridge(sim);
   const client = () => {
     const [page, host] = createMemoryPipe();
@@ -210,12 +216,15 @@ describe('BLE bridge', () => {
   });
 
   it("an ended monitor is not cancelled again when its client goes: another client's id stays", async () => {
-    const { sim, client } = setup();
+    const { sim, client } = setup({ second: true });
     const first = client();
     const second = client().central;
-    for (const central of [first.central, second]) {
-      await central.connectToDevice(ID);
-      await central.discoverAllServicesAndCharacteristicsForDevice(ID);
+    for (const [central, id] of [
+      [first.central, ID],
+      [second, ID2],
+    ] as const) {
+      await central.connectToDevice(id);
+      await central.discoverAllServicesAndCharacteristicsForDevice(id);
     }
     const heard: (number | undefined)[] = [];
     first.central.monitorCharacteristicForDevice(
@@ -230,18 +239,26 @@ describe('BLE bridge', () => {
     await settle();
     expect(heard).toEqual([E.OperationCancelled]);
     sim.setLatency({ read: 100 });
-    const read = second.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION, '_5');
+    const read = second.readCharacteristicForDevice(
+      ID2,
+      S,
+      SOFA_UUIDS.CHARACTERISTIC_VERSION,
+      '_5',
+    );
     first.pipe.close();
     await settle(100);
     await expect(read).resolves.toMatchObject({ uuid: SOFA_UUIDS.CHARACTERISTIC_VERSION });
   });
 
   it("a client's destroy ends only what that client holds on the shared central", async () => {
-    const { sim, client } = setup();
+    const { sim, client } = setup({ second: true });
     const first = client().central;
     const second = client().central;
     await first.connectToDevice(ID);
+    await second.connectToDevice(ID2);
     await second.destroy();
+    await settle();
+    expect(sim.isLinked(ID2)).toBe(false);
     await settle();
     expect(sim.isLinked(ID)).toBe(true);
     await expect(second.state()).rejects.toMatchObject({ errorCode: E.BluetoothManagerDestroyed });
@@ -386,16 +403,19 @@ describe("each client's scan is its own", () => {
   });
 });
 
-describe('each client is a phone of its own', () => {
-  /** Two clients on one sofa: A monitors the WiFi state under `_1234`, B is linked too. */
-  async function twoClients() {
-    const rig = setup();
+describe("a sofa is one phone's at a time", () => {
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: BleError) => e.errorCode,
+    );
+  /** A links the sofa and monitors the setup wizard under `_1234`; B is a second client. */
+  async function aHolds(options?: { second?: boolean }) {
+    const rig = setup(options);
     const a = rig.client();
     const b = rig.client();
-    for (const { central } of [a, b]) {
-      await central.connectToDevice(ID);
-      await central.discoverAllServicesAndCharacteristicsForDevice(ID);
-    }
+    await a.central.connectToDevice(ID);
+    await a.central.discoverAllServicesAndCharacteristicsForDevice(ID);
     const heard: (number | string)[] = [];
     a.central.monitorCharacteristicForDevice(
       ID,
@@ -404,9 +424,134 @@ describe('each client is a phone of its own', () => {
       (error, c) => heard.push(error?.errorCode ?? bytes(c)[0]),
       '_1234',
     );
+    const drops = { a: 0, b: 0 };
+    a.central.onDeviceDisconnected(ID, () => (drops.a += 1));
+    b.central.onDeviceDisconnected(ID, () => (drops.b += 1));
     await settle();
-    return { ...rig, a, b, heard };
+    return { ...rig, a, b, heard, drops };
   }
+
+  it.each([
+    ['connecting to it', 50],
+    ['linked to it', 300],
+  ])(
+    'while A is %s, B cannot connect: connection failed, the central untouched, A unharmed',
+    async (_, bAfter) => {
+      const { sim, client } = setup();
+      sim.setLatency({ connect: 200 });
+      const a = client().central;
+      const b = client().central;
+      const attempt = code(a.connectToDevice(ID, { timeout: 15000 }));
+      await settle(bAfter);
+      const connects = sim.trafficCount('connect');
+      const refused = code(b.connectToDevice(ID, { timeout: 15000 }));
+      await settle(300);
+      expect(await refused).toBe(E.DeviceConnectionFailed);
+      expect(sim.trafficCount('connect')).toBe(connects);
+      expect(await attempt).toBeNull();
+      expect(await a.isDeviceConnected(ID)).toBe(true);
+      expect(await b.isDeviceConnected(ID)).toBe(false);
+    },
+  );
+
+  it("B cannot use A's link: reads, writes and monitors are not connected, the PIN entry stays A's", async () => {
+    const { sofa, b, a } = await aHolds();
+    const pin = await a.central.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_PIN);
+    expect(pin.uuid).toBe(SOFA_UUIDS.CHARACTERISTIC_PIN);
+    const c = b.central;
+    expect(await code(c.connectToDevice(ID))).toBe(E.DeviceConnectionFailed);
+    const before = sofa.trafficCount();
+    const tries = await Promise.all([
+      code(c.discoverAllServicesAndCharacteristicsForDevice(ID)),
+      code(c.servicesForDevice(ID)),
+      code(c.characteristicsForDevice(ID, S)),
+      code(c.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION)),
+      // A wrong count from B would start A's entry over.
+      code(
+        c.writeCharacteristicWithResponseForDevice(
+          ID,
+          S,
+          SOFA_UUIDS.CHARACTERISTIC_PIN,
+          ascii('9'),
+        ),
+      ),
+      code(
+        c.writeCharacteristicWithoutResponseForDevice(
+          ID,
+          S,
+          SOFA_UUIDS.CHARACTERISTIC_SOUND,
+          ascii('4'),
+        ),
+      ),
+      new Promise((resolve) =>
+        c.monitorCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_SETUP_WIZARD, (e) =>
+          resolve(e?.errorCode ?? null),
+        ),
+      ),
+    ]);
+    expect(tries).toEqual(Array(7).fill(E.DeviceNotConnected));
+    expect(await c.connectedDevices([S])).toEqual([]);
+    expect(sofa.trafficCount()).toBe(before);
+    await expect(
+      a.central.writeCharacteristicWithResponseForDevice(
+        ID,
+        S,
+        SOFA_UUIDS.CHARACTERISTIC_PIN,
+        ascii('3'),
+      ),
+    ).resolves.toMatchObject({ uuid: SOFA_UUIDS.CHARACTERISTIC_PIN });
+  });
+
+  it("B's cancel and B's drops: A's link stays, and only a holder hears of a drop", async () => {
+    const { sim, sofa, a, b, heard, drops } = await aHolds();
+    expect(await code(b.central.cancelDeviceConnection(ID))).toBe(E.DeviceNotConnected);
+    await settle();
+    expect(sim.isLinked(ID)).toBe(true);
+    sofa.setSetupWizard(1, 0);
+    await settle();
+    expect(heard).toEqual([1]);
+    // Two drops of A's link, A connecting again between them: B held neither.
+    sim.dropLink(ID);
+    await settle();
+    await a.central.connectToDevice(ID);
+    await settle();
+    sim.dropLink(ID);
+    await settle();
+    expect(drops).toEqual({ a: 2, b: 0 });
+  });
+
+  it.each([
+    [
+      'A cancels',
+      async (rig: Awaited<ReturnType<typeof aHolds>>) => {
+        await rig.a.central.cancelDeviceConnection(ID);
+      },
+    ],
+    ['A leaves', async (rig: Awaited<ReturnType<typeof aHolds>>) => rig.a.pipe.close()],
+    [
+      'A destroys its central',
+      async (rig: Awaited<ReturnType<typeof aHolds>>) => {
+        await rig.a.central.destroy();
+      },
+    ],
+    ['the link drops', async (rig: Awaited<ReturnType<typeof aHolds>>) => rig.sim.dropLink(ID)],
+  ])('once %s, the sofa is free: B connects and holds it', async (_, letGo) => {
+    const rig = await aHolds();
+    await letGo(rig);
+    await settle();
+    await expect(rig.b.central.connectToDevice(ID)).resolves.toMatchObject({ id: ID });
+    await settle();
+    expect(rig.bridge.holds.holderOf(ID)).not.toBeUndefined();
+    expect(await code(rig.client().central.connectToDevice(ID))).toBe(E.DeviceConnectionFailed);
+  });
+
+  it("A's failed attempt holds nothing", async () => {
+    const { sim, client } = setup();
+    sim.faultsOn(ID).failNextConnection();
+    const a = client().central;
+    expect(await code(a.connectToDevice(ID))).toBe(E.DeviceConnectionFailed);
+    await expect(client().central.connectToDevice(ID)).resolves.toMatchObject({ id: ID });
+  });
 
   it.each([
     ['leaves', async (b: { pipe: WireTransport }) => b.pipe.close()],
@@ -417,8 +562,9 @@ describe('each client is a phone of its own', () => {
       },
     ],
     ['destroys its central', async (b: { central: WebSocketCentral }) => b.central.destroy()],
-  ])("B %s: A's link, reads and monitor carry on", async (_, act) => {
-    const { sofa, sim, a, b, heard } = await twoClients();
+  ])("B, linked to the other sofa, %s: A's link, reads and monitor carry on", async (_, act) => {
+    const { sofa, sim, a, b, heard } = await aHolds({ second: true });
+    await b.central.connectToDevice(ID2);
     await act(b as never);
     await settle();
     expect(sim.isLinked(ID)).toBe(true);
@@ -430,116 +576,16 @@ describe('each client is a phone of its own', () => {
     expect(heard).toEqual([1]);
   });
 
-  it("B's cancel ends only B's use: B hears its disconnection and loses its monitors", async () => {
-    const { sofa, sim, a, b, heard } = await twoClients();
-    const bHeard: (number | string)[] = [];
-    b.central.monitorCharacteristicForDevice(
-      ID,
-      S,
-      SOFA_UUIDS.CHARACTERISTIC_SETUP_WIZARD,
-      (error, c) => bHeard.push(error?.errorCode ?? bytes(c)[0]),
-      '_1234',
-    );
-    const drops = { a: 0, b: 0 };
-    a.central.onDeviceDisconnected(ID, () => (drops.a += 1));
-    b.central.onDeviceDisconnected(ID, () => (drops.b += 1));
-    await settle();
-    await b.central.cancelDeviceConnection(ID);
-    await settle();
-    expect(sim.isLinked(ID)).toBe(true);
-    expect(drops).toEqual({ a: 0, b: 1 });
-    expect(bHeard).toEqual([E.OperationCancelled]);
-    expect(await b.central.isDeviceConnected(ID)).toBe(false);
-    expect(await b.central.connectedDevices([S])).toEqual([]);
-    expect((await a.central.connectedDevices([S])).map((d) => d.id)).toEqual([ID]);
-    sofa.setSetupWizard(1, 0);
-    await settle();
-    expect(heard).toEqual([1]);
-    // The last holder's cancel ends the link, and B is not told twice.
-    await a.central.cancelDeviceConnection(ID);
-    await settle();
-    expect(sim.isLinked(ID)).toBe(false);
-    expect(drops).toEqual({ a: 1, b: 1 });
-  });
-
-  it("a client without a link of its own gets not connected on another's link", async () => {
-    const { sofa, sim, client } = setup();
+  it("a sofa another kind of client holds is no /ble client's, and one a client holds is not its", async () => {
+    const { bridge, sim, client } = setup();
+    const overTheAir = {};
+    expect(bridge.holds.claim(ID, overTheAir)).toBe(true);
     const a = client().central;
+    expect(await code(a.connectToDevice(ID))).toBe(E.DeviceConnectionFailed);
+    expect(sim.trafficCount('connect')).toBe(0);
+    bridge.holds.release(ID, overTheAir);
     await a.connectToDevice(ID);
-    await a.discoverAllServicesAndCharacteristicsForDevice(ID);
-    const c = client().central;
-    const code = (p: Promise<unknown>) =>
-      p.then(
-        () => null,
-        (e: BleError) => e.errorCode,
-      );
-    const tries = () =>
-      Promise.all([
-        code(c.discoverAllServicesAndCharacteristicsForDevice(ID)),
-        code(c.servicesForDevice(ID)),
-        code(c.characteristicsForDevice(ID, S)),
-        code(c.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION)),
-        code(
-          c.writeCharacteristicWithResponseForDevice(
-            ID,
-            S,
-            SOFA_UUIDS.CHARACTERISTIC_PIN,
-            ascii('3'),
-          ),
-        ),
-        code(
-          c.writeCharacteristicWithoutResponseForDevice(
-            ID,
-            S,
-            SOFA_UUIDS.CHARACTERISTIC_SOUND,
-            ascii('4'),
-          ),
-        ),
-        new Promise((resolve) =>
-          c.monitorCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_SETUP_WIZARD, (e) =>
-            resolve(e?.errorCode ?? null),
-          ),
-        ),
-      ]);
-    const before = sofa.trafficCount();
-    expect(await tries()).toEqual(Array(7).fill(E.DeviceNotConnected));
-    expect(await c.isDeviceConnected(ID)).toBe(false);
-    expect(sofa.trafficCount()).toBe(before);
-    // While its own attempt is under way the link is still not its own.
-    sim.setLatency({ connect: 100 });
-    const attempt = c.connectToDevice(ID);
-    await settle(10);
-    expect(
-      await code(c.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION)),
-    ).toBe(E.DeviceNotConnected);
-    expect(await c.isDeviceConnected(ID)).toBe(false);
-    await settle(100);
-    await attempt;
-    await expect(
-      c.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION),
-    ).resolves.toMatchObject({ uuid: SOFA_UUIDS.CHARACTERISTIC_VERSION });
-    // Let go again, it is back to not connected while A's link stays.
-    await c.cancelDeviceConnection(ID);
-    expect(
-      await code(c.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION)),
-    ).toBe(E.DeviceNotConnected);
-    expect(sim.isLinked(ID)).toBe(true);
-  });
-
-  it('a drop of the link reaches every holder, and the next holder alone keeps the next link', async () => {
-    const { sofa, sim, a, b, client } = await twoClients();
-    sofa.reboot();
-    await settle(sofa.snapshot().rebooting == null ? 0 : 10_000);
-    await settle(30_000);
-    expect(sim.isLinked(ID)).toBe(false);
-    const c = client();
-    await c.central.connectToDevice(ID);
-    await settle();
-    // A and B held the old link only: their departure leaves C's.
-    a.pipe.close();
-    b.pipe.close();
-    await settle();
-    expect(sim.isLinked(ID)).toBe(true);
+    expect(bridge.holds.claim(ID, overTheAir)).toBe(false);
   });
 });
 
@@ -652,6 +698,35 @@ describe('limits per client', () => {
     expect(flooder.answers).toHaveLength(flood);
     expect(flooder.seen.resumed).toBe(1);
     expect(flooder.seen.closedWith).toBeNull();
+  });
+
+  it('stops reading a writer of large messages once they weigh too much, long before their count', async () => {
+    const { bridge } = setup();
+    const writer = watchedClient(bridge);
+    const large = 'x'.repeat(32 * 1024);
+    // A turn's worth is handled as it comes; the rest waits.
+    const count =
+      CLIENT_LIMITS.turn + Math.ceil((CLIENT_LIMITS.maxWaitingChars * 1.5) / large.length);
+    expect(count).toBeLessThan(CLIENT_LIMITS.maxWaiting / 4);
+    for (let n = 0; n < count; n++) writer.page.send(large);
+    expect(writer.seen.paused).toBe(1);
+    await turns();
+    expect(writer.answers).toHaveLength(count);
+    expect(writer.seen.resumed).toBe(1);
+  });
+
+  it('keeps only the messages still waiting, under a load that never lets the queue run dry', async () => {
+    let handled = 0;
+    const inbox = new Inbox(createMemoryPipe()[1], () => (handled += 1));
+    // A backlog, then as many a turn as a turn takes: the queue never runs dry.
+    const backlog = 3 * CLIENT_LIMITS.turn;
+    for (let n = 0; n < backlog; n++) inbox.push('{}');
+    for (let turn = 0; turn < 200; turn++) {
+      for (let n = 0; n < CLIENT_LIMITS.turn; n++) inbox.push('{}');
+      await settle(1);
+    }
+    expect(handled).toBeGreaterThanOrEqual(200 * CLIENT_LIMITS.turn);
+    expect(inbox.size).toBeLessThanOrEqual(backlog);
   });
 });
 

@@ -144,6 +144,16 @@ beforeAll(async () => {
   });
 });
 
+// A sofa is one phone's at a time: each test's phones let go of theirs before the next test.
+afterEach(async () => {
+  await Promise.all(centrals.splice(0).map((c) => c.destroy().catch(() => undefined)));
+  await untilSeen(
+    [],
+    () => host.fleet.sofas.every((s) => host.holds.holderOf(s.id) == null),
+    'every sofa let go',
+  );
+});
+
 afterAll(async () => {
   await Promise.all(centrals.map((c) => c.destroy().catch(() => undefined)));
   await host?.stop();
@@ -259,6 +269,41 @@ describe('sim host', () => {
     });
     expect(answer.status).toBe(status);
     await until(() => host.fleet.sofas[1].sofa.snapshot().rebooting == null, 'the sofa back');
+  });
+
+  it.each([
+    ['POST', '/api/sofas/ID/fault', '{"kind":"refuse-next-write"}'],
+    ['POST', '/api/sofas/ID/levels', '{"volume":3,"white":255}'],
+    ['POST', '/api/sofas/ID/orientation', '{"orientation":1}'],
+    ['POST', '/api/adapter', '{"state":"PoweredOff"}'],
+    ['POST', '/api/sofas/ID/reboot', '{}'],
+    ['POST', '/api/sofas/ID/factory-reset', '{}'],
+    ['DELETE', '/api/sofas/ID/faults', ''],
+  ])('refuses %s %s from another page, and nothing changes', async (method, route, body) => {
+    const hosted = host.fleet.sofas[0];
+    // One fault armed, so that the DELETE would have something to clear.
+    host.central.faultsOn(hosted.id).delayNext(1);
+    const seen = () => {
+      const state = hosted.state(false);
+      return {
+        faults: host.central.armedFaults(hosted.id),
+        sound: state.sound,
+        white: state.white,
+        orientation: state.scrcpy.orientation,
+        rebooting: state.rebooting,
+        setupWizard: state.setupWizard,
+      };
+    };
+    const before = seen();
+    const answer = await http(host.url + route.replace('ID', encodeURIComponent(hosted.id)), {
+      method,
+      headers: { Origin: 'http://evil.example', 'Content-Type': 'application/json' },
+      body: body || undefined,
+    });
+    expect(answer.status).toBe(403);
+    expect(seen()).toEqual(before);
+    expect((await http(`${host.url}/api/adapter`)).json()).toEqual({ state: 'PoweredOn' });
+    host.central.clearFaults(hosted.id);
   });
 
   it.each([

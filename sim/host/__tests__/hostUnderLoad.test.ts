@@ -104,8 +104,9 @@ describe('a client that sends without reading', () => {
 describe('soak', () => {
   it('200 clients that connect, monitor, read and vanish leave nothing behind', async () => {
     const { before, after } = await soakBridge(host, 200);
-    expect(after).toMatchObject({ clients: 0, transactions: 0, links: 0, connectionTimers: 0 });
-    expect(before).toMatchObject({ clients: 0, transactions: 0, links: 0, connectionTimers: 0 });
+    const none = { clients: 0, transactions: 0, links: 0, held: 0, connectionTimers: 0 };
+    expect(after).toMatchObject(none);
+    expect(before).toMatchObject(none);
     for (const kind of ['TCPSocketWrap', 'Timeout', 'Immediate']) {
       expect(after.handles[kind] ?? 0).toBeLessThanOrEqual(before.handles[kind] ?? 0);
     }

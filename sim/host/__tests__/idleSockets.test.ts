@@ -1,7 +1,7 @@
 /** @jest-environment node */
-// Sockets opened and left silent, on a sofa's touch port and on the host's relay: a long silence
-// closes them, and on a full touch port a new connection takes the place of the one silent
-// longest. Time is Jest's; the sockets are real.
+// Sockets opened and left silent (or sending no touch), on a sofa's touch port and on the host's
+// relay: a long silence closes them, and on a full touch port a new connection takes the place of
+// the one silent longest. Time is Jest's; the sockets are real.
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';
@@ -10,27 +10,12 @@ import { IdleConnections } from '../idle';
 import { relay, relayConnections } from '../relay';
 import { createTouchServer, MAX_TOUCH_CONNECTIONS, TOUCH_IDLE } from '../remote/touchServer';
 import type { TouchMessage } from '../screen/touch';
+import { fakeTimeRealIo, until } from '../../testing/realIo';
 
 const HOST = '127.0.0.1';
 const TAP = '{"x":0.5,"y":0.5,"type":"fingerdown","ts":1}\n';
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-});
-afterEach(() => jest.useRealTimers());
-
-/** Waits on real I/O (sockets), which fake time does not move. */
-function until(check: () => boolean, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let turns = 0;
-    const look = () => {
-      if (check()) return resolve();
-      if (++turns > 20_000) return reject(new Error(`never saw ${what}`));
-      setImmediate(look);
-    };
-    look();
-  });
-}
+fakeTimeRealIo();
 
 function listening(server: Server): Promise<number> {
   return new Promise((resolve) =>
@@ -124,24 +109,42 @@ describe("a sofa's touch port", () => {
     return s;
   }
 
-  it(`lets a touch in past ${MAX_TOUCH_CONNECTIONS} silent sockets, in the place of the oldest`, async () => {
-    const silent = [];
-    for (let i = 0; i < MAX_TOUCH_CONNECTIONS; i++) {
-      silent.push(await socket());
-      jest.advanceTimersByTime(10);
-    }
-    // Just opened, they are not idle yet: a newcomer is turned away, as on any full port.
-    const early = await socket();
-    await until(() => early.closed, 'the newcomer refused');
-    jest.advanceTimersByTime(TOUCH_IDLE.idleMs);
-    const app = await socket();
-    app.write(TAP);
-    await until(() => touches.length === 1, 'the touch');
-    expect(silent.map((s) => s.closed)).toEqual([
-      true,
-      ...Array(MAX_TOUCH_CONNECTIONS - 1).fill(false),
-    ]);
-  });
+  // What each of the sockets that fill the port sends every 2 s: nothing, or lines that are no
+  // touch. Neither counts as heard.
+  it.each([
+    ['silent', null],
+    ['sending bare newlines', '\n'],
+    ['sending lines that are no touch', '{"x":1}\nnot json\n'],
+  ])(
+    `lets a touch in past ${MAX_TOUCH_CONNECTIONS} sockets %s, in the place of the oldest`,
+    async (_, noise) => {
+      const silent: Socket[] = [];
+      for (let i = 0; i < MAX_TOUCH_CONNECTIONS; i++) {
+        silent.push(await socket());
+        jest.advanceTimersByTime(10);
+      }
+      const chatter = async (ms: number) => {
+        for (let at = 0; at < ms; at += 2000) {
+          if (noise != null) silent.forEach((s) => s.write(noise));
+          // The port reads what they sent before time moves on.
+          await until(() => silent.every((s) => s.writableLength === 0), 'the noise sent');
+          await new Promise((resolve) => setImmediate(resolve));
+          jest.advanceTimersByTime(Math.min(2000, ms - at));
+        }
+      };
+      // Just opened, they are not idle yet: a newcomer is turned away, as on any full port.
+      const early = await socket();
+      await until(() => early.closed, 'the newcomer refused');
+      await chatter(TOUCH_IDLE.idleMs);
+      const app = await socket();
+      app.write(TAP);
+      await until(() => touches.length === 1, 'the touch');
+      expect(silent.map((s) => s.closed)).toEqual([
+        true,
+        ...Array(MAX_TOUCH_CONNECTIONS - 1).fill(false),
+      ]);
+    },
+  );
 
   it('closes a connection silent for the time-out; one that touches stays', async () => {
     const quiet = await socket();

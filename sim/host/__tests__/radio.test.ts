@@ -15,6 +15,7 @@ import type {
 } from '../radio/bleno';
 import { explain, parseAdapters, startRadio } from '../radio';
 import { RadioSofa, READVERTISE_MS } from '../radio/radioSofa';
+import { SofaHolds } from '../sofaHolds';
 
 const U = SOFA_UUIDS;
 const PIN: [number, number, number] = [3, 7, 11];
@@ -124,12 +125,14 @@ async function rig() {
   const central = new InProcessCentral({ peers: [sofa] });
   const { library, peripherals } = fakeLibrary();
   const changes: number[] = [];
+  const holds = new SofaHolds();
   const radio = new RadioSofa({
     adapter: 'hci1',
     deviceId: 1,
     sofa,
     library,
     faults: () => central.faultsOn(sofa.id),
+    holds,
     changed: () => changes.push(1),
   });
   const started = radio.start();
@@ -137,7 +140,7 @@ async function rig() {
   await started;
   const peripheral = peripherals[0];
   const settle = () => jest.advanceTimersByTimeAsync(0);
-  return { sofa, central, radio, peripheral, phone: phone(peripheral, 64), settle };
+  return { sofa, central, holds, radio, peripheral, phone: phone(peripheral, 64), settle };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -196,6 +199,26 @@ describe('the sofa on the radio', () => {
     expect(sofa.linkHolder()).toBe('central');
     sofa.onDisconnected('central');
     expect(radio.state().advertising).toBe(true);
+    radio.stop();
+  });
+
+  it('holds the sofa for its phone, and leaves one another client holds alone, its attempt included', async () => {
+    const { sofa, holds, peripheral, radio, phone: p, settle } = await rig();
+    // A /ble client connecting: the radio stops offering the sofa and sends a phone away.
+    const bleClient = {};
+    expect(holds.claim(sofa.id, bleClient)).toBe(true);
+    expect(radio.state().advertising).toBe(false);
+    p.connect();
+    expect(peripheral.disconnected).toEqual([64]);
+    holds.release(sofa.id, bleClient);
+    expect(radio.state().advertising).toBe(true);
+    // A phone on the air holds it: the /ble client is refused until that link ends.
+    phone(peripheral, 65).connect();
+    expect(holds.claim(sofa.id, bleClient)).toBe(false);
+    peripheral.emit('disconnect', '11:22:33:44:55:66', 65);
+    await settle();
+    expect(holds.holderOf(sofa.id)).toBeUndefined();
+    expect(holds.claim(sofa.id, bleClient)).toBe(true);
     radio.stop();
   });
 
@@ -319,6 +342,7 @@ describe('starting the radio', () => {
   const sofa = () => new VirtualSofa({ id: '02:56:4C:00:00:01', pin: PIN, version: '131' });
   const base = {
     faults: (id: string) => new InProcessCentral().faultsOn(id),
+    holds: new SofaHolds(),
     changed: () => {},
   };
 

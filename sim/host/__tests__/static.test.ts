@@ -103,6 +103,19 @@ describe('serving the web app', () => {
   );
 
   it.each([
+    ['the page', '', null],
+    ['the bundle', BUNDLE, null],
+    ['a picture', 'logo.png', null],
+    ["the build's brotli copy", `${FONT}.br`, 'application/octet-stream'],
+    ["the build's gzip copy", `${FONT}.gz`, 'application/octet-stream'],
+  ])('tells the browser not to guess the type of %s', async (_, file, type) => {
+    precompress(dir);
+    const { headers } = await get(file);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    if (type != null) expect(headers['content-type']).toBe(type);
+  });
+
+  it.each([
     [BUNDLE, 'public, max-age=31536000, immutable'],
     [FONT, 'public, max-age=31536000, immutable'],
     [PICTURE_AT_2X, 'public, max-age=31536000, immutable'],

@@ -1,9 +1,15 @@
 // One client of the bridge, a phone of its own: its calls run on the host's one central and
 // listener callbacks travel back as events; its transaction ids and connections are its own, and
 // whatever it leaves behind (subscriptions, transactions, its scan, its connections) is let go
-// when it goes, as a phone's stack does when the app dies. A bad message gets an error answer,
-// never a crash.
-import type { BleCentral, BleDevice, Subscription } from '../../../src/platform/ble';
+// when it goes, as a phone's stack does when the app dies. A sofa another client holds is not
+// its to take. A bad message gets an error answer, never a crash.
+import type {
+  BleCentral,
+  BleDevice,
+  BleError,
+  ConnectionOptions,
+  Subscription,
+} from '../../../src/platform/ble';
 import {
   isCallOp,
   isSubscribeOp,
@@ -27,9 +33,16 @@ import { BLE_ERROR_CODES as E, bleError } from '../../../src/platform/ble/object
 import { log } from '../../../src/platform/logger';
 import { BadRequest, badRequest, checkArgs, transactionArg } from './args';
 import { CLIENT_LIMITS, Inbox, leftUnread } from './limits';
+import type { SofaHolds } from '../sofaHolds';
 import type { Scans } from './scans';
 
 type Entry = { subscription: Subscription; deviceId: string | null; kind: SubscribeOp };
+
+/** A device this client holds: its attempts under way, and its link once one is made. */
+interface Held {
+  attempts: number;
+  device: BleDevice | null;
+}
 
 /**
  * Ops that need a link of the client's own to the device their first argument names: in the
@@ -40,11 +53,19 @@ const needsLink = (op: BleOp) => op.endsWith('ForDevice');
 /** What a phone's stack answers for a device it has no link to. */
 const notConnected = (deviceId: string) => bleError(E.DeviceNotConnected, { deviceID: deviceId });
 
+/** What a phone's attempt on a sofa linked to another phone ends with. */
+const connectionFailed = (deviceId: string) =>
+  bleError(E.DeviceConnectionFailed, { deviceID: deviceId });
+
+/** Nothing to remove: the bridge itself tells a client of its links' ends. */
+const NO_SUBSCRIPTION: Subscription = { remove: () => {} };
+
 // What a session asks of the bridge its clients share. Declared here, so that the bridge, which
 // makes the sessions, is imported by none of them.
 export interface SessionBridge {
   readonly scans: Scans<Session>;
-  heldByOthers(deviceId: string, session: Session): boolean;
+  /** Who holds each sofa, this client's or another's. */
+  readonly holds: SofaHolds;
   watchLink(deviceId: string): void;
   forget(session: Session): void;
 }
@@ -54,10 +75,8 @@ export class Session {
   private readonly subscriptions = new Map<number, Entry>();
   /** Its transaction ids as the central knows them (with this client's prefix). */
   private readonly transactions = new Set<string>();
-  /** The devices this client connected (null while the attempt is under way). */
-  private readonly devices = new Map<string, BleDevice | null>();
-  /** Devices this client let go while others kept their link: their drop is not its news. */
-  private readonly leftToOthers = new Set<string>();
+  /** The devices this client is connecting to or linked to, each held for it in the holds. */
+  private readonly devices = new Map<string, Held>();
   private readonly inbox: Inbox;
   private callsInFlight = 0;
   private closed = false;
@@ -83,21 +102,30 @@ export class Session {
     this.bridge.forget(this);
   }
 
-  holds(deviceId: string): boolean {
-    return this.devices.has(deviceId);
+  /**
+   * Whether this client's own connection to the device is made: its attempt still under way is
+   * no link yet.
+   */
+  private linkedTo(deviceId: string): boolean {
+    return this.devices.get(deviceId)?.device != null;
   }
 
   /**
-   * Whether this client's own connection to the device is made: another client's link to it, or
-   * this client's attempt still under way, is no link of this one's.
+   * The central ended the link to a device this client held: the client is told, on each of its
+   * disconnection listeners for the device, and the sofa is free for the next phone.
    */
-  private linkedTo(deviceId: string): boolean {
-    return this.devices.get(deviceId) != null;
-  }
-
-  /** The central dropped the link: this client no longer holds the device. */
-  linkEnded(deviceId: string): void {
-    this.devices.delete(deviceId);
+  linkEnded(deviceId: string, error: BleError | null, device: BleDevice | null): void {
+    const held = this.devices.get(deviceId);
+    if (held != null) {
+      held.device = null;
+      if (held.attempts === 0) this.devices.delete(deviceId);
+    }
+    if (!this.devices.has(deviceId)) this.bridge.holds.release(deviceId, this);
+    for (const [subId, entry] of this.subscriptions) {
+      if (entry.kind === 'onDeviceDisconnected' && entry.deviceId === deviceId) {
+        this.send(eventMessage('onDeviceDisconnected', subId, error, device));
+      }
+    }
   }
 
   /** A dying client leaves nothing behind: the next one sees the sofas as a fresh phone would. */
@@ -109,15 +137,17 @@ export class Session {
     });
     this.transactions.clear();
     this.bridge.scans.stop(this).catch(() => undefined);
-    [...this.devices.keys()].forEach((id) => this.letGo(id));
-  }
-
-  /** Drops this client's hold on a device; the link goes only when no other client holds it. */
-  private letGo(deviceId: string): boolean {
-    this.devices.delete(deviceId);
-    if (this.bridge.heldByOthers(deviceId, this)) return false;
-    this.central.cancelDeviceConnection(deviceId).catch(() => undefined);
-    return true;
+    for (const deviceId of [...this.devices.keys()]) {
+      this.devices.delete(deviceId);
+      // The sofa stays this client's until the central has let it go: another phone's attempt
+      // meanwhile would meet a link that is ending.
+      this.central
+        .cancelDeviceConnection(deviceId)
+        .catch(() => undefined)
+        .finally(() => {
+          if (!this.devices.has(deviceId)) this.bridge.holds.release(deviceId, this);
+        });
+    }
   }
 
   private closeFor(code: number, reason: string): void {
@@ -194,27 +224,12 @@ export class Session {
     const txArg = transactionArg(callOp);
     const tx = txArg?.runsUnder ? checked[txArg.at] : undefined;
     if (typeof tx === 'string') this.transactions.add(tx);
-    const deviceId = checked[0] as string;
-    // Held from the attempt on: a connection that completes after the client has gone would
-    // leave the sofa linked to no one, and a linked sofa no longer advertises.
-    if (callOp === 'connectToDevice') {
-      this.leftToOthers.delete(deviceId);
-      if (!this.devices.has(deviceId)) this.devices.set(deviceId, null);
-    }
     this.callsInFlight += 1;
     this.run(id, callOp, checked)
       .then((value) => {
-        if (callOp === 'connectToDevice' && this.devices.has(deviceId)) {
-          this.devices.set(deviceId, value as BleDevice);
-          this.bridge.watchLink(deviceId);
-        }
         this.send({ t: 'result', id, value: answerToWire(callOp, value as Answer<CallOp>) });
       })
       .catch((error: unknown) => {
-        // A failed attempt holds nothing; an earlier link of this client's stays held.
-        if (callOp === 'connectToDevice' && this.devices.get(deviceId) === null) {
-          this.devices.delete(deviceId);
-        }
         this.send({ t: 'error', id, error: errorToWire(error) });
       })
       .finally(() => {
@@ -233,7 +248,9 @@ export class Session {
           return Promise.resolve();
         case 'startDeviceScan': {
           const [uuids, options] = args as OpArgs<typeof op>;
-          return this.bridge.scans.start(this, uuids, options, this.deviceForwarder(op, id));
+          return this.bridge.scans.start(this, uuids, options, (error, device) =>
+            this.send(eventMessage(op, id, error, device)),
+          );
         }
         case 'stopDeviceScan':
           return this.bridge.scans.stop(this);
@@ -246,9 +263,15 @@ export class Session {
           const [deviceId] = args as OpArgs<typeof op>;
           return this.linkedTo(deviceId) ? c.isDeviceConnected(deviceId) : Promise.resolve(false);
         }
+        case 'connectToDevice': {
+          const [deviceId, options] = args as OpArgs<typeof op>;
+          return this.connect(deviceId, options);
+        }
         case 'cancelDeviceConnection': {
           const [deviceId] = args as OpArgs<typeof op>;
-          return this.cancelConnection(deviceId);
+          // Only this client's own attempt or link: another phone's is no business of its stack.
+          if (!this.devices.has(deviceId)) return Promise.reject(notConnected(deviceId));
+          return c.cancelDeviceConnection(deviceId);
         }
         default:
           if (needsLink(op) && !this.linkedTo(args[0] as string)) {
@@ -268,41 +291,36 @@ export class Session {
   }
 
   /**
-   * This client's cancel: the link ends for everyone only when no other client holds it.
-   * Otherwise this client alone is told of the disconnection and its monitors of the device end.
+   * Held from the attempt on: a sofa another client is connecting to or linked to fails this
+   * attempt at once, as a phone's attempt on a sofa that no longer advertises fails, and the
+   * central is not asked. A failed attempt holds nothing; an earlier link of this client's stays.
    */
-  private cancelConnection(deviceId: string): Promise<unknown> {
-    const device = this.devices.get(deviceId);
-    this.devices.delete(deviceId);
-    if (!this.bridge.heldByOthers(deviceId, this)) {
-      return this.central.cancelDeviceConnection(deviceId);
-    }
-    this.leftToOthers.add(deviceId);
-    for (const [subId, entry] of [...this.subscriptions]) {
-      if (entry.deviceId !== deviceId) continue;
-      if (entry.kind === 'onDeviceDisconnected' && device != null) {
-        this.send(eventMessage('onDeviceDisconnected', subId, null, device));
-      } else if (entry.kind === 'monitorCharacteristicForDevice') {
-        this.subscriptions.delete(subId);
-        entry.subscription.remove();
-      }
-    }
-    return device != null ? Promise.resolve(device) : Promise.reject(notConnected(deviceId));
-  }
-
-  private deviceForwarder(
-    op: 'startDeviceScan' | 'onDeviceDisconnected',
-    id: number,
-    watched: string | null = null,
-  ) {
-    return (error: unknown, device: BleDevice | null) => {
-      if (watched != null && this.leftToOthers.has(watched)) {
-        // The link this client let go has ended now; it was told when it let go.
-        if (error == null) this.leftToOthers.delete(watched);
-        return;
-      }
-      this.send(eventMessage(op, id, error, device));
+  private connect(deviceId: string, options: ConnectionOptions | undefined): Promise<BleDevice> {
+    if (!this.bridge.holds.claim(deviceId, this)) return Promise.reject(connectionFailed(deviceId));
+    const held = this.devices.get(deviceId) ?? { attempts: 0, device: null };
+    this.devices.set(deviceId, held);
+    held.attempts += 1;
+    const settled = () => {
+      held.attempts -= 1;
+      // The client may have let go meanwhile (it went away): its entry is gone then.
+      return this.devices.get(deviceId) === held;
     };
+    return this.central.connectToDevice(deviceId, options).then(
+      (device) => {
+        if (settled()) {
+          held.device = device;
+          this.bridge.watchLink(deviceId);
+        }
+        return device;
+      },
+      (error: unknown) => {
+        if (settled() && held.attempts === 0 && held.device == null) {
+          this.devices.delete(deviceId);
+          this.bridge.holds.release(deviceId, this);
+        }
+        throw error;
+      },
+    );
   }
 
   private subscribe(id: number, op: unknown, args: unknown): void {
@@ -326,8 +344,10 @@ export class Session {
         break;
       }
       case 'onDeviceDisconnected': {
+        // Told by `linkEnded`, for the links this client holds: another phone's drops are not
+        // its news.
         [deviceId] = checked as OpArgs<typeof op>;
-        subscription = c.onDeviceDisconnected(deviceId, this.deviceForwarder(op, id, deviceId));
+        subscription = NO_SUBSCRIPTION;
         break;
       }
       case 'monitorCharacteristicForDevice': {

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 
 import type { FaultSet } from '../../InProcessCentral';
 import type { VirtualSofa } from '../../sofa';
+import type { SofaHolds } from '../sofaHolds';
 import { loadBleno, type PeripheralLibrary } from './bleno';
 import { RadioSofa, type RadioSofaState } from './radioSofa';
 
@@ -16,6 +17,8 @@ export interface RadioOptions {
   readonly adapters: readonly string[];
   readonly sofas: readonly VirtualSofa[];
   readonly faults: (sofaId: string) => FaultSet;
+  /** Who holds each sofa, shared with the /ble bridge. */
+  readonly holds: SofaHolds;
   /** A sofa's radio state changed. */
   readonly changed: (sofaId: string) => void;
   /** Tests stand in for the peripheral library; the host loads it. */
@@ -115,6 +118,7 @@ export async function startRadio(options: RadioOptions): Promise<Radio> {
           sofa,
           library,
           faults: () => options.faults(sofa.id),
+          holds: options.holds,
           changed: () => options.changed(sofa.id),
         });
         await peripheral.start(options.startTimeoutMs);

@@ -1,9 +1,11 @@
 // One virtual sofa as the peripheral of one adapter: it advertises while nothing holds the
-// sofa, takes one phone's link, answers every GATT operation from the sofa itself, sends the
+// sofa (in the host's holds, which the /ble bridge's clients take too), takes one phone's link,
+// holding the sofa for it, answers every GATT operation from the sofa itself, sends the
 // sofa's notifications to what the phone subscribed to, and lets the faults armed for the sofa
 // act on this link as they do on the host's own central.
 import type { CentralOperation, FaultSet } from '../../InProcessCentral';
 import { GattError, type VirtualSofa } from '../../sofa';
+import type { SofaHolds } from '../sofaHolds';
 import {
   ATT_SUCCESS,
   ATT_UNLIKELY,
@@ -61,6 +63,8 @@ export interface RadioSofaOptions {
   readonly library: PeripheralLibrary;
   /** The faults armed for this sofa (the host's central keeps them). */
   readonly faults: () => FaultSet;
+  /** Who holds each sofa: a phone linked over the air holds this one, as a /ble client does. */
+  readonly holds: SofaHolds;
   readonly changed: () => void;
   readonly readvertiseMs?: number;
 }
@@ -97,6 +101,9 @@ export class RadioSofa {
       }),
       sofa.subscribeState((kind) => {
         if (kind === 'link' || kind === 'advertising') this.reconcileAdvertising();
+      }),
+      options.holds.onChange((sofaId) => {
+        if (sofaId === sofa.id) this.reconcileAdvertising();
       }),
     ];
   }
@@ -173,13 +180,16 @@ export class RadioSofa {
 
   private accepted(central: string, handle: number): void {
     const { sofa } = this.options;
-    // One phone at a time, and none while the host's own central holds the sofa or it is down.
+    // One phone at a time, and none while another client holds the sofa (a /ble client's
+    // attempt included) or it is down.
     const refused =
       this.stopped ||
       this.link != null ||
+      this.heldByAnother() ||
       sofa.linkHolder() != null ||
       !sofa.isAdvertising() ||
-      this.options.faults().failedConnection.take() != null;
+      this.options.faults().failedConnection.take() != null ||
+      !this.options.holds.claim(sofa.id, this);
     if (refused) {
       this.peripheral.disconnect(handle);
       return;
@@ -211,6 +221,7 @@ export class RadioSofa {
     this.link = null;
     link.timers.forEach((timer) => clearTimeout(timer));
     this.options.sofa.onDisconnected('radio');
+    this.options.holds.release(this.options.sofa.id, this);
     // The sofa may have ended the link itself (a drop, a reboot) before the phone's side went.
     this.reconcileAdvertising();
   }
@@ -229,9 +240,15 @@ export class RadioSofa {
       !this.stopped &&
       this.adapterState === 'poweredOn' &&
       this.link == null &&
+      !this.heldByAnother() &&
       sofa.linkHolder() == null &&
       sofa.isAdvertising();
     this.setAdvertising(wanted);
+  }
+
+  private heldByAnother(): boolean {
+    const holder = this.options.holds.holderOf(this.options.sofa.id);
+    return holder != null && holder !== this;
   }
 
   private setAdvertising(on: boolean): void {

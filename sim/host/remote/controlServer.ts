@@ -1,8 +1,9 @@
 // The remote display's HTTP control: "/connect" (HTTP Basic) reports the stream settings,
 // "/quality" (no authorization, as the app sends none) changes them, for the app only.
 
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 
+import { boundedServer, SMALL_SERVER_BOUNDS, type ServerBounds } from '../bounds';
 import {
   answerPreflight,
   checkBasicAuth,
@@ -21,14 +22,16 @@ export interface ControlServerOptions {
   readonly settings: StreamSettings;
   readonly credentials: BasicCredentials;
   readonly allowedOrigin: AllowedOrigins;
+  readonly bounds?: ServerBounds;
 }
 
 export function createControlServer({
   settings,
   credentials,
   allowedOrigin,
+  bounds = SMALL_SERVER_BOUNDS,
 }: ControlServerOptions): Server {
-  return createServer((req, res) => {
+  return boundedServer(bounds, (req, res) => {
     if (!hostIsOwnAddress(req)) {
       sendJson(res, 403, { error: 'unknown host name' });
       return;

@@ -7,6 +7,7 @@ import type { Server } from 'node:http';
 import EventEmitter from 'eventemitter3';
 
 import { log } from '../../../src/platform/logger';
+import { SMALL_SERVER_BOUNDS, withBounds, type ServerBounds } from '../bounds';
 import type { TouchMessage } from '../screen/touch';
 import {
   assertLoopback,
@@ -46,6 +47,8 @@ export interface RemoteDisplayOptions {
   readonly settings?: StreamSettingsValue;
   /** Longest touch line accepted, in bytes. */
   readonly maxTouchLine?: number;
+  /** Bounds of the control and picture servers, where they differ from the usual ones. */
+  readonly bounds?: Partial<ServerBounds>;
 }
 
 export interface RemoteDisplayStats {
@@ -124,12 +127,18 @@ class RemoteDisplayServer implements RemoteDisplay {
 
   async start(): Promise<void> {
     const { host, screen, credentials, allowedOrigin, maxTouchLine } = this.options;
+    const bounds = withBounds(SMALL_SERVER_BOUNDS, this.options.bounds);
     const streamer = new MjpegStreamer(screen, this.streamSettings, (count) =>
       this.events.emit('stream-clients', count),
     );
     const running: Running = {
-      control: createControlServer({ settings: this.streamSettings, credentials, allowedOrigin }),
-      mjpeg: createMjpegServer(streamer),
+      control: createControlServer({
+        settings: this.streamSettings,
+        credentials,
+        allowedOrigin,
+        bounds,
+      }),
+      mjpeg: createMjpegServer(streamer, bounds),
       touch: createTouchServer(
         screen,
         {

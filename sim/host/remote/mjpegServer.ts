@@ -8,9 +8,10 @@
 // rate. An unchanged picture is sent again on a grid of slots at the frame rate, an interval after
 // the last frame, and never holds a change back.
 
-import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 
 import { log } from '../../../src/platform/logger';
+import { boundedServer, SMALL_SERVER_BOUNDS, type ServerBounds } from '../bounds';
 import { hostIsOwnAddress } from '../net';
 import { FrameClock } from './frameClock';
 import type { StreamSettings } from './settings';
@@ -278,8 +279,11 @@ export class MjpegStreamer {
   }
 }
 
-export function createMjpegServer(streamer: MjpegStreamer): Server {
-  return createServer((req, res) => {
+export function createMjpegServer(
+  streamer: MjpegStreamer,
+  bounds: ServerBounds = SMALL_SERVER_BOUNDS,
+): Server {
+  return boundedServer(bounds, (req, res) => {
     if (!hostIsOwnAddress(req)) {
       res.writeHead(403, { 'Content-Type': 'text/plain' });
       res.end('unknown host name');

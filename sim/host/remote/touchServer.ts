@@ -17,10 +17,11 @@ import { isHttpLine, LineSplitter, MAX_TOUCH_LINE, parseTouchLine } from './touc
 export const MAX_TOUCH_CONNECTIONS = 32;
 
 /**
- * Silences on the touch socket. A viewer may look without touching for minutes (the app opens a
- * new socket as the next touch starts): only a long silence closes a connection. On a full port a
- * connection silent for a while gives its place to a new one, so sockets opened and left silent
- * keep no one out.
+ * Silences on the touch socket, counted from a connection's last touch (anything else it sends
+ * is silence). A viewer may look without touching for minutes (the app opens a new socket as the
+ * next touch starts): only a long silence closes a connection. On a full port a connection silent
+ * for a while gives its place to a new one, so sockets opened and left silent, or kept sending
+ * noise, keep no one out.
  */
 export const TOUCH_IDLE: IdlePolicy = {
   max: MAX_TOUCH_CONNECTIONS,
@@ -76,6 +77,8 @@ export function createTouchServer(
           hooks.onDropped(parsed.reason);
           return;
         }
+        // Only a touch counts as heard: bare newlines or junk sent to look busy keep no place.
+        held.heard(socket);
         try {
           sink.handleTouch(parsed.touch);
         } catch (error) {
@@ -87,10 +90,7 @@ export function createTouchServer(
       },
       () => hooks.onDropped('line too long'),
     );
-    socket.on('data', (chunk: Buffer) => {
-      held.heard(socket);
-      splitter.push(chunk);
-    });
+    socket.on('data', (chunk: Buffer) => splitter.push(chunk));
     socket.on('error', (error) => log.debug('touch: connection error', error.message));
     socket.on('close', () => {
       sockets.delete(socket);

@@ -21,7 +21,7 @@ setupPhone();
 
 const SOFA = '02:56:4C:00:00:01';
 const PIN = { id: SOFA, red: 5, green: 12, blue: 24 };
-const sofa = { id: SOFA, address: '127.0.0.2', pin: [5, 12, 24] as [number, number, number] };
+const sofa = { id: SOFA, address: '192.168.1.20', pin: [5, 12, 24] as [number, number, number] };
 const android = Platform.OS === 'android';
 const RECORD_KEY = `@Velmora:dev.${SOFA}`;
 

@@ -27,7 +27,8 @@ import { HOME, advance, setupPhone, startPhone } from '../../testing/phoneRig';
 setupPhone();
 
 const SOFA = '02:56:4C:00:00:01';
-const ADDRESS = '127.0.0.2';
+// The sofa's address on the home network; the phone's network carries it to this machine.
+const ADDRESS = '192.168.1.20';
 const NEARBY = ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT'];
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';

@@ -29,7 +29,8 @@ import { HOME, advance, setupPhone, startPhone, untilReal } from '../../testing/
 setupPhone();
 
 const SOFA = '02:56:4C:00:00:01';
-const ADDRESS = '127.0.0.2';
+// The sofa's address on the home network; the phone's network carries it to this machine.
+const ADDRESS = '192.168.1.20';
 const PIN = [5, 12, 24] as const;
 
 test('a fresh sofa: found, paired, on the home WiFi, its own setup on the MJPEG remote, the tabs', async () => {

@@ -1,4 +1,4 @@
-import { checkSofaAddress, isDottedIpv4 } from '../address';
+import { checkSofaAddress, isDottedIpv4, isHomeNetworkIpv4 } from '../address';
 
 describe('the sofa address check', () => {
   it.each([
@@ -43,5 +43,31 @@ describe('the sofa address check', () => {
   it('takes only dotted quads as IPv4', () => {
     expect(['127.0.0.1', '0.0.0.0'].every(isDottedIpv4)).toBe(true);
     expect(['localhost', '127.0.0', '01.2.3.4', '1.2.3.4.5'].some(isDottedIpv4)).toBe(false);
+  });
+});
+
+describe('a home-network address', () => {
+  it.each([
+    ['10.0.0.1', true],
+    ['10.255.255.254', true],
+    ['172.16.0.1', true],
+    ['172.31.255.1', true],
+    ['172.15.0.1', false],
+    ['172.32.0.1', false],
+    ['192.168.1.20', true],
+    ['192.169.1.20', false],
+    ['169.254.10.2', true],
+    ['169.253.10.2', false],
+    ['127.0.0.2', false],
+    ['127.77.0.99', false],
+    ['0.0.0.0', false],
+    ['100.64.0.1', false],
+    ['203.0.113.5', false],
+    ['192.168.1', false],
+    ['192.168.01.20', false],
+    ['sofa.local', false],
+    ['', false],
+  ])('%j: %s', (text, home) => {
+    expect(isHomeNetworkIpv4(text)).toBe(home);
   });
 });

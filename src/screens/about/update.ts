@@ -14,10 +14,19 @@ export interface UpdateOffer {
 /** Long enough for a slow mobile network, short enough that a hung service is given up. */
 export const UPDATE_CHECK_TIMEOUT_MS = 15000;
 
-/** The sofa's version text as the screen keeps it: the number its leading digits give, else 0. */
+/**
+ * Longest version code the update service takes. More digits would make a number past what it
+ * parses (or Infinity), which no request may carry and no "up to date" may stand on.
+ */
+const MAX_VERSION_DIGITS = 9;
+
+/**
+ * The sofa's version text as the screen keeps it: the number its leading digits give, when they
+ * are at most nine; else 0, an unknown version.
+ */
 export function versionOf(text: string): number {
   const digits = /^\d+/.exec(text);
-  return digits == null ? 0 : Number(digits[0]);
+  return digits == null || digits[0].length > MAX_VERSION_DIGITS ? 0 : Number(digits[0]);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The sofa's screen over MJPEG: the sofa's remote-display server is started over BLE, its stream
 // shown in a web view that runs no script, and touches on the picture go back as JSON lines on
-// the touch socket. In the setup flow, the sofa's setup-wizard notification ends the screen.
+// the touch socket. The credentials, and everything else, go only to an address a sofa on the
+// home network has. In the setup flow, the sofa's setup-wizard notification ends the screen.
 import type { ReactNode } from 'react';
 import {
   type GestureResponderEvent,
@@ -15,6 +16,7 @@ import type { DeviceScreenProps } from '../../device/routes';
 import { config } from '../../config';
 import { Constant, type StreamQualityPreset } from '../../link/Constant';
 import { asciiBase64 } from '../../link/payload';
+import { isHomeSofaAddress } from '../../platform/network/homeNetwork';
 import { basicAuthorization, getJson } from '../../platform/http';
 import { log } from '../../platform/logger';
 import { immersiveModeOn } from '../../platform/phone/phoneState';
@@ -61,6 +63,11 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
   private readonly gesture = new TouchGesture();
   private client: TcpSocket | null = null;
   private connectRequest: AbortController | null = null;
+  /**
+   * The sofa's address once it is known to be one a sofa on the home network has: the only one
+   * the credentials, the page, the touch socket and the quality requests go to.
+   */
+  private homeAddress: string | null = null;
 
   constructor(props: DeviceScreenProps<'SofaRemote'>) {
     super(props, props.route.params.setup);
@@ -100,35 +107,58 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
   // ---- the sofa's server --------------------------------------------------------------------
 
   private readonly addressCallback = (address: string): void => {
+    this.homeAddress = null;
     this.setState({ address });
     this.startServer();
   };
 
   private readonly startServer = (): void => {
-    const bluetooth = globalThis.mBluetooth;
-    const status = bluetooth.characteristicRemoteStatus;
+    const status = globalThis.mBluetooth.characteristicRemoteStatus;
     if (status == null) return;
+    const address = this.sofaAddress;
     // An address that is neither IPv4 nor a plain name is never used: a failed start.
-    if (this.sofaAddress.kind === 'invalid') {
+    if (address.kind === 'invalid') {
       this.failStart();
       return;
     }
+    if (address.kind === 'empty') {
+      this.writeStart();
+      return;
+    }
+    // One the sofa made up (this phone's own, a name, an address elsewhere) is a failed start
+    // too: the credentials serve every sofa and go to none but a sofa.
+    isHomeSofaAddress(address.address)
+      .catch(() => false)
+      .then(
+        this.whileMounted((home: boolean) => {
+          if (this.sofaAddress !== address) return;
+          this.homeAddress = home ? address.address : null;
+          if (home) this.writeStart();
+          else this.failStart();
+        }),
+      );
+  };
+
+  private writeStart(): void {
+    const bluetooth = globalThis.mBluetooth;
+    const status = bluetooth.characteristicRemoteStatus;
+    if (status == null) return;
     bluetooth.write(status, asciiBase64(String(STATUS.START))).then(
       this.whileMounted(() => this.startTimer(CONNECT_DELAY_MS, this.connect)),
       this.whileMounted(() => this.failStart()),
     );
-  };
+  }
 
   private readonly connect = (): void => {
-    const address = this.sofaAddress;
-    if (address.kind !== 'valid') {
+    const address = this.homeAddress;
+    if (address == null) {
       this.failStart();
       return;
     }
     this.connectRequest?.abort();
     const request = new AbortController();
     this.connectRequest = request;
-    getJson(connectUrl(address.address), {
+    getJson(connectUrl(address), {
       headers: {
         Accept: 'application/json',
         'Content-Type': 'application/json',
@@ -205,10 +235,10 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
 
   /** A new socket replaces the one before, which is destroyed. */
   private readonly startTouchSocket = (): void => {
-    const address = this.sofaAddress;
-    if (address.kind !== 'valid') return;
+    const address = this.homeAddress;
+    if (address == null) return;
     this.closeTouchSocket();
-    this.client = TcpSockets.createConnection({ port: TOUCH_PORT, host: address.address });
+    this.client = TcpSockets.createConnection({ port: TOUCH_PORT, host: address });
   };
 
   private closeTouchSocket(): void {
@@ -268,9 +298,9 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
     framerate: number,
     preset: StreamQualityPreset | null,
   ): void {
-    const address = this.sofaAddress;
-    if (address.kind === 'valid') {
-      getJson(qualityUrl(address.address, quality, framerate), {
+    const address = this.homeAddress;
+    if (address != null) {
+      getJson(qualityUrl(address, quality, framerate), {
         timeoutMs: REQUEST_TIMEOUT_MS,
       }).then(
         (answer) => log.debug(`SofaRemote: quality answered ${answer.status}`),
@@ -323,8 +353,8 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
   }
 
   private renderPicture(): ReactNode {
-    const address = this.sofaAddress;
-    if (address.kind !== 'valid') return null;
+    const address = this.homeAddress;
+    if (address == null) return null;
     const { width, height } = this.webViewDimensions;
     return (
       <View
@@ -335,11 +365,11 @@ export class SofaRemote extends RemoteScreen<'SofaRemote', SofaRemoteState> {
       >
         <WebView
           testID="remote-picture"
-          source={{ html: formatHtml(address.address) }}
+          source={{ html: formatHtml(address) }}
           style={{ width, height, backgroundColor: Palette.actionBar }}
           javaScriptEnabled={false}
-          originWhitelist={[streamOrigin(address.address)]}
-          onShouldStartLoadWithRequest={(request) => allowsNavigation(request.url, address.address)}
+          originWhitelist={[streamOrigin(address)]}
+          onShouldStartLoadWithRequest={(request) => allowsNavigation(request.url, address)}
           scrollEnabled={false}
           bounces={false}
           contentInset={{ top: 0, left: 0, bottom: 0, right: 0 }}

@@ -1,6 +1,8 @@
 // Contracts of the kinds that read the phone's network: its connection (connectivity.ts), its own
-// address (phoneAddress.ts), its WiFi (wifiManager.ts) and the reachability of a host (ping.ts).
+// address (phoneAddress.ts), its WiFi (wifiManager.ts), the reachability of a host (ping.ts) and
+// whether an address is a sofa's on the home network (homeNetwork.ts).
 import type * as Connectivity from '../../platform/network/connectivity';
+import type * as HomeNetwork from '../../platform/network/homeNetwork';
 import type * as Ping from '../../platform/network/ping';
 import { PING_FAILURES } from '../../platform/network/pingFailures';
 import { UNKNOWN_SSID } from '../../platform/network/wifiList';
@@ -222,6 +224,69 @@ export const pingCases: readonly ContractCase<PingSibling>[] = [
       const outcome = pingOutcome(sibling.module);
       await settleWithin(500);
       expect(await outcome).toEqual({ failure: { ...PING_FAILURES.TIMEOUT } });
+    },
+  },
+];
+
+// ---- the home network ----------------------------------------------------------------------
+
+export interface HomeNetworkSibling {
+  readonly module: typeof HomeNetwork;
+  /**
+   * The addresses the build's host vouches for as its sofas' (a phone has no host to ask); null:
+   * the host does not answer.
+   */
+  hostSofas(addresses: readonly string[] | null): void;
+  /** Questions put to a host so far. */
+  asked(): number;
+}
+
+const isSofa = (sibling: HomeNetworkSibling, addresses: readonly string[]) =>
+  Promise.all(addresses.map(async (a) => [a, await sibling.module.isHomeSofaAddress(a)]));
+
+export const homeNetworkCases: readonly ContractCase<HomeNetworkSibling>[] = [
+  {
+    name: "a private or link-local address is a sofa's, without asking anyone",
+    async run(sibling) {
+      sibling.hostSofas([]);
+      const home = ['10.0.0.7', '172.16.4.2', '192.168.1.20', '169.254.3.9'];
+      expect(await isSofa(sibling, home)).toEqual(home.map((a) => [a, true]));
+      expect(sibling.asked()).toBe(0);
+    },
+  },
+  {
+    name: "a name is no sofa's, whoever would vouch for it, and nobody is asked",
+    async run(sibling) {
+      const names = ['sofa-salon.local', 'localhost'];
+      sibling.hostSofas(names);
+      expect(await isSofa(sibling, names)).toEqual(names.map((a) => [a, false]));
+      expect(sibling.asked()).toBe(0);
+    },
+  },
+  {
+    name: "this machine's address, or one beyond the home network, is none unless vouched for",
+    async run(sibling) {
+      sibling.hostSofas([]);
+      const others = ['127.0.0.1', '127.77.0.99', '203.0.113.5'];
+      expect(await isSofa(sibling, others)).toEqual(others.map((a) => [a, false]));
+    },
+  },
+  {
+    name: "an address the host vouches for is a sofa's, and only that one",
+    except: { native: 'a phone has no host to vouch for an address' },
+    async run(sibling) {
+      sibling.hostSofas(['127.0.0.2']);
+      expect(await isSofa(sibling, ['127.0.0.2', '127.0.0.3'])).toEqual([
+        ['127.0.0.2', true],
+        ['127.0.0.3', false],
+      ]);
+    },
+  },
+  {
+    name: 'a host that does not answer vouches for none',
+    async run(sibling) {
+      sibling.hostSofas(null);
+      expect(await sibling.module.isHomeSofaAddress('127.0.0.2')).toBe(false);
     },
   },
 ];

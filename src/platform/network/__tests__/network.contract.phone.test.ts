@@ -5,10 +5,12 @@
 import { describeContract, flushPromises } from '../../../testing/contracts/contract';
 import {
   connectivityCases,
+  homeNetworkCases,
   phoneAddressCases,
   pingCases,
   wifiCases,
   type ConnectivitySibling,
+  type HomeNetworkSibling,
   type PhoneAddressSibling,
   type PingSibling,
   type WifiSibling,
@@ -26,6 +28,9 @@ import {
 import { phoneNetwork, resetTcpSocketsNative } from '../../../testing/native/tcpSockets';
 import * as connectivityMemory from '../connectivity.memory';
 import * as connectivityNative from '../connectivity.native';
+import * as homeNetworkMemory from '../homeNetwork.memory';
+import * as homeNetworkNative from '../homeNetwork.native';
+import * as homeNetworkWeb from '../homeNetwork.web';
 import * as phoneAddressMemory from '../phoneAddress.memory';
 import { getPhoneAddress as nativePhoneAddress } from '../phoneAddress.native';
 import { getPhoneAddress as webPhoneAddress } from '../phoneAddress.web';
@@ -244,4 +249,34 @@ describe('ping', () => {
       }),
     },
   });
+});
+
+describeContract<HomeNetworkSibling>('home network', homeNetworkCases, {
+  memory: {
+    make: () => ({
+      module: homeNetworkMemory,
+      hostSofas: (addresses) =>
+        homeNetworkMemory.setHostSofas((address) => addresses?.includes(address) ?? false),
+      asked: () => 0,
+    }),
+  },
+  native: {
+    make: () => ({ module: homeNetworkNative, hostSofas: () => {}, asked: () => 0 }),
+  },
+  web: {
+    make: () => {
+      let asked = 0;
+      return {
+        module: homeNetworkWeb,
+        hostSofas: (addresses) =>
+          hostAnswers((path) => {
+            asked += 1;
+            if (addresses == null) return { status: 503, body: { error: 'starting' } };
+            const host = new URLSearchParams(path.split('?')[1]).get('host') ?? '';
+            return { body: { sofa: addresses.includes(host) } };
+          }),
+        asked: () => asked,
+      };
+    },
+  },
 });

@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import { startHost, type RunningHost } from '../../../../sim/host/main';
 import { SOFA_UUIDS } from '../../../link/gatt';
 import { nodeFetch } from '../../../testing/nodeFetch';
+import { isHomeSofaAddress } from '../homeNetwork.web';
 import { getPhoneAddress } from '../phoneAddress.web';
 import * as Ping from '../ping.web';
 import { createRelaySocket, relayUrl, type WebSocketLike } from '../tcpSockets.web';
@@ -63,6 +64,26 @@ it('pings a sofa on the network, and fails with a code for an address no sofa ho
     code: 1,
     message: expect.any(String),
   });
+});
+
+it("vouches only for the addresses the host's sofas hold now, and never asks about a name", async () => {
+  const { address } = sofaOnWifi();
+  const offline = host.fleet.sofas.find((s) => s.currentAddress == null)!;
+  const asked = () => fetchMock.mock.calls.length;
+  const checks: [string, boolean][] = [
+    [address, true],
+    [`${NET}.250`, false],
+    [offline.address, false],
+    ['127.0.0.1', false],
+  ];
+  for (const [text, sofa] of checks) {
+    expect([text, await isHomeSofaAddress(text)]).toEqual([text, sofa]);
+  }
+  const before = asked();
+  // A home-network address stands on its own; a name is no sofa's.
+  expect(await isHomeSofaAddress('192.168.1.20')).toBe(true);
+  expect(await isHomeSofaAddress('sofa-salon.local')).toBe(false);
+  expect(asked()).toBe(before);
 });
 
 it('sends touch lines written before the relay opened to the sofa', async () => {

@@ -122,14 +122,31 @@ describe('the rows', () => {
     });
   });
 
-  it('an empty version read leaves the version out and asks no update service', async () => {
-    const { rig } = await openAbout({ latency: { read: 500 } });
-    rig.central.malformNextRead(new Uint8Array(0));
-    await advance(500);
-    expect(screen.queryByTestId('about-version')).toBeNull();
-    expect(screen.queryByText('Your Sofa is up to date')).toBeNull();
-    expect(asked).toEqual([]);
-    expect(within(byId('about-language')).getByText('Français (France) ')).toBeOnTheScreen();
+  // The update service takes a version of at most nine digits: anything else is no version.
+  it.each([
+    ['empty', ''],
+    ['512 digits', '9'.repeat(512)],
+    ['20 digits', '1'.repeat(20)],
+    ['ten digits', '1234567890'],
+  ])(
+    'a version read %s is unknown: no version line, no request, no "up to date"',
+    async (_, text) => {
+      const { rig } = await openAbout({ latency: { read: 500 } });
+      rig.central.malformNextRead(Buffer.from(text, 'ascii'));
+      await advance(500);
+      expect(screen.queryByTestId('about-version')).toBeNull();
+      expect(screen.queryByText(/Infinity/)).toBeNull();
+      expect(screen.queryByText('Your Sofa is up to date')).toBeNull();
+      expect(asked).toEqual([]);
+      expect(within(byId('about-language')).getByText('Français (France) ')).toBeOnTheScreen();
+    },
+  );
+
+  it('a version of nine digits is shown and asked about', async () => {
+    await openAbout({ sofa: { version: '999999999' } });
+    expect(byId('about-version')).toHaveTextContent('Version code: 999999999');
+    expect(asked.map((a) => a.url)).toEqual(['http://127.0.0.1:9/sofa/system_update/999999999']);
+    expect(screen.getByText('Your Sofa is up to date')).toBeOnTheScreen();
   });
 
   it('the WiFi row opens the WiFi tab', async () => {

@@ -92,6 +92,10 @@ describe('update offer', () => {
     ['1.3.0', 1],
     ['v131', 0],
     ['', 0],
+    ['999999999', 999999999],
+    ['1234567890', 0],
+    ['0000000130', 0],
+    ['9'.repeat(512), 0],
   ])('the version text %j is kept as %d', (text, version) => {
     expect(versionOf(text)).toBe(version);
   });

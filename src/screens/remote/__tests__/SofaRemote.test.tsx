@@ -209,6 +209,30 @@ describe('starting the server', () => {
   );
 });
 
+describe('the address the credentials go to', () => {
+  test.each([
+    ['a loopback address that is no sofa the host has', '127.77.0.99'],
+    ['this phone', '127.0.0.1'],
+    ['a host name', 'sofa-salon.local'],
+    ['localhost', 'localhost'],
+  ])('%s: the error view, no START, and nothing sent there', async (_what, reported) => {
+    const { rig } = await openRemote({
+      before: (r) => r.central.malformNextRead(new TextEncoder().encode(reported)),
+    });
+    await streaming();
+    expect(screen.getByText('Connection failed')).toBeTruthy();
+    expect(statusWrites(rig)).toEqual(['0']);
+    expect(requests).toEqual([]);
+    expect(createdSockets()).toHaveLength(0);
+    expect(webViewHtml('remote-picture')).toBeUndefined();
+    // Retry asks again, and is refused again.
+    fireEvent.press(screen.getByText('Retry'));
+    await streaming();
+    expect(requests).toEqual([]);
+    expect(statusWrites(rig)).toEqual(['0', '0']);
+  });
+});
+
 describe('the presets', () => {
   test.each([
     ['50/12 highlights "Medium"', SETTINGS, [false, true, false], 50],
