@@ -22,6 +22,7 @@ import { documentTitle } from './navigation/documentTitle';
 import { navigationRef } from './navigation/ref';
 import { Root } from './navigation/Root';
 import { installTestHooks } from './navigation/testHooks';
+import { UpdatePrompt } from './update/UpdatePrompt';
 import { HomeSubscribedContext } from '../device/homeSubscribed';
 import './globals';
 
@@ -83,6 +84,7 @@ export class App extends Component {
             <Root />
           </NavigationContainer>
         </HomeSubscribedContext.Provider>
+        <UpdatePrompt />
         <AlertHost closeLabel={a11yLabel('sheet_close')} />
       </View>
     );

@@ -236,6 +236,16 @@ export class Bluetooth {
     return this._manager.state();
   }
 
+  /**
+   * How long ago (ms) the adapter was first reported in its current state: 0 from a central that
+   * reports it only when asked (the phones' library, Web Bluetooth); the browser's link to the
+   * sim host follows it from the page's first moments.
+   */
+  stateAge(): number {
+    const central = this._manager as BleCentral & { stateAge?: () => number };
+    return typeof central.stateAge === 'function' ? central.stateAge() : 0;
+  }
+
   startDeviceScan(): void {
     this._emitter.emit(EVENTS.SCAN_STATE, true);
     this._manager

@@ -12,6 +12,7 @@ import { showAlert } from '../../platform/alerts';
 import { log } from '../../platform/logger';
 import { noop } from '../../platform/noop';
 import { a11yLabel, t } from '../../services/i18n';
+import { holdReload } from '../../services/reloadHold';
 import {
   BottomSheet,
   Button,
@@ -63,6 +64,8 @@ export class About extends Parent<'SofaAbout', AboutState> {
   private deviceDisconnectedSub: RebootWatch | null = null;
   private readonly updateCheck = new AbortController();
   private readonly releaseTabs: () => void;
+  /** No reload of the app from the update's start until it failed or the sofa is back. */
+  private releaseReload: (() => void) | null = null;
 
   constructor(props: DeviceScreenProps<'SofaAbout'>) {
     super(props);
@@ -95,6 +98,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
     // Leaving the screen ends the reboot watch: no scan or PIN screen behind another screen.
     this.deviceDisconnectedSub?.stop();
     this.deviceDisconnectedSub = null;
+    this.endReloadHold();
   }
 
   callbackCharacteristics(): void {
@@ -203,6 +207,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
       OTAStatusVal: state.updateFailed ? -1 : state.OTAStatusVal,
     }));
     const ble = globalThis.mBluetooth;
+    this.releaseReload ??= holdReload();
     this.deviceDisconnectedSub?.stop();
     const watch = new RebootWatch(ble, this.deviceId, this.backFromReboot);
     this.deviceDisconnectedSub = watch;
@@ -228,9 +233,16 @@ export class About extends Parent<'SofaAbout', AboutState> {
   private updateFailed(): void {
     this.deviceDisconnectedSub?.abandon();
     this.deviceDisconnectedSub = null;
+    this.endReloadHold();
     this.setState({ updateFailed: true });
   }
 
+  private endReloadHold(): void {
+    this.releaseReload?.();
+    this.releaseReload = null;
+  }
+
+  // The hold ends as this screen goes, in the commit where the PIN screen takes it over.
   private readonly backFromReboot = (deviceId: string) => {
     this.deviceDisconnectedSub = null;
     this.setState({ showModalUpdate: false });

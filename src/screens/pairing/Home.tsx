@@ -188,11 +188,14 @@ export class Home extends Component<HomeProps, HomeState> {
     this._scanStartTimers.clear();
   }
 
+  // 1000 ms after the adapter reported powered on: where that report came before the app had
+  // started (the browser's link to the sim host), the app's own start counts towards the wait.
   _startScanLater(): void {
+    const delay = Math.max(0, SCAN_START_DELAY_MS - globalThis.mBluetooth.stateAge());
     const timer = setTimeout(() => {
       this._scanStartTimers.delete(timer);
       globalThis.mBluetooth.startDeviceScan();
-    }, SCAN_START_DELAY_MS);
+    }, delay);
     this._scanStartTimers.add(timer);
   }
 

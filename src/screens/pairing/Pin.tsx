@@ -25,6 +25,7 @@ import { log } from '../../platform/logger';
 import { noop } from '../../platform/noop';
 import { addBackHandler, type Removable } from '../../platform/phone/phoneState';
 import { a11yLabel, t } from '../../services/i18n';
+import { holdReload } from '../../services/reloadHold';
 import { Button, Icon, Icons, Palette, TextStyles, Waiting } from '../../ui';
 import { PinCarousel, WINDOW_SIZE } from './PinCarousel';
 
@@ -76,6 +77,8 @@ export class Pin extends Parent<'SofaPin', PinState> {
   private _backHandler: Removable | null = null;
   /** A refresh came while a count was being written: the sofa starts over after that write. */
   private _restartAfterWrite = false;
+  /** No reload of the app while the PIN is being entered. */
+  private _releaseReload: (() => void) | null = null;
 
   constructor(props: DeviceScreenProps<'SofaPin'>) {
     super(props);
@@ -104,12 +107,15 @@ export class Pin extends Parent<'SofaPin', PinState> {
       on(ble, EVENTS.DEVICE_DISCONNECTED, this._callbackEarlyBleError),
     ]);
     this._registerBackHandler();
+    this._releaseReload = holdReload();
     globalThis.mBluetooth.getConnectedDevices();
   }
 
   protected override screenWillUnmount(): void {
     this._backHandler?.remove();
     this._backHandler = null;
+    this._releaseReload?.();
+    this._releaseReload = null;
   }
 
   protected override didFocus(): void {

@@ -27,14 +27,20 @@ const SOFA = 'AA:01';
 const LOCATION_OFF = 'Please activate localisation\n and authorize the application to use it';
 let view: Rendered | null = null;
 
-/** Home as at start-up: mounted, then the permission granted (`init`, as the root does). */
-async function start(options: RigOptions & { location?: boolean } = {}) {
+/**
+ * Home as at start-up: mounted, then the permission granted (`init`, as the root does).
+ * `stateAge`: how long before, in ms, the central first heard the adapter's state.
+ */
+async function start(options: RigOptions & { location?: boolean; stateAge?: number } = {}) {
   const rig = prepareRig({ sofas: [sofaOptions(SOFA)], ...options });
   setLocationEnabled(options.location ?? true);
   if (options.platform === 'android') {
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
   }
   installServices();
+  if (options.stateAge != null) {
+    jest.spyOn(globalThis.mBluetooth, 'stateAge').mockReturnValue(options.stateAge);
+  }
   view = renderRoot();
   await act(async () => globalThis.mBluetooth.init());
   await advance(0);
@@ -58,6 +64,23 @@ describe('status line', () => {
     expect(status()).toBe(' Scan is runnning');
     expect(spinning()).toBe(true);
   });
+
+  // The browser's link to the sim host hears the adapter before the app has started.
+  test.each([
+    [400, 600],
+    [1500, 0],
+  ])(
+    'powered on, reported %i ms before Home heard of it: the scan starts %i ms later',
+    async (age, wait) => {
+      await start({ platform: 'android', stateAge: age });
+      if (wait > 0) {
+        await advance(wait - 1);
+        expect(spinning()).toBe(false);
+      }
+      await advance(1);
+      expect(spinning()).toBe(true);
+    },
+  );
 
   test.each<[AdapterState, string]>([
     ['PoweredOff', 'Please activate your bluetooth'],

@@ -6,6 +6,7 @@ import { SOFA_UUIDS } from '../../../link/gatt';
 import { openAlerts } from '../../../platform/alerts/index.memory';
 import { backHandlerCount, pressHardwareBack } from '../../../platform/phone/phoneState.memory';
 import { storeContents } from '../../../platform/stores/secureStore.memory';
+import { reloadHeld } from '../../../services/reloadHold';
 import {
   advance,
   installServices,
@@ -98,11 +99,15 @@ describe('first pairing', () => {
     expect(litLeds()).toEqual(['ring-led-0-green']);
     await enterLitCount(rig.sofa(SOFA));
     expect(litLeds()).toEqual(['ring-led-0-blue']);
+    expect(reloadHeld()).toBe(true);
     await enterLitCount(rig.sofa(SOFA));
     await advance(0);
     expect(view?.currentRoute()).toMatchObject({ name: 'DeviceNav', params: { deviceId: SOFA } });
     const stored = JSON.parse(Object.values(storeContents())[0]);
     expect(stored).toMatchObject({ id: SOFA, red: 5, green: 12, blue: 24, saved: true });
+    // The PIN screen goes at the end of the card transition, and its hold with it.
+    await advance(1000);
+    expect(reloadHeld()).toBe(false);
   });
 
   test('OK before the pattern is lit writes nothing', async () => {
@@ -249,7 +254,7 @@ describe('connection', () => {
     expect(rig.central.isLinked(SOFA)).toBe(false);
   });
 
-  test('leaving removes every listener, back handler and transaction it added', async () => {
+  test('leaving removes every listener, back handler, transaction and reload hold it added', async () => {
     const rig = prepareRig({ sofas: [sofaOptions(SOFA)] });
     installServices();
     await advance(0);
@@ -260,10 +265,12 @@ describe('connection', () => {
     await act(async () => navigationRef.navigate('SofaPin', { deviceId: SOFA }));
     await advance(1100);
     expect(listenerCounts()).not.toEqual(before);
+    expect(reloadHeld()).toBe(true);
     await act(async () => navigationRef.goBack());
     await advance(1000);
     expect(view.currentRoute()?.name).toBe('Home');
     expect(listenerCounts()).toEqual(before);
+    expect(reloadHeld()).toBe(false);
     expect(backHandlerCount()).toBe(handlers);
     expect(rig.central.pendingTransactions()).toEqual([]);
   });
