@@ -348,6 +348,37 @@ describe.each(CENTRALS)('Bluetooth over %s', (_, centralFor) => {
       },
     );
 
+    it('an attempt cancelled and made again: the first one reports nothing to the second', async () => {
+      const { bt, sim, names } = await setup({ central: { latency: { connect: 1000 } } });
+      bt.connectToDevice(SOFA_ID, {});
+      await settle(100);
+      await expect(bt.cancelDeviceConnection()).rejects.toBe('Already disconnected.');
+      // A person taps the sofa again.
+      await settle(100);
+      bt.connectToDevice(SOFA_ID, {});
+      await settle(3000);
+      expect(names().filter((name) => name.startsWith('ble.device'))).toEqual([
+        EVENTS.DEVICE_CONNECTED,
+      ]);
+      expect(sim.isLinked(SOFA_ID)).toBe(true);
+    });
+
+    it('a link made for an attempt cancelled meanwhile is closed again', async () => {
+      const { bt, sim, names } = await setup({ central: { latency: { connect: 1000 } } });
+      // The stack could not stop the attempt: it goes on and connects.
+      const cancel = jest
+        .spyOn(sim, 'cancelDeviceConnection')
+        .mockRejectedValueOnce(bleError(BLE_ERROR_CODES.UnknownError));
+      bt.connectToDevice(SOFA_ID, {});
+      await settle(100);
+      await expect(bt.cancelDeviceConnection()).rejects.toBe('Already disconnected.');
+      await settle(2000);
+      expect(cancel).toHaveBeenCalledTimes(2);
+      expect(sim.isLinked(SOFA_ID)).toBe(false);
+      expect(names()).not.toContain(EVENTS.DEVICE_CONNECTED);
+      expect(bt.getDevice()).toBeNull();
+    });
+
     it('cancelling clears the device; with none held it fails "Already disconnected."', async () => {
       const { bt, events } = await connected();
       await expect(bt.cancelDeviceConnection()).resolves.toMatchObject({ id: SOFA_ID });

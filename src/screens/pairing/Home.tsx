@@ -22,6 +22,7 @@ import { EVENTS, STATES } from '../../link/gatt';
 import { isBluetoothEnabled, isLocationEnabled } from '../../platform/phone/deviceSettings';
 import { a11yLabel, t } from '../../services/i18n';
 import { log } from '../../platform/logger';
+import { noop } from '../../platform/noop';
 import { StorageEvents, type StoredDevice } from '../../services/Storage';
 import { Button, Icon, Icons, Palette, TextStyles, Waiting } from '../../ui';
 import { DeviceListItem } from './DeviceListItem';
@@ -222,10 +223,14 @@ export class Home extends Component<HomeProps, HomeState> {
     }
   };
 
-  // Back from a sofa: close a link still open and blank the signals until heard again.
+  // Back from a sofa: close a link still open and blank the signals until heard again. The PIN
+  // screen left while its sofa was still connecting (browser Back, a swipe) leaves no link either.
   didFocus = () => {
     const device = globalThis.mBluetooth.getDevice();
-    if (device == null) return;
+    if (device == null) {
+      globalThis.mBluetooth.cancelDeviceConnection().catch(noop);
+      return;
+    }
     device.isConnected().then(
       (connected) => {
         if (!connected || this._unmounted) return;

@@ -76,6 +76,11 @@ export class Pin extends Parent<'SofaPin', PinState> {
   private _backHandler: Removable | null = null;
   /** A refresh came while a count was being written: the sofa starts over after that write. */
   private _restartAfterWrite = false;
+  /**
+   * Focus lost: the screen is on its way out (Back, a swipe, replaced) and, while its closing
+   * animation runs, its link's events are no longer its own to answer.
+   */
+  private _blurred = false;
 
   constructor(props: DeviceScreenProps<'SofaPin'>) {
     super(props);
@@ -113,8 +118,14 @@ export class Pin extends Parent<'SofaPin', PinState> {
   }
 
   protected override didFocus(): void {
+    this._blurred = false;
     super.didFocus();
     this._registerBackHandler();
+  }
+
+  protected override didBlur(): void {
+    this._blurred = true;
+    super.didBlur();
   }
 
   // Leaving by the hardware back button closes the link; the navigator then goes back home.
@@ -151,14 +162,18 @@ export class Pin extends Parent<'SofaPin', PinState> {
   // Bonding of a paired sofa can finish before the focus subscriptions are made; until they
   // exist this screen routes itself.
   private readonly _callbackEarlyPinOK = (deviceId: string) => {
-    if (!this.isListening()) this.callbackPinOK(deviceId);
+    if (this._beforeListening()) this.callbackPinOK(deviceId);
   };
 
   // A connection that fails at once (adapter off, refused) is reported before the focus
   // subscriptions exist; heard from mount, it still ends on the alert and Home.
   private readonly _callbackEarlyBleError = (...args: Parameters<Pin['callbackBleError']>) => {
-    if (!this.isListening()) this.callbackBleError(...args);
+    if (this._beforeListening()) this.callbackBleError(...args);
   };
+
+  private _beforeListening(): boolean {
+    return !this.isListening() && !this._blurred;
+  }
 
   private readonly _callbackFirstConnection = (deviceId: string) =>
     this.callbackFistConnectionAttempt(deviceId);

@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/navigation/ref';
@@ -11,6 +12,7 @@ import {
   installServices,
   listenerCounts,
   prepareRig,
+  pressSystemBack,
   renderRoot,
   sofaOptions,
   setupRig,
@@ -247,6 +249,60 @@ describe('connection', () => {
     expect(pressHardwareBack()).toBe(false);
     await advance(0);
     expect(rig.central.isLinked(SOFA)).toBe(false);
+  });
+
+  // Each way out of the PIN screen, at each moment before the PIN is asked: the link under way is
+  // closed, and the next tap on the sofa asks for its PIN again instead of going to the tabs.
+  const STAGES = [
+    ['connecting', { connect: 3000 }, 100],
+    ['discovering', { discover: 3000 }, 100],
+    ['at the first read', { read: 3000 }, 1100],
+  ] as const;
+  const WAYS = [
+    [
+      'browser Back',
+      'web',
+      () => {
+        const root = navigationRef.getRootState();
+        navigationRef.dispatch({ ...StackActions.pop(1), target: root?.key });
+      },
+    ],
+    [
+      'the swipe back',
+      'ios',
+      () => {
+        const root = navigationRef.getRootState();
+        const pin = root?.routes[root.index];
+        navigationRef.dispatch({ ...StackActions.pop(), source: pin?.key });
+      },
+    ],
+    ['the hardware back', 'android', () => void pressSystemBack()],
+  ] as const;
+
+  describe.each(STAGES)('left %s', (_stage, latency, after) => {
+    test.each(WAYS)(
+      'by %s: no link stays, and the next tap asks for the PIN',
+      async (_way, platform, leave) => {
+        const rig = prepareRig({ sofas: [sofaOptions(SOFA)], platform, central: { latency } });
+        installServices();
+        await advance(0);
+        view = renderRoot();
+        await advance(0);
+        await act(async () => navigationRef.navigate('SofaPin', { deviceId: SOFA }));
+        await advance(after);
+        await act(async () => leave());
+        await advance(5000);
+        expect(view.currentRoute()?.name).toBe('Home');
+        expect(rig.central.isLinked(SOFA)).toBe(false);
+        expect(globalThis.mBluetooth.getDevice()).toBeNull();
+
+        await act(async () => navigationRef.navigate('SofaPin', { deviceId: SOFA }));
+        await advance(5000);
+        expect(view.currentRoute()?.name).toBe('SofaPin');
+        expect(screen.getByText('Scroll to reproduce the pattern on your armrest')).toBeTruthy();
+        expect(openAlerts()).toEqual([]);
+      },
+    );
   });
 
   test('leaving removes every listener, back handler and transaction it added', async () => {
