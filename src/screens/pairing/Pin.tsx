@@ -209,7 +209,10 @@ export class Pin extends Parent<'SofaPin', PinState> {
     // Until the first read the ring is dark: there is no pattern to reproduce yet, and that
     // read arriving after an accepted count would restart the sofa's check from red.
     if (colour == null || this.state.loading || this._pinReadTimer != null) return;
-    const count = this.state[colour] ?? 1;
+    // The number shown, though the wheel may not have settled on it yet (a touch on OK right
+    // after a flick, or after a key).
+    const shown = this._carousel.current?.settleNow();
+    const count = shown != null ? shown + 1 : (this.state[colour] ?? 1);
     this._carousel.current?.snapToItem(0);
     this._restartAfterWrite = false;
     this.setState({ loading: true });

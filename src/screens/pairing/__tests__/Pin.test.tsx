@@ -165,6 +165,46 @@ describe('first pairing', () => {
     expect(write?.bytes).toEqual([0x31, 0x32]);
   });
 
+  /** The count OK wrote to the sofa, as its text. */
+  const writtenCount = (rig: ReturnType<typeof prepareRig>) => {
+    const write = rig.central.traffic.find((entry) => entry.op === 'writeWithResponse');
+    return write == null ? null : String.fromCharCode(...(write.bytes ?? []));
+  };
+
+  test('OK right after a flick, before the wheel settles, sends the number shown', async () => {
+    const rig = await openPin();
+    await advance(1000);
+    const nativeEvent = { contentOffset: { x: 0, y: offsetForCount(18) } };
+    fireEvent.scroll(screen.getByTestId('pin-carousel'), { nativeEvent });
+    await advance(100);
+    fireEvent.press(screen.getByTestId('pin-ok'));
+    await advance(0);
+    expect(writtenCount(rig)).toBe('18');
+  });
+
+  test.each([
+    [
+      'six quick presses down',
+      ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown'],
+      7,
+    ],
+    ['up from 1, round to 24', ['ArrowUp'], 24],
+    ['down, down, up', ['ArrowDown', 'ArrowDown', 'ArrowUp'], 2],
+    ['keys that are not arrows', ['Tab', 'Enter', 'a'], 1],
+  ])('keys: %s, then OK at once', async (_keys, keys, count) => {
+    const rig = await openPin();
+    await advance(1000);
+    const carousel = screen.getByTestId('pin-carousel');
+    for (const key of keys) {
+      fireEvent(carousel, 'keyDown', { nativeEvent: { key }, preventDefault: jest.fn() });
+      await advance(20);
+    }
+    expect(litLeds()).toHaveLength(count);
+    fireEvent.press(screen.getByTestId('pin-ok'));
+    await advance(0);
+    expect(writtenCount(rig)).toBe(String(count));
+  });
+
   test('a wrong green count sends home with the alert and forgets the sofa', async () => {
     const rig = await openPin();
     await advance(1000);
