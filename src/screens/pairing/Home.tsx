@@ -200,12 +200,14 @@ export class Home extends Component<HomeProps, HomeState> {
     void globalThis.mBluetooth.chooseDevice();
   };
 
-  longPressDevice = (id: string) => {
-    globalThis.mStorage.clearDevice(id).then(() => {
-      if (this._unmounted) return;
-      this.setState((state) => ({ devices: state.devices.filter((entry) => entry.id !== id) }));
+  /** Whether the sofa was forgotten: its row goes only then, and says so either way. */
+  longPressDevice = (id: string): Promise<boolean> =>
+    globalThis.mStorage.clearDevice(id).then((cleared) => {
+      if (cleared && !this._unmounted) {
+        this.setState((state) => ({ devices: state.devices.filter((entry) => entry.id !== id) }));
+      }
+      return cleared;
     });
-  };
 
   _onStatusPress = () => {
     // Under a chooser a scan finds only what was granted: the touch asks for more. Without

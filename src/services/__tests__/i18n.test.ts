@@ -151,14 +151,15 @@ const CATALOGUE_KEYS = [
   'add_sofa',
   'remote_browser_error',
   'remote_browser_setup',
+  'pin_not_cleared',
 ];
 
 describe('catalogues', () => {
   it.each([
     ['en', en],
     ['fr', fr],
-  ])('%s holds the 132 keys in catalogue order, each with a text', (_name, catalogue) => {
-    expect(CATALOGUE_KEYS).toHaveLength(132);
+  ])('%s holds the 133 keys in catalogue order, each with a text', (_name, catalogue) => {
+    expect(CATALOGUE_KEYS).toHaveLength(133);
     expect(Object.keys(catalogue)).toEqual(CATALOGUE_KEYS);
     for (const text of Object.values(catalogue)) expect(text.trim()).not.toBe('');
   });

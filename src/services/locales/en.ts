@@ -139,6 +139,8 @@ export const en = {
     "A browser cannot show the sofa's screen: open it from the Velmora Connected app on your phone.",
   remote_browser_setup:
     "A browser cannot show the sofa's screen. Finish the sofa's setup from the Velmora Connected app on your phone, or skip this step.",
+  // A long press whose removal failed.
+  pin_not_cleared: 'Pin not cleared',
 };
 
 export type MessageKey = keyof typeof en;

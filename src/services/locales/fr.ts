@@ -143,4 +143,6 @@ export const fr: Catalogue = {
     "Un navigateur ne peut pas afficher l'écran du canapé : ouvrez-le depuis l'application Velmora Connected de votre téléphone.",
   remote_browser_setup:
     "Un navigateur ne peut pas afficher l'écran du canapé. Terminez sa configuration depuis l'application Velmora Connected de votre téléphone, ou passez cette étape.",
+  // A long press whose removal failed.
+  pin_not_cleared: 'Code non effacé',
 };

@@ -7,7 +7,7 @@ import {
   setBluetoothEnabled,
   setLocationEnabled,
 } from '../../../platform/phone/deviceSettings.memory';
-import { storeContents } from '../../../platform/stores/secureStore.memory';
+import { failNextOperation, storeContents } from '../../../platform/stores/secureStore.memory';
 import {
   advance,
   installServices,
@@ -176,6 +176,22 @@ describe('rows', () => {
     await advance(200);
     expect(rows()).toEqual([`device-row-${SOFA}`]);
     expect(lineWidth(SOFA)).toBe(0.5);
+  });
+
+  test('a long press whose removal fails keeps the row and the record, and says so', async () => {
+    await start({ stored: [{ id: SOFA, red: 1, green: 2, blue: 3 }] });
+    await advance(1200);
+    const stored = storeContents();
+    failNextOperation('removeItem');
+    fireEvent(screen.getByTestId(`device-row-${SOFA}`), 'longPress');
+    await advance(0);
+    expect(rows()).toEqual([`device-row-${SOFA}`]);
+    expect(lineWidth(SOFA)).toBe(1);
+    expect(storeContents()).toEqual(stored);
+    expect(screen.queryByTestId('pin-cleared')).toBeNull();
+    expect(screen.getByTestId('pin-not-cleared')).toHaveTextContent(/Pin not cleared$/);
+    await advance(1000);
+    expect(screen.queryByTestId('pin-not-cleared')).toBeNull();
   });
 
   test('a tap stops the scan and opens the PIN screen for the sofa', async () => {
