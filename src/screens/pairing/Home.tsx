@@ -95,6 +95,8 @@ export class Home extends Component<HomeProps, HomeState> {
   _subscriptions: readonly Subscription[] = [];
   _unsubscribeFocus: (() => void) | null = null;
   _unmounted = false;
+  /** Scans reported started so far. */
+  _scanStarts = 0;
 
   override componentDidMount(): void {
     this.startScanTimemout(NO_DEVICE_TIMEOUT_MS);
@@ -298,14 +300,18 @@ export class Home extends Component<HomeProps, HomeState> {
 
   callbackScanState = (running: boolean) => {
     if (running) {
+      this._scanStarts += 1;
       this.stopStateTimeout();
       this.setState({ scanRunning: true, displayScanMessage: SCAN_MSG.RUNNING });
       return;
     }
     this.setState({ scanRunning: false });
+    // The settings answer late: a scan started meanwhile has the status line to itself.
+    const starts = this._scanStarts;
+    const stale = () => this._unmounted || this._scanStarts !== starts;
     const checkBluetooth = () =>
       isBluetoothEnabled().then((enabled) => {
-        if (this._unmounted) return;
+        if (stale()) return;
         if (!enabled) {
           this.setState({ displayScanMessage: SCAN_MSG.ERROR_BLT_DISABLED });
           return;
@@ -319,7 +325,7 @@ export class Home extends Component<HomeProps, HomeState> {
     const query =
       Platform.OS === 'android'
         ? isLocationEnabled().then((enabled) => {
-            if (this._unmounted) return;
+            if (stale()) return;
             if (enabled) return checkBluetooth();
             this.setState({ displayScanMessage: SCAN_MSG.ERROR_LOCATION_DISABLED });
           })

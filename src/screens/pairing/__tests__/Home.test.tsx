@@ -124,6 +124,21 @@ describe('status line', () => {
     expect(status()).toBe(' Restart scan');
   });
 
+  test.each(['android', 'ios'] as const)(
+    'on %s a scan stopped and started again at once keeps "Scan is runnning" by its spinner',
+    async (platform) => {
+      await start({ platform });
+      await advance(2000);
+      expect(spinning()).toBe(true);
+      // The settings are asked as the scan stops; their answer comes after the new start.
+      fireEvent.press(screen.getByTestId('scan-status'));
+      fireEvent.press(screen.getByTestId('scan-status'));
+      await advance(100);
+      expect(spinning()).toBe(true);
+      expect(status()).toBe(' Scan is runnning');
+    },
+  );
+
   test('iOS asks the adapter itself when no state report came in 500 ms', async () => {
     prepareRig({ sofas: [sofaOptions(SOFA)] });
     installServices();
