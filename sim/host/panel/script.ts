@@ -146,7 +146,8 @@ export const PANEL_SCRIPT = String.raw`
   function show(state) {
     var card = cards[state.id] || (cards[state.id] = makeCard(state));
     card.state = state;
-    card.title.textContent = state.advertisedName + ' · ' + state.id;
+    // Named first by the identifier the app's Home row shows under each sofa.
+    card.title.textContent = state.id + ' · ' + state.advertisedName;
     card.link.textContent = state.rebooting ? 'rebooting (' + state.rebooting + ')'
       : state.connected ? 'connected' : state.advertising ? 'advertising' : 'off the air';
     card.link.className = state.connected ? 'state-on' : '';

@@ -48,7 +48,13 @@ export type DeviceEntry = (ScannedDevice | StoredDevice) & {
   saved?: boolean;
 };
 
-/** One advertisement: a new row at the end, or only the signal text of an existing row. */
+/**
+ * Rows by identifier: the same order at every start, whichever came first, the store's records or
+ * the scan's reports, so a row keeps its place (and the panel's name for it) across reloads.
+ */
+const byId = (a: DeviceEntry, b: DeviceEntry) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** One advertisement: a new row in its place, or only the signal text of an existing row. */
 export function withAdvertisement(
   devices: readonly DeviceEntry[],
   device: ScannedDevice,
@@ -56,12 +62,28 @@ export function withAdvertisement(
 ): readonly DeviceEntry[] {
   const index = devices.findIndex((entry) => entry.id === device.id);
   if (index < 0) {
-    return [...devices, { id: device.id, name: device.name, rssi: device.rssi, verboseRssi }];
+    const row = { id: device.id, name: device.name, rssi: device.rssi, verboseRssi };
+    return [...devices, row].sort(byId);
   }
   if (devices[index].verboseRssi === verboseRssi) return devices;
   const next = [...devices];
   next[index] = { ...devices[index], verboseRssi };
   return next;
+}
+
+/** The remembered sofas in their places; one already heard keeps its row's signal text. */
+export function withStoredDevices(
+  devices: readonly DeviceEntry[],
+  records: readonly StoredDevice[],
+): readonly DeviceEntry[] {
+  const stored = new Map(records.map((record) => [record.id, record]));
+  const heard = devices.map((entry) => {
+    const record = stored.get(entry.id);
+    if (record == null) return entry;
+    stored.delete(entry.id);
+    return { ...record, verboseRssi: entry.verboseRssi };
+  });
+  return [...heard, ...stored.values()].sort(byId);
 }
 
 /** Every row without a signal text, until its sofa is heard again. */
@@ -345,7 +367,7 @@ export class Home extends Component<HomeProps, HomeState> {
   };
 
   callbackDeviceStored = (records: readonly StoredDevice[]) => {
-    this.setState((state) => ({ devices: [...state.devices, ...records] }));
+    this.setState((state) => ({ devices: withStoredDevices(state.devices, records) }));
   };
 
   // ---- drawing ------------------------------------------------------------------------------
