@@ -30,6 +30,7 @@ export const E2E_SOFAS = {
   history: 17,
   pinBack: 18,
   pinKeys: 19,
+  focus: 20,
 } as const;
 
 type Scenario = keyof typeof E2E_SOFAS;
