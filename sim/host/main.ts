@@ -334,7 +334,10 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
     return `${sofa.advertisedName} (${where})`;
   });
   console.log(`Virtual sofas: ${sofas.join(', ')}. Ctrl+C stops everything.`);
-  console.log(`App:   ${host.url}`);
+  // The host answers to localhost too, which names 127.0.0.1 on this machine.
+  const local = new URL(host.url);
+  const also = local.hostname === '127.0.0.1' ? ` (also http://localhost:${local.port})` : '';
+  console.log(`App:   ${host.url}${also}`);
   console.log(`Panel: ${host.panelUrl}`);
   const shutdown = (signal: string) => {
     console.log(`\n${signal}: stopping…`);
