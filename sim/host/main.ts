@@ -372,7 +372,10 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
     const on = host.radio.stateOf(sofa.id);
     if (on != null) console.log(`Radio: ${sofa.advertisedName} on ${on.adapter} (${on.address})`);
   }
-  console.log(`App:   ${host.url}`);
+  // The host answers to localhost too, which names 127.0.0.1 on this machine.
+  const local = new URL(host.url);
+  const also = local.hostname === '127.0.0.1' ? ` (also http://localhost:${local.port})` : '';
+  console.log(`App:   ${host.url}${also}`);
   console.log(`Panel: ${host.panelUrl}`);
   const shutdown = (signal: string) => {
     console.log(`\n${signal}: stopping…`);

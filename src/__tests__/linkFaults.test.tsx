@@ -436,11 +436,11 @@ const SCENARIOS: Scenario[] = [
   afterRow('closeApps', 'drop', 11, 'alertThenHome'),
   // 5 the language write, 6 the address read, 7–8 the orientation's monitor and read, 9 the
   // setup-wizard monitor, 10 the start (after the pings).
-  afterRow('scrcpySetup', 'drop', 6, 'alertThenHome'),
+  afterRow('scrcpySetup', 'drop', 6, 'remoteFailed'),
   afterRow('scrcpySetup', 'refuse', 6, 'remoteFailed'),
   afterRow('scrcpySetup', LATE, 8, 'remoteShown'),
   afterRow('scrcpySetup', 'refuse', 10, 'remoteFailed'),
-  afterRow('scrcpySetup', 'drop', 10, 'alertThenHome'),
+  afterRow('scrcpySetup', 'drop', 10, 'remoteFailed'),
   // 6 the address read, 7 the setup-wizard monitor, 8 the START, 9 the STOP of a failed start.
   afterRow('mjpegSetup', 'refuse', 6, 'remoteFailed'),
   afterRow('mjpegSetup', LATE, 8, 'remoteShown'),

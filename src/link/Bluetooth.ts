@@ -12,6 +12,7 @@ import {
   type BleService,
   type BluetoothAbsence,
   type ConnectionOptions,
+  type DeviceListener,
   type Subscription,
   type TransactionId,
   createBleManager,
@@ -27,6 +28,7 @@ import {
 import { inCatalogueLanguage, t } from '../services/i18n';
 import { MAX_ATT_MTU } from '../platform/ble/mtu';
 import { log } from '../platform/logger';
+import { noop } from '../platform/noop';
 import { alexaReady, asciiBase64, base64Ascii } from './payload';
 import {
   CHARACTERISTIC_SLOTS,
@@ -77,7 +79,7 @@ const CONNECTION_TIMEOUT_MS = 15000;
 /** The MTU asked for on Android, the protocol's largest; the sofa settles on what it takes. */
 const REQUESTED_MTU = MAX_ATT_MTU;
 /** The scan mode every sofa scan uses. */
-export const LOW_LATENCY: ScanMode.LowLatency = 2;
+const LOW_LATENCY: ScanMode.LowLatency = 2;
 const OPERATION_CANCELLED: BleErrorCode.OperationCancelled = 2;
 const TIMED_OUT: BleErrorCode.OperationTimedOut = 3;
 const DEVICE_DISCONNECTED: BleErrorCode.DeviceDisconnected = 201;
@@ -133,6 +135,12 @@ const isLinkLoss = (failure: BleFailure) => {
   return code === DEVICE_DISCONNECTED || code === DEVICE_NOT_CONNECTED || code === TIMED_OUT;
 };
 
+const TRANSACTION_ID_RANGE = 10000;
+
+/** "_" and a random integer from 0 to 9999. */
+const drawTransactionId = (): TransactionId =>
+  `_${Math.floor(TRANSACTION_ID_RANGE * Math.random())}`;
+
 /** A failed result that callers may ignore without an unhandled rejection. */
 function failed<T>(reason: string): Promise<T> {
   const result = Promise.reject<T>(reason);
@@ -155,9 +163,15 @@ export class Bluetooth {
   _manager: BleCentral;
   _UUIDs: string[];
   _deviceDisconnectedSub: Subscription | null = null;
-  // The sofa of a connection under way, until discovery sets `_device`: leaving the PIN screen
-  // while it connects must still close that link.
-  _connectingId: string | null = null;
+  // The connection under way, until discovery sets `_device`: leaving the PIN screen while it
+  // connects must still close that link, and an attempt cancelled or overtaken reports nothing.
+  _attempt: { readonly id: string } | null = null;
+  // The scan running at the manager, whoever started it: the library keeps one listener and (on
+  // Android) one native scan, so a second start without a stop would leave the first for good.
+  _scan: object | null = null;
+  // Transaction ids handed out and not yet cancelled: the library disposes an operation when its
+  // id is used again, so a new draw must not land on one of them.
+  _heldIds = new Set<TransactionId>();
 
   constructor(UUIDs: string[], manager: BleCentral = createBleManager()) {
     for (const slot of Object.values(CHARACTERISTIC_SLOTS)) this[slot] = null;
@@ -248,29 +262,46 @@ export class Bluetooth {
 
   startDeviceScan(): void {
     this._emitter.emit(EVENTS.SCAN_STATE, true);
-    this._manager
-      .startDeviceScan(
-        this._UUIDs,
-        { allowDuplicates: true, scanMode: LOW_LATENCY },
-        (error, device) => {
-          if (error != null) {
-            log.warn('BLE scan ended:', error);
-            this._emitter.emit(EVENTS.SCAN_STATE, false);
-            return;
-          }
-          if (device == null) return;
-          device.name = DEVICE_NAME;
-          this._emitter.emit(EVENTS.DEVICE_FOUND, device);
-        },
-      )
-      .catch((error: unknown) => {
-        log.warn('BLE scan not started:', error);
+    this.scanForSofas((error, device) => {
+      if (error != null) {
+        log.warn('BLE scan ended:', error);
         this._emitter.emit(EVENTS.SCAN_STATE, false);
-      });
+        return;
+      }
+      if (device == null) return;
+      device.name = DEVICE_NAME;
+      this._emitter.emit(EVENTS.DEVICE_FOUND, device);
+    }).catch((error: unknown) => {
+      log.warn('BLE scan not started:', error);
+      this._emitter.emit(EVENTS.SCAN_STATE, false);
+    });
+  }
+
+  /**
+   * The manager's scan for sofas (low latency, every advertisement), in place of any scan still
+   * running: Home's and the update's scans both start here, and only here.
+   */
+  scanForSofas(listener: DeviceListener): Promise<void> {
+    if (this._scan != null) this._stopManagerScan();
+    const scan = {};
+    this._scan = scan;
+    return this._manager.startDeviceScan(
+      this._UUIDs,
+      { allowDuplicates: true, scanMode: LOW_LATENCY },
+      (error, device) => {
+        if (error != null && this._scan === scan) this._scan = null;
+        listener(error, device);
+      },
+    );
   }
 
   stopDeviceScan(): void {
     this._emitter.emit(EVENTS.SCAN_STATE, false);
+    this._stopManagerScan();
+  }
+
+  _stopManagerScan(): void {
+    this._scan = null;
     this._manager.stopDeviceScan().catch((error: unknown) => {
       log.warn('BLE scan not stopped:', error);
     });
@@ -347,10 +378,9 @@ export class Bluetooth {
   /** `options` is accepted for callers' sake; the connection always uses the app's own. */
   connectToDevice(id: string, _options?: unknown): void {
     this._connectionBegin = true;
-    this._connectingId = id;
-    const settled = () => {
-      if (this._connectingId === id) this._connectingId = null;
-    };
+    const attempt = { id };
+    this._attempt = attempt;
+    const current = () => this._attempt === attempt;
     const connection: ConnectionOptions = { timeout: CONNECTION_TIMEOUT_MS };
     if (Platform.OS === 'android') {
       connection.refreshGatt = 'OnConnected';
@@ -358,14 +388,29 @@ export class Bluetooth {
       // name and passphrase, up to 120 bytes each, would not go through.
       connection.requestMTU = REQUESTED_MTU;
     }
+    // A link made for an attempt cancelled meanwhile is nobody's, unless a newer attempt or the
+    // held device is on the same sofa: it is closed again.
+    const abandon = () => {
+      if (this._attempt?.id === id || this._device?.id === id) return;
+      log.debug('BLE connection cancelled as it was made; closing it');
+      this._manager.cancelDeviceConnection(id).catch(noop);
+    };
     this._manager.connectToDevice(id, connection).then(
       (device) => {
+        if (!current()) {
+          abandon();
+          return;
+        }
         this._connectionBegin = false;
         log.debug('BLE connected; discovering services');
         device.discoverAllServicesAndCharacteristics().then(
           (discovered) => {
+            if (!current()) {
+              abandon();
+              return;
+            }
             log.debug('BLE discovery done');
-            settled();
+            this._attempt = null;
             this.setDevice(discovered);
             this._emitter.emit(EVENTS.DEVICE_CONNECTED, discovered);
             this.onDisconnectedDevice();
@@ -375,7 +420,8 @@ export class Bluetooth {
       },
       (error: unknown) => {
         log.warn('BLE connection failed:', error);
-        settled();
+        if (!current()) return;
+        this._attempt = null;
         const held = this._device;
         const failed = () => this._emitter.emit(EVENTS.DEVICE_DISCONNECTED, false);
         if (held == null) {
@@ -433,10 +479,10 @@ export class Bluetooth {
 
   cancelDeviceConnection(): Promise<BleDevice> {
     if (this._device == null) {
-      const connecting = this._connectingId;
-      this._connectingId = null;
-      if (connecting != null) {
-        this._manager.cancelDeviceConnection(connecting).catch((error: unknown) => {
+      const attempt = this._attempt;
+      this._attempt = null;
+      if (attempt != null) {
+        this._manager.cancelDeviceConnection(attempt.id).catch((error: unknown) => {
           log.warn('BLE connection under way not cancelled:', error);
         });
       }
@@ -521,20 +567,29 @@ export class Bluetooth {
   }
 
   retrieveVersion(): void {
-    this.read(this.characteristicVersion, this.generateTransationId()).then(
-      (characteristic) => {
-        globalThis.mFeatureManager.setSofaVersion(base64Ascii(characteristic.value));
-      },
-      () => {},
-    );
+    const id = this.generateTransationId();
+    // Nobody cancels this read: its id is given back once it has answered.
+    const done = () => this._heldIds.delete(id);
+    this.read(this.characteristicVersion, id).then((characteristic) => {
+      done();
+      globalThis.mFeatureManager.setSofaVersion(base64Ascii(characteristic.value));
+    }, done);
   }
 
+  /** A fresh id, held until it is cancelled: never one an operation still holds. */
   generateTransationId(): TransactionId {
-    return `_${Math.floor(10000 * Math.random())}`;
+    let id = drawTransactionId();
+    // Bounded, though with a few dozen ids held a second draw is already rare.
+    for (let draws = 1; this._heldIds.has(id) && draws < TRANSACTION_ID_RANGE; draws += 1) {
+      id = drawTransactionId();
+    }
+    this._heldIds.add(id);
+    return id;
   }
 
   cancelTransaction(transactionIds: TransactionId[]): void {
     for (const id of transactionIds) {
+      this._heldIds.delete(id);
       this._manager.cancelTransaction(id).catch((error: unknown) => {
         log.warn('BLE transaction not cancelled:', error);
       });
@@ -611,8 +666,8 @@ export class Bluetooth {
   }
 
   launchSnips(): void {
-    // The sofa's Snips payload was never settled; a fresh transaction id stands in for it.
-    this.write(this.characteristicSnips, this.generateTransationId()).catch(() => {});
+    // The sofa's Snips payload was never settled; a transaction id's text stands in for it.
+    this.write(this.characteristicSnips, drawTransactionId()).catch(() => {});
   }
 
   /** Whether the sofa took the command; a failure also goes the way of every other. */

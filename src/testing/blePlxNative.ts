@@ -35,6 +35,7 @@ import {
   type BleErrorCodeValue,
 } from '../platform/ble/objects';
 import { FakeNativeModule, registerNativeModule } from './native/nativeSide';
+import { phoneOs } from './native/reactNative';
 
 const EVENTS = {
   ScanEvent: 'ScanEvent',
@@ -120,6 +121,7 @@ class FakeBlePlx extends FakeNativeModule {
     this.services.clear();
     this.characteristics.clear();
     this.calls.length = 0;
+    this.scans = { newest: false, orphaned: 0 };
     this.central = central;
   }
 
@@ -238,18 +240,39 @@ class FakeBlePlx extends FakeNativeModule {
     return Promise.resolve();
   };
 
-  private readonly scan = (uuids: string[] | null, options: object | null) =>
-    this.relay('startDeviceScan', [uuids, options], 'startDeviceScan', (sim) =>
+  // Android's module starts a new native scan without ending the one running, and its stop ends
+  // only the newest: an earlier one goes on for good, each of them reporting every advertisement.
+  // iOS's replaces the scan running.
+  private scans = { newest: false, orphaned: 0 };
+
+  /** Native scans still running. */
+  scansRunning(): number {
+    return this.scans.orphaned + (this.scans.newest ? 1 : 0);
+  }
+
+  private readonly scan = (uuids: string[] | null, options: object | null) => {
+    if (this.scans.newest && phoneOs() === 'android') this.scans.orphaned += 1;
+    this.scans.newest = true;
+    return this.relay('startDeviceScan', [uuids, options], 'startDeviceScan', (sim) =>
       sim.startDeviceScan(uuids, options, (error, device) => {
-        DeviceEventEmitter.emit(EVENTS.ScanEvent, [
-          errorText(error),
-          device == null ? null : plainDevice(device),
-        ]);
+        const reports = this.scansRunning();
+        if (error != null) this.scans = { newest: false, orphaned: 0 };
+        for (let scan = 0; scan < reports; scan += 1) {
+          DeviceEventEmitter.emit(EVENTS.ScanEvent, [
+            errorText(error),
+            device == null ? null : plainDevice(device),
+          ]);
+        }
       }),
     );
+  };
 
-  stopDeviceScan = () =>
-    this.relay('stopDeviceScan', [], 'stopDeviceScan', (sim) => sim.stopDeviceScan());
+  stopDeviceScan = () => {
+    this.scans.newest = false;
+    return this.relay('stopDeviceScan', [], 'stopDeviceScan', (sim) =>
+      this.scansRunning() > 0 ? Promise.resolve() : sim.stopDeviceScan(),
+    );
+  };
 
   connectedDevices = (uuids: string[]) =>
     this.relay('connectedDevices', [uuids], 'connectedDevices', (sim) =>

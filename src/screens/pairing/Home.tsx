@@ -24,6 +24,7 @@ import { backToVirtualSofas, type BluetoothAbsence } from '../../platform/ble';
 import { isBluetoothEnabled, isLocationEnabled } from '../../platform/phone/deviceSettings';
 import { a11yLabel, t } from '../../services/i18n';
 import { log } from '../../platform/logger';
+import { noop } from '../../platform/noop';
 import { StorageEvents, type StoredDevice } from '../../services/Storage';
 import { Button, Icon, Icons, Palette, TextStyles, Waiting } from '../../ui';
 import { DeviceListItem } from './DeviceListItem';
@@ -49,7 +50,13 @@ export type DeviceEntry = (ScannedDevice | StoredDevice) & {
   saved?: boolean;
 };
 
-/** One advertisement: a new row at the end, or only the signal text of an existing row. */
+/**
+ * Rows by identifier: the same order at every start, whichever came first, the store's records or
+ * the scan's reports, so a row keeps its place (and the panel's name for it) across reloads.
+ */
+const byId = (a: DeviceEntry, b: DeviceEntry) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** One advertisement: a new row in its place, or only the signal text of an existing row. */
 export function withAdvertisement(
   devices: readonly DeviceEntry[],
   device: ScannedDevice,
@@ -57,7 +64,8 @@ export function withAdvertisement(
 ): readonly DeviceEntry[] {
   const index = devices.findIndex((entry) => entry.id === device.id);
   if (index < 0) {
-    return [...devices, { id: device.id, name: device.name, rssi: device.rssi, verboseRssi }];
+    const row = { id: device.id, name: device.name, rssi: device.rssi, verboseRssi };
+    return [...devices, row].sort(byId);
   }
   if (devices[index].verboseRssi === verboseRssi) return devices;
   const next = [...devices];
@@ -65,7 +73,7 @@ export function withAdvertisement(
   return next;
 }
 
-/** The row of `from` is the sofa now known as `to`: one row, where the old one was. */
+/** The row of `from` is the sofa now known as `to`: one row, in its place by identifier. */
 function withRenamedRow(
   devices: readonly DeviceEntry[],
   from: string,
@@ -73,7 +81,8 @@ function withRenamedRow(
 ): readonly DeviceEntry[] {
   return devices
     .filter((entry) => entry.id !== to)
-    .map((entry) => (entry.id === from ? { ...entry, id: to } : entry));
+    .map((entry) => (entry.id === from ? { ...entry, id: to } : entry))
+    .sort(byId);
 }
 
 /** The status line of a browser without Bluetooth: why, what to do, and the way back if any. */
@@ -85,6 +94,21 @@ function absenceText(absence: BluetoothAbsence, wayBack: boolean): string {
     noAdapter: [t('scan_web_no_adapter')],
   }[absence];
   return [...why, ...(wayBack ? [t('scan_web_virtual_sofas')] : [])].join('\n');
+}
+
+/** The remembered sofas in their places; one already heard keeps its row's signal text. */
+export function withStoredDevices(
+  devices: readonly DeviceEntry[],
+  records: readonly StoredDevice[],
+): readonly DeviceEntry[] {
+  const stored = new Map(records.map((record) => [record.id, record]));
+  const heard = devices.map((entry) => {
+    const record = stored.get(entry.id);
+    if (record == null) return entry;
+    stored.delete(entry.id);
+    return { ...record, verboseRssi: entry.verboseRssi };
+  });
+  return [...heard, ...stored.values()].sort(byId);
 }
 
 /** Every row without a signal text, until its sofa is heard again. */
@@ -118,6 +142,8 @@ export class Home extends Component<HomeProps, HomeState> {
   _subscriptions: readonly Subscription[] = [];
   _unsubscribeFocus: (() => void) | null = null;
   _unmounted = false;
+  /** Scans reported started so far. */
+  _scanStarts = 0;
 
   override componentDidMount(): void {
     this.startScanTimemout(NO_DEVICE_TIMEOUT_MS);
@@ -231,12 +257,14 @@ export class Home extends Component<HomeProps, HomeState> {
     void globalThis.mBluetooth.chooseDevice();
   };
 
-  longPressDevice = (id: string) => {
-    globalThis.mStorage.clearDevice(id).then(() => {
-      if (this._unmounted) return;
-      this.setState((state) => ({ devices: state.devices.filter((entry) => entry.id !== id) }));
+  /** Whether the sofa was forgotten: its row goes only then, and says so either way. */
+  longPressDevice = (id: string): Promise<boolean> =>
+    globalThis.mStorage.clearDevice(id).then((cleared) => {
+      if (cleared && !this._unmounted) {
+        this.setState((state) => ({ devices: state.devices.filter((entry) => entry.id !== id) }));
+      }
+      return cleared;
     });
-  };
 
   _onStatusPress = () => {
     // Under a chooser a scan finds only what was granted: the touch asks for more. Without
@@ -256,10 +284,14 @@ export class Home extends Component<HomeProps, HomeState> {
     }
   };
 
-  // Back from a sofa: close a link still open and blank the signals until heard again.
+  // Back from a sofa: close a link still open and blank the signals until heard again. The PIN
+  // screen left while its sofa was still connecting (browser Back, a swipe) leaves no link either.
   didFocus = () => {
     const device = globalThis.mBluetooth.getDevice();
-    if (device == null) return;
+    if (device == null) {
+      globalThis.mBluetooth.cancelDeviceConnection().catch(noop);
+      return;
+    }
     device.isConnected().then(
       (connected) => {
         if (!connected || this._unmounted) return;
@@ -339,14 +371,18 @@ export class Home extends Component<HomeProps, HomeState> {
 
   callbackScanState = (running: boolean) => {
     if (running) {
+      this._scanStarts += 1;
       this.stopStateTimeout();
       this.setState({ scanRunning: true, displayScanMessage: SCAN_MSG.RUNNING });
       return;
     }
     this.setState({ scanRunning: false });
+    // The settings answer late: a scan started meanwhile has the status line to itself.
+    const starts = this._scanStarts;
+    const stale = () => this._unmounted || this._scanStarts !== starts;
     const checkBluetooth = () =>
       isBluetoothEnabled().then((enabled) => {
-        if (this._unmounted) return;
+        if (stale()) return;
         if (!enabled) {
           // A browser cannot tell an adapter switched off: the line keeps what its state said
           // (no adapter, a chooser refused).
@@ -364,7 +400,7 @@ export class Home extends Component<HomeProps, HomeState> {
     const query =
       Platform.OS === 'android'
         ? isLocationEnabled().then((enabled) => {
-            if (this._unmounted) return;
+            if (stale()) return;
             if (enabled) return checkBluetooth();
             this.setState({ displayScanMessage: SCAN_MSG.ERROR_LOCATION_DISABLED });
           })
@@ -384,7 +420,7 @@ export class Home extends Component<HomeProps, HomeState> {
   };
 
   callbackDeviceStored = (records: readonly StoredDevice[]) => {
-    this.setState((state) => ({ devices: [...state.devices, ...records] }));
+    this.setState((state) => ({ devices: withStoredDevices(state.devices, records) }));
   };
 
   // ---- drawing ------------------------------------------------------------------------------

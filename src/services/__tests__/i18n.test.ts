@@ -160,14 +160,15 @@ const CATALOGUE_KEYS = [
   'app_update_ready',
   'app_update_reload',
   'app_update_later',
+  'pin_not_cleared',
 ];
 
 describe('catalogues', () => {
   it.each([
     ['en', en],
     ['fr', fr],
-  ])('%s holds the 140 keys in catalogue order, each with a text', (_name, catalogue) => {
-    expect(CATALOGUE_KEYS).toHaveLength(140);
+  ])('%s holds the 141 keys in catalogue order, each with a text', (_name, catalogue) => {
+    expect(CATALOGUE_KEYS).toHaveLength(141);
     expect(Object.keys(catalogue)).toEqual(CATALOGUE_KEYS);
     for (const text of Object.values(catalogue)) expect(text.trim()).not.toBe('');
   });

@@ -149,6 +149,8 @@ export const en = {
   app_update_ready: 'A new version of the app is ready.',
   app_update_reload: 'Reload',
   app_update_later: 'Later',
+  // A long press whose removal failed.
+  pin_not_cleared: 'Pin not cleared',
 };
 
 export type MessageKey = keyof typeof en;

@@ -153,4 +153,6 @@ export const fr: Catalogue = {
   app_update_ready: "Une nouvelle version de l'application est prête.",
   app_update_reload: 'Recharger',
   app_update_later: 'Plus tard',
+  // A long press whose removal failed.
+  pin_not_cleared: 'Code non effacé',
 };

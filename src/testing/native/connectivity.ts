@@ -28,6 +28,8 @@ const phone = {
   iosLocation: 'notDetermined' as IosLocation,
   iosLocationChoice: 'whenInUse' as Exclude<IosLocation, 'notDetermined'>,
   iosLocationDialogs: 0,
+  /** Observers the iOS WiFi module added for the location answer, never to be removed. */
+  iosWifiObservers: 0,
   /** Times of the scans Android allowed (four per two minutes for an app in the foreground). */
   scans: [] as number[],
   lastScan: [] as AccessPoint[],
@@ -65,6 +67,17 @@ export const phoneConnection = {
     if (answer.status != null) phone.iosLocation = answer.status;
   },
   iosLocationDialogs: () => phone.iosLocationDialogs,
+  /** The iOS WiFi module's observers left behind (it adds one each time it lacks location). */
+  iosWifiObservers: () => phone.iosWifiObservers,
+  /** iOS asks the person for location while the app is in use, once; the answer is kept. */
+  askIosLocation(): IosLocation {
+    if (phone.iosLocation === 'notDetermined') {
+      phone.iosLocationDialogs += 1;
+      phone.iosLocation = phone.iosLocationChoice;
+    }
+    return phone.iosLocation;
+  },
+  iosLocationStatus: () => phone.iosLocation,
   get locationServices() {
     return phone.locationServices;
   },
@@ -141,6 +154,9 @@ class FakeWifiManager extends FakeNativeModule {
         ? Promise.resolve(phone.ssid)
         : Promise.reject(nativeError('couldNotDetectSSID', 'Not connected or connecting.'));
     }
+    // Without location the module asks for it and adds an observer of the answer that it never
+    // removes; refused already, it rejects at once and does the same all the same.
+    if (phone.iosLocation !== 'whenInUse') phone.iosWifiObservers += 1;
     if (phone.iosLocation === 'denied') {
       return Promise.reject(
         nativeError(
@@ -151,9 +167,7 @@ class FakeWifiManager extends FakeNativeModule {
     }
     if (phone.iosLocation === 'notDetermined') {
       // iOS asks the person; the answer comes back through the location manager.
-      phone.iosLocationDialogs += 1;
-      phone.iosLocation = phone.iosLocationChoice;
-      if (phone.iosLocation === 'denied') {
+      if (phoneConnection.askIosLocation() === 'denied') {
         return Promise.reject(nativeError('locationPermissionDenied', 'Permission not granted'));
       }
     }
@@ -213,6 +227,7 @@ export function resetConnectivityNatives(): void {
     iosLocation: 'notDetermined',
     iosLocationChoice: 'whenInUse',
     iosLocationDialogs: 0,
+    iosWifiObservers: 0,
     scans: [],
     lastScan: [],
   });

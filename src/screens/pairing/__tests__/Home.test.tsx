@@ -7,7 +7,7 @@ import {
   setBluetoothEnabled,
   setLocationEnabled,
 } from '../../../platform/phone/deviceSettings.memory';
-import { storeContents } from '../../../platform/stores/secureStore.memory';
+import { failNextOperation, storeContents } from '../../../platform/stores/secureStore.memory';
 import {
   advance,
   installServices,
@@ -20,6 +20,8 @@ import {
   type RigOptions,
 } from '../../../testing/harness';
 import type { AdapterState } from '../../../../sim/InProcessCentral';
+import type { StoredDevice } from '../../../services/Storage';
+import { type DeviceEntry, withAdvertisement, withStoredDevices } from '../Home';
 
 setupRig();
 
@@ -147,6 +149,21 @@ describe('status line', () => {
     expect(status()).toBe(' Restart scan');
   });
 
+  test.each(['android', 'ios'] as const)(
+    'on %s a scan stopped and started again at once keeps "Scan is runnning" by its spinner',
+    async (platform) => {
+      await start({ platform });
+      await advance(2000);
+      expect(spinning()).toBe(true);
+      // The settings are asked as the scan stops; their answer comes after the new start.
+      fireEvent.press(screen.getByTestId('scan-status'));
+      fireEvent.press(screen.getByTestId('scan-status'));
+      await advance(100);
+      expect(spinning()).toBe(true);
+      expect(status()).toBe(' Scan is runnning');
+    },
+  );
+
   test('iOS asks the adapter itself when no state report came in 500 ms', async () => {
     prepareRig({ sofas: [sofaOptions(SOFA)] });
     installServices();
@@ -201,6 +218,22 @@ describe('rows', () => {
     expect(lineWidth(SOFA)).toBe(0.5);
   });
 
+  test('a long press whose removal fails keeps the row and the record, and says so', async () => {
+    await start({ stored: [{ id: SOFA, red: 1, green: 2, blue: 3 }] });
+    await advance(1200);
+    const stored = storeContents();
+    failNextOperation('removeItem');
+    fireEvent(screen.getByTestId(`device-row-${SOFA}`), 'longPress');
+    await advance(0);
+    expect(rows()).toEqual([`device-row-${SOFA}`]);
+    expect(lineWidth(SOFA)).toBe(1);
+    expect(storeContents()).toEqual(stored);
+    expect(screen.queryByTestId('pin-cleared')).toBeNull();
+    expect(screen.getByTestId('pin-not-cleared')).toHaveTextContent(/Pin not cleared$/);
+    await advance(1000);
+    expect(screen.queryByTestId('pin-not-cleared')).toBeNull();
+  });
+
   test('a tap stops the scan and opens the PIN screen for the sofa', async () => {
     const rig = await start();
     await advance(1200);
@@ -249,6 +282,47 @@ describe('rows', () => {
     expect(rig.central.isLinked(SOFA)).toBe(false);
     expect(signal(SOFA)).toBe('');
     expect(status()).toBe(' Restart scan');
+  });
+});
+
+describe('row order', () => {
+  const heard = (id: string) => ({ id, name: 'SOFA', rssi: -50 });
+  const stored = (id: string): StoredDevice => ({
+    id,
+    name: 'SOFA',
+    rssi: null,
+    red: 1,
+    green: 2,
+    blue: 3,
+    saved: true,
+  });
+  type Step = { heard: string } | { stored: string[] };
+  const apply = (steps: Step[]) =>
+    steps.reduce<readonly DeviceEntry[]>(
+      (rows, step) =>
+        'heard' in step
+          ? withAdvertisement(rows, heard(step.heard), 'Good')
+          : withStoredDevices(rows, step.stored.map(stored)),
+      [],
+    );
+
+  // The same sofas, met in any order at a start, give the same rows.
+  test.each<[string, Step[]]>([
+    ['the store first', [{ stored: ['AA:02'] }, { heard: 'AA:03' }, { heard: 'AA:01' }]],
+    ['the scan first', [{ heard: 'AA:03' }, { heard: 'AA:01' }, { stored: ['AA:02'] }]],
+    [
+      'a stored sofa heard first',
+      [{ heard: 'AA:02' }, { heard: 'AA:03' }, { stored: ['AA:02'] }, { heard: 'AA:01' }],
+    ],
+  ])('%s', (_order, steps) => {
+    const rows = apply(steps);
+    expect(rows.map((row) => row.id)).toEqual(['AA:01', 'AA:02', 'AA:03']);
+    expect(rows.map((row) => row.saved === true)).toEqual([false, true, false]);
+  });
+
+  test('a stored sofa heard before the store answered keeps its signal text', () => {
+    const rows = apply([{ heard: 'AA:02' }, { stored: ['AA:02'] }]);
+    expect(rows).toEqual([{ ...stored('AA:02'), verboseRssi: 'Good' }]);
   });
 });
 
