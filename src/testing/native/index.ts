@@ -8,6 +8,7 @@ import { resetViewNatives } from './views';
 
 export * from './connectivity';
 export * from './expo';
+export { phoneNetwork, type PeerConnection, type TestPeer } from './phoneNetwork';
 export * from './reactNative';
 export * from './stores';
 export * from './tcpSockets';

@@ -25,7 +25,8 @@ import {
   phoneOs,
   resetReactNativeNatives,
 } from '../../../testing/native/reactNative';
-import { phoneNetwork, resetTcpSocketsNative } from '../../../testing/native/tcpSockets';
+import { phoneNetwork } from '../../../testing/native/phoneNetwork';
+import { resetTcpSocketsNative } from '../../../testing/native/tcpSockets';
 import * as connectivityMemory from '../connectivity.memory';
 import * as connectivityNative from '../connectivity.native';
 import * as homeNetworkMemory from '../homeNetwork.memory';
