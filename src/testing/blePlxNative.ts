@@ -35,7 +35,7 @@ import {
   type BleErrorCodeValue,
 } from '../platform/ble/objects';
 import { FakeNativeModule, registerNativeModule } from './native/nativeSide';
-import { phoneOs } from './native/reactNative';
+import { phoneOs } from './native/phoneOs';
 
 const EVENTS = {
   ScanEvent: 'ScanEvent',

@@ -26,14 +26,13 @@ import {
   swipeBarsIn,
   systemBarsHidden,
 } from '../../testing/native/expo';
+import { phoneOs } from '../../testing/native/phoneOs';
 import {
   deviceEventManagerNative,
   pressBackButton,
   resetReactNativeNatives,
-  systemAlerts,
-  topSystemAlert,
-  phoneOs,
 } from '../../testing/native/reactNative';
+import { systemAlerts, topSystemAlert } from '../../testing/native/systemAlerts';
 import * as alertsMemory from '../alerts/index.memory';
 import * as alertsNative from '../alerts/index.native';
 import * as deviceSettingsMemory from '../phone/deviceSettings.memory';

@@ -4,7 +4,7 @@
 import { Buffer } from 'buffer';
 import { Socket as NodeSocket } from 'node:net';
 
-import { phoneOs } from './reactNative';
+import { phoneOs } from './phoneOs';
 
 /** The far end of one connection, as a test peer drives it. */
 export interface PeerConnection {

@@ -9,7 +9,7 @@ import { Buffer } from 'buffer';
 
 import { FakeNativeModule, emitNativeEvent, registerNativeModule } from './nativeSide';
 import { ERRORS, dial, later, phoneNetwork, type Endpoint, type Link } from './phoneNetwork';
-import { phoneOs } from './reactNative';
+import { phoneOs } from './phoneOs';
 
 /** How long the system itself waits for a connection nobody answers (SYN retries run out). */
 export const SYSTEM_CONNECT_TIMEOUT_MS = { android: 127_000, ios: 75_000 } as const;
