@@ -6,7 +6,7 @@
 import { InProcessCentral } from '../../../sim/InProcessCentral';
 import { Bluetooth } from '../../link/Bluetooth';
 import { SOFA_UUIDS } from '../../link/gatt';
-import { libraryCentral } from '../../testing/blePlxNative';
+import { libraryCentral } from '../../testing/native/blePlx';
 import { describeContract } from '../../testing/contracts/contract';
 import {
   alertCases,

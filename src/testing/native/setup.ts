@@ -4,7 +4,7 @@
 import { ANDROID_12, androidApiLevel } from '../../platform/phone/androidPermissions';
 import { BLE_ERROR_CODES } from '../../platform/ble/objects';
 // The BLE library's native side, played by an in-process central (it registers itself).
-import { blePlxNative } from '../blePlxNative';
+import { blePlxNative } from './blePlx';
 import { installConnectivityNatives, phoneConnection } from './connectivity';
 import { installExpoNatives } from './expo';
 import { bluetoothPermitted } from './permissions';
