@@ -1,9 +1,9 @@
-// The app's one BLE central: location permission, adapter state, scanning, the link to one sofa,
-// the characteristic slots screens borrow, the device commands and the PIN bonding. Link failures
-// become "ble.error" events; nothing here logs a PIN count or a device record.
+// The app's one BLE central: the permission to scan, adapter state, scanning, the link to one
+// sofa, the characteristic slots screens borrow, the device commands and the PIN bonding. Link
+// failures become "ble.error" events; nothing here logs a PIN count or a device record.
 import EventEmitter from 'eventemitter3';
-import { PermissionsAndroid, Platform } from 'react-native';
-import type { BleErrorCode, ScanMode } from 'react-native-ble-plx';
+import { Platform } from 'react-native';
+import type { ScanMode } from 'react-native-ble-plx';
 
 import {
   type BleCentral,
@@ -18,17 +18,12 @@ import {
   createBleManager,
 } from '../platform/ble';
 import { chooserOf } from '../platform/ble/chooser';
-import {
-  ANDROID_12,
-  allGranted,
-  androidApiLevel,
-  isGranted,
-  requestTogether,
-} from '../platform/phone/androidPermissions';
-import { inCatalogueLanguage, t } from '../services/i18n';
+import { t } from '../services/i18n';
 import { MAX_ATT_MTU } from '../platform/ble/mtu';
 import { log } from '../platform/logger';
 import { noop } from '../platform/noop';
+import { type BleFailure, failed, isCancellation, isLinkLoss } from './bleFailures';
+import { askBluetoothPermission } from './blePermission';
 import { alexaReady, asciiBase64, base64Ascii } from './payload';
 import {
   CHARACTERISTIC_SLOTS,
@@ -42,9 +37,7 @@ import {
   type ErrorCode,
   sameUuid,
 } from './gatt';
-
-/** A failed result: the BLE library's error, or one of the service's own texts. */
-export type BleFailure = unknown;
+import { drawTransactionId, freshTransactionId } from './transactionIds';
 
 export type MonitorCallback = (
   error: BleFailure | null,
@@ -80,38 +73,6 @@ const CONNECTION_TIMEOUT_MS = 15000;
 const REQUESTED_MTU = MAX_ATT_MTU;
 /** The scan mode every sofa scan uses. */
 const LOW_LATENCY: ScanMode.LowLatency = 2;
-const OPERATION_CANCELLED: BleErrorCode.OperationCancelled = 2;
-const TIMED_OUT: BleErrorCode.OperationTimedOut = 3;
-const DEVICE_DISCONNECTED: BleErrorCode.DeviceDisconnected = 201;
-const DEVICE_NOT_CONNECTED: BleErrorCode.DeviceNotConnected = 205;
-
-const LOCATION_RATIONALE = {
-  title: 'Bluetooth localisation',
-  message:
-    'Velmora Connected à besoin de la localisation pour pouvoir scanner les appareils se trouvant à proximité.',
-  buttonPositive: 'Ok',
-};
-
-// A function: the browser build has no PermissionsAndroid to read at load time.
-const nearbyDevices = () => [
-  PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN,
-  PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT,
-];
-
-const NEARBY_DEVICES_RATIONALE = {
-  en: {
-    title: 'Nearby devices',
-    message:
-      'Velmora Connected needs access to nearby devices to find your sofa and connect to it over Bluetooth.',
-    buttonPositive: 'Ok',
-  },
-  fr: {
-    title: 'Appareils à proximité',
-    message:
-      "Velmora Connected a besoin d'accéder aux appareils à proximité pour trouver votre canapé et s'y connecter en Bluetooth.",
-    buttonPositive: 'Ok',
-  },
-};
 
 const SLOT_BY_UUID = new Map<string, SofaCharacteristicName>(
   (Object.keys(CHARACTERISTIC_SLOTS) as SofaCharacteristicName[]).map((name) => [
@@ -119,34 +80,6 @@ const SLOT_BY_UUID = new Map<string, SofaCharacteristicName>(
     name,
   ]),
 );
-
-const errorCodeOf = (failure: BleFailure): unknown =>
-  failure != null && typeof failure === 'object'
-    ? (failure as { errorCode?: unknown }).errorCode
-    : undefined;
-
-// The library fails a read or a subscription whose transaction the app cancelled itself (every
-// screen does so when it goes away): that is no link failure.
-const isCancellation = (failure: BleFailure) => errorCodeOf(failure) === OPERATION_CANCELLED;
-
-// An operation that timed out is one the central gave up on, ending its link (a browser's).
-const isLinkLoss = (failure: BleFailure) => {
-  const code = errorCodeOf(failure);
-  return code === DEVICE_DISCONNECTED || code === DEVICE_NOT_CONNECTED || code === TIMED_OUT;
-};
-
-const TRANSACTION_ID_RANGE = 10000;
-
-/** "_" and a random integer from 0 to 9999. */
-const drawTransactionId = (): TransactionId =>
-  `_${Math.floor(TRANSACTION_ID_RANGE * Math.random())}`;
-
-/** A failed result that callers may ignore without an unhandled rejection. */
-function failed<T>(reason: string): Promise<T> {
-  const result = Promise.reject<T>(reason);
-  result.catch(() => {});
-  return result;
-}
 
 // The 39 characteristic slots are fields of the class, named by the GATT table.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -186,56 +119,7 @@ export class Bluetooth {
   // ---- adapter, permission, scanning ------------------------------------------------------
 
   init(): void {
-    if (Platform.OS !== 'android') {
-      this._emitter.emit(EVENTS.PERMISSION, true);
-      return;
-    }
-    if (androidApiLevel() >= ANDROID_12) this._checkNearbyDevicesPermission();
-    else this._checkLocationPermission();
-  }
-
-  // Android 12 and later: scanning and connecting need "nearby devices" before anything else.
-  _checkNearbyDevicesPermission(): void {
-    const refused = () => this._emitter.emit(EVENTS.PERMISSION, false);
-    const permissions = nearbyDevices();
-    allGranted(permissions)
-      .then((granted) =>
-        granted
-          ? true
-          : requestTogether(permissions, inCatalogueLanguage(NEARBY_DEVICES_RATIONALE)).then(
-              (answers) => permissions.every((permission) => isGranted(answers, permission)),
-            ),
-      )
-      .then((granted) => (granted ? this._checkLocationPermission() : refused()), refused);
-  }
-
-  _checkLocationPermission(): void {
-    PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION).then(
-      (granted) => {
-        if (granted) this._emitter.emit(EVENTS.PERMISSION, true);
-        else this._requestLocationPermission();
-      },
-      () => this._requestLocationPermission(),
-    );
-  }
-
-  _requestLocationPermission(): void {
-    const { ACCESS_FINE_LOCATION: FINE, ACCESS_COARSE_LOCATION: COARSE } =
-      PermissionsAndroid.PERMISSIONS;
-    // From Android 12 precise location must be asked together with approximate location, and the
-    // user may grant approximate only: that passes the check above, so it counts as granted here.
-    const granted: Promise<boolean> =
-      androidApiLevel() >= ANDROID_12
-        ? requestTogether([FINE, COARSE], LOCATION_RATIONALE).then((answers) =>
-            isGranted(answers, COARSE),
-          )
-        : PermissionsAndroid.request(FINE, LOCATION_RATIONALE).then(
-            (answer) => answer === PermissionsAndroid.RESULTS.GRANTED,
-          );
-    granted.then(
-      (answer) => this._emitter.emit(EVENTS.PERMISSION, answer),
-      () => this._emitter.emit(EVENTS.PERMISSION, false),
-    );
+    askBluetoothPermission((granted) => this._emitter.emit(EVENTS.PERMISSION, granted));
   }
 
   stateChangeHandler(): void {
@@ -578,11 +462,7 @@ export class Bluetooth {
 
   /** A fresh id, held until it is cancelled: never one an operation still holds. */
   generateTransationId(): TransactionId {
-    let id = drawTransactionId();
-    // Bounded, though with a few dozen ids held a second draw is already rare.
-    for (let draws = 1; this._heldIds.has(id) && draws < TRANSACTION_ID_RANGE; draws += 1) {
-      id = drawTransactionId();
-    }
+    const id = freshTransactionId(this._heldIds);
     this._heldIds.add(id);
     return id;
   }

@@ -12,7 +12,7 @@ import { HostedSofa, sofaAddress, type Fleet } from '../../sim/host/sofas';
 import type { VirtualSofa, VirtualSofaOptions, WifiNetwork } from '../../sim/sofa';
 import { App } from '../app/App';
 import { STORAGE_PREFIX, deviceKeyOf, type StoredDevice } from '../services/Storage';
-import { libraryCentral } from './blePlxNative';
+import { libraryCentral } from './native/blePlx';
 import {
   keychainNative,
   phoneConnection,

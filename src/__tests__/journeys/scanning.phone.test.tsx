@@ -5,7 +5,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import { blePlxNative } from '../../testing/blePlxNative';
+import { blePlxNative } from '../../testing/native/blePlx';
 import { chooseSofa, routeName } from '../../testing/journey';
 import { userAnswersPermissions } from '../../testing/native';
 import { advance, setupPhone, startPhone } from '../../testing/phoneRig';

@@ -14,7 +14,7 @@ import { FeatureManager } from '../../services/FeatureManager';
 import { t } from '../../services/i18n';
 import { type LogLevel, setLogSink } from '../../platform/logger';
 import { Storage } from '../../services/Storage';
-import { blePlxNative, libraryCentral } from '../../testing/blePlxNative';
+import { blePlxNative, libraryCentral } from '../../testing/native/blePlx';
 import { Bluetooth } from '../Bluetooth';
 import { ERROR_CODES, EVENTS, SOFA_UUIDS } from '../gatt';
 

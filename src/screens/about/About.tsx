@@ -14,7 +14,6 @@ import { noop } from '../../platform/noop';
 import { a11yLabel, t } from '../../services/i18n';
 import { holdReload } from '../../services/reloadHold';
 import {
-  BottomSheet,
   Button,
   Icon,
   Icons,
@@ -34,10 +33,10 @@ import {
   checkForUpdate,
   otaReportOf,
   reportsFailure,
-  statusValueText,
   updateBlockOf,
   versionOf,
 } from './update';
+import { UpdateDialog } from './UpdateDialog';
 
 /** The one code that starts a factory reset. */
 export const FACTORY_RESET_CODE = 255;
@@ -318,7 +317,13 @@ export class About extends Parent<'SofaAbout', AboutState> {
           rows={LOCALE_ROWS}
           onChoose={this.writeLocale}
         />
-        {this._renderUpdateDialog()}
+        <UpdateDialog
+          visible={this.state.showModalUpdate}
+          status={this.state.OTAStatusCmd}
+          value={this.state.OTAStatusVal}
+          failed={this.state.updateFailed}
+          onClose={this.closeUpdateDialog}
+        />
       </>
     );
   }
@@ -411,51 +416,6 @@ export class About extends Parent<'SofaAbout', AboutState> {
       </View>
     );
   }
-
-  private _renderUpdateDialog(): ReactNode {
-    const { showModalUpdate, OTAStatusCmd, OTAStatusVal, updateFailed } = this.state;
-    const value = statusValueText(OTAStatusCmd.id, OTAStatusVal);
-    const height = Math.max(300, Dimensions.get('window').height / 2.5);
-    return (
-      <BottomSheet
-        testID="update-dialog"
-        visible={showModalUpdate}
-        onClose={this.closeUpdateDialog}
-        backdropCloses={false}
-        accessibilityLabel={t('sofa_update')}
-        style={[styles.updateSheet, { height }]}
-      >
-        <Text
-          style={[TextStyles.subtitle, TextStyles.lightWeight, TextStyles.light, styles.heading]}
-        >
-          {t('sofa_update')}
-        </Text>
-        {updateFailed ? null : <Waiting label={t('sofa_update')} />}
-        <View accessibilityLiveRegion="polite" style={styles.status}>
-          <Text testID="update-status" style={[valueText, TextStyles.light, styles.centred]}>
-            {OTAStatusCmd.title}
-          </Text>
-          <Text
-            testID="update-value"
-            style={[valueText, styles.centred, TextStyles[value.tone ?? 'light']]}
-          >
-            {value.text}
-          </Text>
-        </View>
-        {updateFailed ? (
-          <Button
-            testID="update-close"
-            title={t('close')}
-            onPress={this.closeUpdateDialog}
-            color={Palette.bright}
-            backgroundColor={Palette.tabSecondary}
-            buttonStyle={styles.closeButton}
-            textStyle={buttonText}
-          />
-        ) : null}
-      </BottomSheet>
-    );
-  }
 }
 
 /** The dialog's line when the sofa never took the version. */
@@ -477,10 +437,5 @@ const styles = StyleSheet.create({
   label: { flexDirection: 'row', alignItems: 'center' },
   offer: { marginTop: 10 },
   installButton: { marginTop: 10, alignSelf: 'flex-start', borderRadius: 4 },
-  closeButton: { marginTop: 20, borderRadius: 4 },
   resetButton: { marginTop: 20, maxWidth: 200, borderRadius: 4 },
-  updateSheet: { alignItems: 'center' },
-  heading: { textAlign: 'center', padding: 16 },
-  status: { marginTop: 16 },
-  centred: { textAlign: 'center' },
 });

@@ -28,6 +28,14 @@ import { noop } from '../../platform/noop';
 import { StorageEvents, type StoredDevice } from '../../services/Storage';
 import { Button, Icon, Icons, Palette, TextStyles, Waiting } from '../../ui';
 import { DeviceListItem } from './DeviceListItem';
+import {
+  type DeviceEntry,
+  type ScannedDevice,
+  withAdvertisement,
+  withRenamedRow,
+  withStoredDevices,
+  withoutSignals,
+} from './deviceRows';
 
 const SCAN_MSG = Constant.BLE.SCAN_MSG;
 const NO_DEVICE_TIMEOUT_MS = 15000;
@@ -36,54 +44,6 @@ const SCAN_START_DELAY_MS = 1000;
 
 const sofaPicture = require('../../../assets/images/sofa2.png');
 const logo = require('../../../assets/images/logo.png');
-
-/** What a scan report carries that the list needs. */
-export interface ScannedDevice {
-  id: string;
-  name: string | null;
-  rssi: number | null;
-}
-
-/** A row: a scan result or a remembered record, plus its signal text once heard. */
-export type DeviceEntry = (ScannedDevice | StoredDevice) & {
-  verboseRssi?: string;
-  saved?: boolean;
-};
-
-/**
- * Rows by identifier: the same order at every start, whichever came first, the store's records or
- * the scan's reports, so a row keeps its place (and the panel's name for it) across reloads.
- */
-const byId = (a: DeviceEntry, b: DeviceEntry) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-
-/** One advertisement: a new row in its place, or only the signal text of an existing row. */
-export function withAdvertisement(
-  devices: readonly DeviceEntry[],
-  device: ScannedDevice,
-  verboseRssi: string,
-): readonly DeviceEntry[] {
-  const index = devices.findIndex((entry) => entry.id === device.id);
-  if (index < 0) {
-    const row = { id: device.id, name: device.name, rssi: device.rssi, verboseRssi };
-    return [...devices, row].sort(byId);
-  }
-  if (devices[index].verboseRssi === verboseRssi) return devices;
-  const next = [...devices];
-  next[index] = { ...devices[index], verboseRssi };
-  return next;
-}
-
-/** The row of `from` is the sofa now known as `to`: one row, in its place by identifier. */
-function withRenamedRow(
-  devices: readonly DeviceEntry[],
-  from: string,
-  to: string,
-): readonly DeviceEntry[] {
-  return devices
-    .filter((entry) => entry.id !== to)
-    .map((entry) => (entry.id === from ? { ...entry, id: to } : entry))
-    .sort(byId);
-}
 
 /** The status line of a browser without Bluetooth: why, what to do, and the way back if any. */
 function absenceText(absence: BluetoothAbsence, wayBack: boolean): string {
@@ -94,26 +54,6 @@ function absenceText(absence: BluetoothAbsence, wayBack: boolean): string {
     noAdapter: [t('scan_web_no_adapter')],
   }[absence];
   return [...why, ...(wayBack ? [t('scan_web_virtual_sofas')] : [])].join('\n');
-}
-
-/** The remembered sofas in their places; one already heard keeps its row's signal text. */
-export function withStoredDevices(
-  devices: readonly DeviceEntry[],
-  records: readonly StoredDevice[],
-): readonly DeviceEntry[] {
-  const stored = new Map(records.map((record) => [record.id, record]));
-  const heard = devices.map((entry) => {
-    const record = stored.get(entry.id);
-    if (record == null) return entry;
-    stored.delete(entry.id);
-    return { ...record, verboseRssi: entry.verboseRssi };
-  });
-  return [...heard, ...stored.values()].sort(byId);
-}
-
-/** Every row without a signal text, until its sofa is heard again. */
-function withoutSignals(devices: readonly DeviceEntry[]): readonly DeviceEntry[] {
-  return devices.map((entry) => ({ ...entry, verboseRssi: '' }));
 }
 
 export type HomeProps = RootScreenProps<'Home'>;

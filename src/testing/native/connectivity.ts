@@ -3,7 +3,8 @@
 // list) and expo-network's ExpoNetwork (the phone's address). One state feeds all three, so the
 // phone leaving its WiFi is told alike by each, as on a phone.
 import { FakeNativeModule, emitNativeEvent, nativeError, registerNativeModule } from './nativeSide';
-import { permissionsNative, phoneOs } from './reactNative';
+import { permissionsNative } from './permissions';
+import { phoneOs } from './phoneOs';
 
 export interface AccessPoint {
   readonly SSID: string;

@@ -5,7 +5,8 @@
 // so they are event emitters as well.
 import { expoNetworkMethods, phoneConnection } from './connectivity';
 import { nativeError } from './nativeSide';
-import { phoneOs, statusBarNative } from './reactNative';
+import { phoneOs } from './phoneOs';
+import { statusBarNative } from './reactNative';
 
 type ExpoModule = Record<string, unknown> & {
   emit(event: string, payload: unknown): void;

@@ -12,11 +12,8 @@ import {
   type PeerSide,
   type TcpSibling,
 } from '../../../testing/contracts/tcpSockets';
-import {
-  phoneNetwork,
-  resetTcpSocketsNative,
-  tcpSocketsNative,
-} from '../../../testing/native/tcpSockets';
+import { phoneNetwork } from '../../../testing/native/phoneNetwork';
+import { resetTcpSocketsNative, tcpSocketsNative } from '../../../testing/native/tcpSockets';
 import * as memory from '../tcpSockets.memory';
 import { TcpSockets as nativeSockets } from '../tcpSockets.native';
 import { createRelaySocket, type WebSocketLike } from '../tcpSockets.web';

@@ -8,11 +8,11 @@ import { phoneConnection, resetConnectivityNatives } from '../../../testing/nati
 import {
   grantPermissions,
   permissionDialogs,
-  resetReactNativeNatives,
-  setAndroidApiLevel,
   userAnswersPermissions,
   type UserChoice,
-} from '../../../testing/native/reactNative';
+} from '../../../testing/native/permissions';
+import { setAndroidApiLevel } from '../../../testing/native/phoneOs';
+import { resetReactNativeNatives } from '../../../testing/native/reactNative';
 import { scan } from '../../../testing/contracts/network';
 import { UNKNOWN_SSID } from '../wifiList';
 import { WifiManager } from '../wifiManager.native';

@@ -10,7 +10,7 @@ import type {
 } from 'react-native-ble-plx';
 import { DeviceEventEmitter } from 'react-native';
 
-import type { InProcessCentral } from '../../sim/InProcessCentral';
+import type { InProcessCentral } from '../../../sim/InProcessCentral';
 import type {
   BleCentral,
   BleCharacteristic,
@@ -18,7 +18,7 @@ import type {
   BleService,
   Subscription,
   TransactionId,
-} from '../platform/ble';
+} from '../../platform/ble';
 import {
   CALL_OPS,
   type Answer,
@@ -26,16 +26,16 @@ import {
   type CallOp,
   type ResultKind,
   type Results,
-} from '../platform/ble/ops';
+} from '../../platform/ble/ops';
 import {
   bleError,
   plainCharacteristic,
   plainDevice,
   plainService,
   type BleErrorCodeValue,
-} from '../platform/ble/objects';
-import { FakeNativeModule, registerNativeModule } from './native/nativeSide';
-import { phoneOs } from './native/reactNative';
+} from '../../platform/ble/objects';
+import { FakeNativeModule, registerNativeModule } from './nativeSide';
+import { phoneOs } from './phoneOs';
 
 const EVENTS = {
   ScanEvent: 'ScanEvent',
@@ -389,7 +389,7 @@ export function libraryCentral(central: InProcessCentral): BleCentral {
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the native side is set */
   const { BleManager } = require('react-native-ble-plx') as typeof import('react-native-ble-plx');
   const { createBleManager } =
-    require('../platform/ble/index.native') as typeof import('../platform/ble/index.native');
+    require('../../platform/ble/index.native') as typeof import('../../platform/ble/index.native');
   /* eslint-enable @typescript-eslint/no-require-imports */
   // The library keeps one manager per process; each test starts from a new one.
   if (lastManager != null) {
