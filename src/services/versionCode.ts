@@ -2,7 +2,8 @@
 
 /**
  * Longest version code the update service takes. More digits would make a number past what it
- * parses (or Infinity), which no request may carry, no "up to date" and no feature gate may stand on.
+ * parses (or Infinity), which no request may carry and no "up to date" or feature gate may
+ * stand on.
  */
 const MAX_VERSION_DIGITS = 9;
 
