@@ -87,3 +87,36 @@ test('a closed alert gives the focus back to the control that opened it', async 
     expect(await focusedTestId(), close).toBe('factory-reset');
   }
 });
+
+test('a closed sheet gives the focus back to the control that opened it, and Tab still stops there', async ({
+  page,
+}) => {
+  await pairAndOpen(page, (await sofaFor('focus')).id, 'SofaAbout');
+  const focusedTestId = () =>
+    page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+  for (const [tab, opener, sheet, close] of [
+    ['SofaAbout', 'about-language', 'about-locales', 'Escape'],
+    // A control with no tabindex of its own, which the closing modal marks -1.
+    ['SofaSound', 'airplay-button', 'airplay-dialog', 'Escape'],
+    ['SofaSound', 'airplay-button', 'airplay-dialog', 'its backdrop'],
+  ] as const) {
+    const what = `${sheet}, closed by ${close}`;
+    await page.getByTestId(`tab-${tab}`).click();
+    await tabTo(page, opener);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId(sheet).last(), what).toBeVisible();
+    await expect.poll(focusedTestId, what).not.toBe(opener);
+    if (close === 'Escape') {
+      await page.keyboard.press('Escape');
+    } else {
+      await page.getByTestId(`${sheet}-backdrop`).last().focus();
+      await page.keyboard.press('Enter');
+    }
+    await expect(page.getByTestId(sheet), what).toHaveCount(0);
+    await expect.poll(focusedTestId, what).toBe(opener);
+    await page.keyboard.press('Tab');
+    expect(await focusedTestId(), what).not.toBe(opener);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedTestId(), what).toBe(opener);
+  }
+});

@@ -272,12 +272,29 @@ export class Bluetooth {
       // name and passphrase, up to 120 bytes each, would not go through.
       connection.requestMTU = REQUESTED_MTU;
     }
-    // A link made for an attempt cancelled meanwhile is nobody's, unless a newer attempt or the
-    // held device is on the same sofa: it is closed again.
+    // A link made for an attempt cancelled meanwhile, or whose discovery failed, is nobody's,
+    // unless a newer attempt or the held device is on the same sofa: it is closed again.
     const abandon = () => {
       if (this._attempt?.id === id || this._device?.id === id) return;
-      log.debug('BLE connection cancelled as it was made; closing it');
+      log.debug('BLE link of no attempt; closing it');
       this._manager.cancelDeviceConnection(id).catch(noop);
+    };
+    const attemptFailed = () => {
+      const held = this._device;
+      const failed = () => this._emitter.emit(EVENTS.DEVICE_DISCONNECTED, false);
+      if (held == null) {
+        failed();
+        return;
+      }
+      // A device still held from before whose link is gone is no link either: the screen
+      // waiting for this connection is told, instead of waiting for good.
+      held.isConnected().then(
+        (connected) => (connected ? this.getService() : failed()),
+        (question: unknown) => {
+          log.warn('BLE connection state unknown:', question);
+          failed();
+        },
+      );
     };
     this._manager.connectToDevice(id, connection).then(
       (device) => {
@@ -299,28 +316,25 @@ export class Bluetooth {
             this._emitter.emit(EVENTS.DEVICE_CONNECTED, discovered);
             this.onDisconnectedDevice();
           },
-          (error: unknown) => log.warn('BLE discovery failed:', error),
+          // A link without its services is no use: the attempt fails as a connection that fails,
+          // rather than leaving the screen waiting on a link nobody watches.
+          (error: unknown) => {
+            log.warn('BLE discovery failed:', error);
+            if (!current()) {
+              abandon();
+              return;
+            }
+            this._attempt = null;
+            abandon();
+            attemptFailed();
+          },
         );
       },
       (error: unknown) => {
         log.warn('BLE connection failed:', error);
         if (!current()) return;
         this._attempt = null;
-        const held = this._device;
-        const failed = () => this._emitter.emit(EVENTS.DEVICE_DISCONNECTED, false);
-        if (held == null) {
-          failed();
-          return;
-        }
-        // A device still held from before whose link is gone is no link either: the screen
-        // waiting for this connection is told, instead of waiting for good.
-        held.isConnected().then(
-          (connected) => (connected ? this.getService() : failed()),
-          (question: unknown) => {
-            log.warn('BLE connection state unknown:', question);
-            failed();
-          },
-        );
+        attemptFailed();
       },
     );
   }

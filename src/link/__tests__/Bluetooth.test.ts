@@ -299,6 +299,51 @@ describe.each(CENTRALS)('Bluetooth over %s', (_, centralFor) => {
       expect(events).toEqual([[EVENTS.DEVICE_DISCONNECTED, false]]);
     });
 
+    it.each([
+      [
+        'is refused, the link up',
+        (sim: InProcessCentral) =>
+          jest
+            .spyOn(sim, 'discoverAllServicesAndCharacteristicsForDevice')
+            .mockRejectedValueOnce(bleError(BLE_ERROR_CODES.UnknownError)),
+      ],
+      [
+        'ends as the link drops',
+        (sim: InProcessCentral) => {
+          sim.faultsOn(SOFA_ID).delayNext(500, 'discover');
+          setTimeout(() => sim.dropLink(SOFA_ID), 100);
+        },
+      ],
+    ])(
+      'a discovery that %s closes the link and is told as a failed connection',
+      async (_, fault) => {
+        const { bt, sim, events } = await setup();
+        fault(sim);
+        bt.connectToDevice(SOFA_ID, {});
+        await settle(1000);
+        expect(events).toEqual([[EVENTS.DEVICE_DISCONNECTED, false]]);
+        expect(sim.isLinked(SOFA_ID)).toBe(false);
+        expect(bt.getDevice()).toBeNull();
+        // Tapped again, the sofa links as if nothing had happened.
+        bt.connectToDevice(SOFA_ID, {});
+        await settle();
+        expect(events.map(([name]) => name)).toContain(EVENTS.DEVICE_CONNECTED);
+      },
+    );
+
+    it('a failed discovery while a linked sofa is held goes on with its services', async () => {
+      const { bt, sim, names } = await connected();
+      sim.addPeer(new VirtualSofa({ id: 'OTHER', pin: [1, 1, 1], version: '131' }));
+      jest
+        .spyOn(sim, 'discoverAllServicesAndCharacteristicsForDevice')
+        .mockRejectedValueOnce(bleError(BLE_ERROR_CODES.UnknownError));
+      bt.connectToDevice('OTHER', {});
+      await settle();
+      expect(sim.isLinked('OTHER')).toBe(false);
+      expect(names()).toContain(EVENTS.SERVICE_FOUND);
+      expect(names()).not.toContain(EVENTS.DEVICE_DISCONNECTED);
+    });
+
     it('lists an already-connected sofa, or false', async () => {
       const { bt, events } = await setup();
       bt.getConnectedDevices();

@@ -1,13 +1,7 @@
 // The alerts on screen when the app draws them itself (browser, tests). The newest lies on top,
 // as on phones; closing it uncovers the one beneath.
+import type { FocusHolder } from '../focusReturn';
 import type { AlertButton, AlertOptions } from './index';
-
-/** What had the keyboard's focus as an alert opened (in a browser, the control that opened it). */
-export interface FocusHolder {
-  focus(): void;
-  /** False once it has left the page. */
-  readonly isConnected?: boolean;
-}
 
 export interface QueuedAlert {
   readonly id: number;
