@@ -3,11 +3,15 @@
 // generated projects to it. No setting here is secret: credentials stay EXPO_PUBLIC_* build
 // settings (src/config.ts).
 import type { ExpoConfig } from 'expo/config';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import {
   AndroidConfig,
   type ConfigPlugin,
   withAndroidManifest,
   withAppBuildGradle,
+  withDangerousMod,
 } from 'expo/config-plugins';
 
 /** What iOS shows when it asks the user; the French texts are in phone/InfoPlist.fr.json. */
@@ -60,9 +64,45 @@ export function allowCleartextTraffic(manifest: Manifest): Manifest {
   return manifest;
 }
 
+// The keychain's entries are sealed with Keystore keys that never leave the phone: restored on
+// another one, by a backup or a phone-to-phone transfer, they come without them and can never be
+// read. Nothing is backed up (allowBackup, for Android 11 and older) or transferred (the data
+// extraction rules Android 12 and later go by instead).
+const DATA_EXTRACTION_RULES = 'data_extraction_rules';
+
+export const DATA_EXTRACTION_RULES_XML = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>
+    <exclude domain="root" path="." />
+  </cloud-backup>
+  <device-transfer>
+    <exclude domain="root" path="." />
+  </device-transfer>
+</data-extraction-rules>
+`;
+
+export function keepDataOnThePhone(manifest: Manifest): Manifest {
+  AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$['android:dataExtractionRules'] =
+    `@xml/${DATA_EXTRACTION_RULES}`;
+  return manifest;
+}
+
+const withDataExtractionRules: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    (modConfig) => {
+      const dir = path.join(modConfig.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(path.join(dir, `${DATA_EXTRACTION_RULES}.xml`), DATA_EXTRACTION_RULES_XML);
+      return modConfig;
+    },
+  ]);
+
 const withPhoneManifest: ConfigPlugin = (config) =>
   withAndroidManifest(config, (modConfig) => {
-    modConfig.modResults = allowCleartextTraffic(shapeBluetoothPermissions(modConfig.modResults));
+    modConfig.modResults = keepDataOnThePhone(
+      allowCleartextTraffic(shapeBluetoothPermissions(modConfig.modResults)),
+    );
     return modConfig;
   });
 
@@ -126,6 +166,8 @@ const config: ExpoConfig = {
   locales: { fr: './phone/InfoPlist.fr.json' },
   android: {
     package: 'com.velmora.connected',
+    // Keystore keys stay on the phone: see the data extraction rules below.
+    allowBackup: false,
     // Declared by the project template or by libraries for features the app does not use:
     // storage (expo-file-system, no file is read or written outside the app), the overlay and
     // vibration (template), biometrics (react-native-keychain, stored without access control),
@@ -178,4 +220,4 @@ const config: ExpoConfig = {
 
 // Applied before the listed plugins so that its manifest step runs after theirs, on what they
 // declared (prebuild runs the manifest steps in the reverse order of registration).
-export default withReleaseSigning(withPhoneManifest(config));
+export default withDataExtractionRules(withReleaseSigning(withPhoneManifest(config)));

@@ -1,6 +1,8 @@
 // The web app's own speed in Chromium, against the waits it is built around:
 // - a cold page load to the first sofa row, against the 1000 ms the app waits after the adapter
-//   is on before it scans;
+//   is on before it scans: the app's overhead over that wait is held to OVERHEAD_GOAL_MS;
+// - the static build's first start (from the network) and second start (from its service
+//   worker's cache) to Home drawn: the second is no slower;
 // - a tap on a stored sofa to the device tabs, at link latencies of 0 and 30 ms, against the
 //   BLE round trips it takes times the latency.
 // - on a first pairing, the time from the device tabs showing to the sofa's record reaching the
@@ -14,10 +16,14 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import type { RunningHost } from '../sim/host/main';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { startStack } from '../e2e/stack';
+import { DIST, startStaticSite } from '../e2e/staticSite';
+import { precacheSummary } from '../scripts/serviceWorker';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { pair, sofaReaches, TABS } from './browser';
 
 const SCAN_DELAY_MS = 1000;
+/** What the app may add to the scan delay, from navigation to the first row. */
+const OVERHEAD_GOAL_MS = 50;
 const LOADS = 5;
 const TAPS = 8;
 const LATENCIES = [0, 30];
@@ -63,6 +69,52 @@ async function coldLoads(browser: Browser, host: RunningHost): Promise<number[]>
     await context.close();
   }
   return times;
+}
+
+/** The page's clock when Home is drawn: its status line there, the fonts' cover gone. */
+const HOME_WATCH = `
+  new MutationObserver((_, observer) => {
+    if (
+      document.querySelector('[data-testid="scan-status"]') != null &&
+      document.querySelector('[data-testid="font-gate"]') == null
+    ) {
+      globalThis.__homeAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+type HomeWatched = { __homeAt?: number };
+
+async function homeDrawnAt(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.waitForFunction(() => (globalThis as HomeWatched).__homeAt);
+  return page.evaluate(() => (globalThis as HomeWatched).__homeAt!);
+}
+
+/**
+ * The static build opened in a fresh profile (from the network), then again once its worker
+ * has precached it and taken over (from the worker's cache), `LOADS` times.
+ */
+async function staticStarts(browser: Browser) {
+  const site = await startStaticSite(DIST);
+  const first: number[] = [];
+  const second: number[] = [];
+  try {
+    for (let i = 0; i < LOADS; i++) {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      await context.addInitScript(HOME_WATCH);
+      const page = await context.newPage();
+      first.push(await homeDrawnAt(page, site.url));
+      await page.waitForFunction(() => navigator.serviceWorker.controller != null);
+      await page.close();
+      second.push(await homeDrawnAt(await context.newPage(), site.url));
+      await context.close();
+    }
+  } finally {
+    await site.stop();
+  }
+  return { first, second };
 }
 
 /** The page's clock when the tabs show and when the sofa's sealed record is stored. */
@@ -174,11 +226,33 @@ async function main(): Promise<void> {
     const rows: Row[] = [];
     const loads = await coldLoads(browser, host);
     const load = median(loads);
+    const overhead = load - SCAN_DELAY_MS;
     rows.push(
       { measure: 'cold load to first sofa row: median', value: round(load), unit: 'ms' },
       { measure: '  of which the scan delay', value: SCAN_DELAY_MS, unit: 'ms' },
-      { measure: '  app overhead', value: round(load - SCAN_DELAY_MS), unit: 'ms' },
+      { measure: '  app overhead', value: round(overhead), unit: 'ms' },
+      { measure: '  goal', value: OVERHEAD_GOAL_MS, unit: 'ms' },
       { measure: '  load / scan delay', value: round(load / SCAN_DELAY_MS, 2), unit: '×' },
+    );
+
+    const starts = await staticStarts(browser);
+    const firstStart = median(starts.first);
+    const secondStart = median(starts.second);
+    const precache = await precacheSummary(DIST);
+    rows.push(
+      {
+        measure: 'static build, first start to Home: median',
+        value: round(firstStart),
+        unit: 'ms',
+      },
+      {
+        measure: "  second start, from the worker's cache: median",
+        value: round(secondStart),
+        unit: 'ms',
+      },
+      { measure: '  second / first', value: round(secondStart / firstStart, 2), unit: '×' },
+      { measure: '  precached files', value: precache.count, unit: '' },
+      { measure: '  precached size', value: round(precache.size / 1024), unit: 'KiB' },
     );
 
     const context = await browser.newContext({ viewport: VIEWPORT });
@@ -235,12 +309,22 @@ async function main(): Promise<void> {
     writeFileSync(
       join(dir, 'app.json'),
       JSON.stringify(
-        { when: new Date().toISOString(), chromium: browser.version(), loads, rows },
+        { when: new Date().toISOString(), chromium: browser.version(), loads, starts, rows },
         null,
         2,
       ),
     );
     console.log(`saved ${join('bench', 'results', 'app.json')}`);
+    if (overhead > OVERHEAD_GOAL_MS) {
+      throw new Error(
+        `the app added ${round(overhead)} ms to the scan delay (goal: ${OVERHEAD_GOAL_MS})`,
+      );
+    }
+    if (secondStart > firstStart) {
+      throw new Error(
+        `the second start took ${round(secondStart)} ms, the first ${round(firstStart)}`,
+      );
+    }
   } catch (error) {
     const pages = browser.contexts().flatMap((c) => c.pages());
     await pages

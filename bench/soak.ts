@@ -10,7 +10,8 @@ import { join } from 'node:path';
 
 import { startStack } from '../e2e/stack';
 import { hostCounts, soakBridge, type HostCounts } from '../sim/host/soak';
-import { concurrentWriters, halfOpenFlood, largeWrites, unreadEventStreams } from './hostLoad';
+import { halfOpenFlood } from './hostFlood';
+import { concurrentWriters, largeWrites, unreadEventStreams } from './hostLoad';
 
 const CYCLES = Number(process.argv[2] ?? 2000);
 const STREAM_SECONDS = Number(process.argv[3] ?? 60);

@@ -2,7 +2,7 @@
 // the app (open it, pick a count on the PIN carousel, screenshots).
 import { expect, type Page } from '@playwright/test';
 
-import type { ArmedSofaFault } from '../sim/host/controlApi';
+import type { ArmedSofaFault } from '../sim/host/api/faults';
 import type { RadioSofaState } from '../sim/host/radio';
 import type { HostedSofaState } from '../sim/host/sofas';
 import { E2E_SOFAS } from './stack';

@@ -38,6 +38,11 @@ export interface EmulatedSofa {
   readonly prompts: string[];
   /** Adds the sofa as a peripheral, and lets the page's chooser pick it. */
   attach(page: Page): Promise<void>;
+  /**
+   * The adapter and the sofa again, for the page's next document: this Chromium's emulated
+   * adapter goes with the first document that used it. Call it before the page navigates.
+   */
+  renew(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -56,7 +61,6 @@ export async function emulateSofa(
 ): Promise<EmulatedSofa> {
   // The domain answers on the browser's own session, not on a page's.
   const session: CDPSession = await browser.newBrowserCDPSession();
-  await session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   const writes: GattWrite[] = [];
   const subscriptions: string[] = [];
   const prompts: string[] = [];
@@ -64,12 +68,6 @@ export async function emulateSofa(
   const descriptors = new Map<string, Buffer>();
 
   const services = sofa.services();
-  await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-    address,
-    name: sofa.advertisedName,
-    manufacturerData: [],
-    knownServiceUuids: services.map((service) => service.uuid),
-  });
   /** The sofa's table on the emulated peripheral. */
   const addTable = async () => {
     for (const service of services) {
@@ -97,7 +95,18 @@ export async function emulateSofa(
       }
     }
   };
-  await addTable();
+  /** The adapter on, the sofa known to it with its table. */
+  const powerOn = async () => {
+    await session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    await session.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address,
+      name: sofa.advertisedName,
+      manufacturerData: [],
+      knownServiceUuids: services.map((service) => service.uuid),
+    });
+    await addTable();
+  };
+  await powerOn();
 
   const respond = (method: string, params: object) =>
     session.send(method as 'BluetoothEmulation.simulateGATTOperationResponse', params as never);
@@ -168,6 +177,10 @@ export async function emulateSofa(
     prompts,
     async attach(page) {
       pageSessions.push(await answerChooser(page, (device) => device.id === address, prompts));
+    },
+    async renew() {
+      await session.send('BluetoothEmulation.disable');
+      await powerOn();
     },
     async stop() {
       stopDrops();

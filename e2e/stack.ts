@@ -28,6 +28,9 @@ export const E2E_SOFAS = {
   lazyScreens: 15,
   keyboard: 16,
   history: 17,
+  pinBack: 18,
+  pinKeys: 19,
+  focus: 20,
 } as const;
 
 type Scenario = keyof typeof E2E_SOFAS;

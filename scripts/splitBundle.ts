@@ -1,12 +1,13 @@
-// The web build's first bundle as several scripts that a browser compiles side by side.
+// The web build's first bundle as several scripts that a browser parses side by side.
 //
-// The page is busy for most of its start compiling the one large bundle: V8 compiles each function
-// on the main thread the first time it runs. Chromium compiles each script on a background thread
-// of its own while it downloads, and the `allFunctionsCalledOnLoad` hint has it compile every
-// function there rather than on first call. So the bundle is cut, between module definitions,
-// into a few scripts of about equal size, each with the hint; the page runs them in order as
-// deferred scripts. Module definitions only register their factories, so the order they run in
-// is unchanged and nothing runs before the last part's start-up calls.
+// Chromium parses each script on a background thread of its own while it downloads, so the
+// bundle is cut, between module definitions, into a few scripts of about equal size; the page
+// runs them in order as deferred scripts. Module definitions only register their factories, so
+// the order they run in is unchanged and nothing runs before the last part's start-up calls.
+// Each function is then compiled on the main thread when it first runs. Compiling them all up
+// front instead (V8's `allFunctionsCalledOnLoad` hint) keeps the main thread waiting on the
+// background threads longer than compiling the ones the start calls takes it: a cold load to the
+// first sofa row came about 9 ms later with the hint.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -14,8 +15,6 @@ import { Script } from 'node:vm';
 
 /** As many parts as a phone or laptop has cores to spare, and within a browser's six connections. */
 export const BUNDLE_PARTS = 6;
-
-export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** Where a module definition starts: Metro writes each on a line of its own. */
 const DEFINITION = /^__d\(/;
@@ -31,7 +30,7 @@ function parses(source: string): boolean {
 }
 
 /**
- * The bundle cut into at most `parts` scripts of about equal size, each starting with the hint;
+ * The bundle cut into at most `parts` scripts of about equal size, at module definitions;
  * null when it cannot be cut safely (no module definitions to cut between, or a part that would
  * not parse on its own).
  */
@@ -59,7 +58,7 @@ export function splitBundle(source: string, parts: number): string[] | null {
     .slice(0, -1)
     .map((from, index) => lines.slice(from, bounds[index + 1]).join('\n'));
   if (pieces.length < 2 || !pieces.every(parses)) return null;
-  return pieces.map((piece) => EAGER_COMPILE_HINT + piece);
+  return pieces;
 }
 
 const BUNDLE_DIR = path.join('_expo', 'static', 'js', 'web');

@@ -13,6 +13,8 @@ export interface AppConfig {
   readonly updateCredentials: BasicCredentials;
   /** HTTP Basic credentials of the sofa's remote-display server. */
   readonly remoteCredentials: BasicCredentials;
+  /** The page came from the sim host, with settings made up for this run. */
+  readonly servedByHost: boolean;
 }
 
 /** What a page may set before the app starts; only texts are taken. */
@@ -54,4 +56,5 @@ export const config: AppConfig = Object.freeze({
     user: env.remoteUser ?? '',
     password: env.remotePassword ?? '',
   }),
+  servedByHost: injected != null,
 });

@@ -112,6 +112,18 @@ describe('Android project', () => {
     expect(android.gradle).toContain('storePassword VELMORA_UPLOAD_STORE_PASSWORD');
   });
 
+  it('backs nothing up and hands nothing to a new phone: the keychain keys would not come', () => {
+    expect(android.application['android:allowBackup']).toBe('false');
+    expect(android.application['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = readFileSync(
+      path.join(projects, 'android/app/src/main/res/xml/data_extraction_rules.xml'),
+      'utf8',
+    );
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      expect(rules).toMatch(new RegExp(`<${part}>\\s*<exclude domain="root" path="\\." />`));
+    }
+  });
+
   it('lets release builds reach the sofa over plain HTTP, with no narrower rule in the way', () => {
     expect(android.application['android:usesCleartextTraffic']).toBe('true');
     expect(android.application['android:networkSecurityConfig']).toBeUndefined();

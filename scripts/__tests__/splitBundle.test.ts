@@ -5,7 +5,7 @@ import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 
 import { cacheControl } from '../../sim/host/static';
-import { EAGER_COMPILE_HINT, splitBundle, splitWebBundle } from '../splitBundle';
+import { splitBundle, splitWebBundle } from '../splitBundle';
 
 /** A bundle shaped as Metro writes it: a prelude, one definition a line, then the start-up calls. */
 function bundle(definitions: string[]): string {
@@ -36,10 +36,9 @@ describe('the first bundle cut into scripts', () => {
     const source = bundle(definitions(12));
     const pieces = splitBundle(source, parts)!;
     expect(pieces).toHaveLength(parts);
-    expect(pieces.every((piece) => piece.startsWith(EAGER_COMPILE_HINT))).toBe(true);
-    expect(pieces.map((piece) => piece.slice(EAGER_COMPILE_HINT.length)).join('\n')).toBe(source);
+    expect(pieces.join('\n')).toBe(source);
     // Each later part starts at a module definition.
-    expect(pieces.slice(1).every((piece) => piece.split('\n')[1].startsWith('__d('))).toBe(true);
+    expect(pieces.slice(1).every((piece) => piece.startsWith('__d('))).toBe(true);
     expect(run(pieces)).toEqual(run([source]));
   });
 

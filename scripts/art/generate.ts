@@ -25,6 +25,8 @@ import { sofaParts, sofaSilhouette } from './sofa';
 
 const ROOT = resolve(__dirname, '..', '..');
 const IMAGES = join(ROOT, 'assets', 'images');
+// Copied as they are into the web build, beside its page.
+const WEB_ICONS = join(ROOT, 'public', 'icons');
 const RING_DIR = join(IMAGES, 'NEOPIXEL');
 
 const WHITE: Rgb = [255, 255, 255];
@@ -39,19 +41,44 @@ function save(canvas: Canvas, file: string): void {
 
 // ---- logo: a sofa under an arc of lit ring dots, inside a rounded frame ----
 
+/** The sofa and its arc of ring dots, centred on (cx, cy) at `scale` times the logo's size. */
+function sofaMark(c: Canvas, cx: number, cy: number, scale: number): void {
+  const at = (x: number, y: number): [number, number] => [cx + scale * x, cy + scale * y];
+  const [sx, sy] = at(-66, -15);
+  c.fill(sofaSilhouette(sx, sy, 132 * scale, 56 * scale, 3.5 * scale), LIGHT);
+  // Seven dots on an arc above the backrest, brightest in the middle: the armrest ring.
+  for (let k = -3; k <= 3; k++) {
+    const a = (k * Math.PI) / 11;
+    const [x, y] = at(70 * Math.sin(a), 33 - 70 * Math.cos(a));
+    const r = (4.2 - Math.abs(k) * 0.55) * scale;
+    c.fill(circle(x, y, r), ACCENT, 1 - Math.abs(k) * 0.18);
+  }
+}
+
 function logo(): Canvas {
   const c = new Canvas(280, 140);
   const frame = rect(6, 6, 274, 134, 64);
   c.fill((x, y) => Math.abs(frame(x, y)) - 2, LIGHT);
-  c.fill(sofaSilhouette(74, 56, 132, 56, 3.5), LIGHT);
-  // Seven dots on an arc above the backrest, brightest in the middle: the armrest ring.
-  for (let k = -3; k <= 3; k++) {
-    const a = (k * Math.PI) / 11;
-    const x = 140 + 70 * Math.sin(a);
-    const y = 104 - 70 * Math.cos(a);
-    const r = 4.2 - Math.abs(k) * 0.55;
-    c.fill(circle(x, y, r), ACCENT, 1 - Math.abs(k) * 0.18);
-  }
+  sofaMark(c, 140, 71, 1);
+  return c;
+}
+
+// ---- the installed app's icons: the logo's mark on the app's background ----
+
+/** Half the diagonal of the mark's bounding box, in logo units. */
+const MARK_REACH = 80;
+
+/**
+ * `maskable`: the background fills the square, and the mark keeps inside the circle of 40 % of
+ * the size that every launcher's mask leaves visible. Otherwise a rounded square, as drawn.
+ */
+function appIcon(size: number, maskable: boolean): Canvas {
+  const c = new Canvas(size, size);
+  const m = size / 2;
+  if (maskable) c.fill(rect(0, 0, size, size), PRIMARY);
+  else c.fill(rect(0, 0, size, size, size * 0.22), PRIMARY);
+  const reach = (maskable ? 0.36 : 0.42) * size;
+  sofaMark(c, m, m, reach / MARK_REACH);
   return c;
 }
 
@@ -306,7 +333,12 @@ async function main(): Promise<void> {
     }
   }
   await writeRingIndex();
-  console.log('pictures written under assets/images');
+  save(appIcon(192, false), join(WEB_ICONS, 'icon-192.png'));
+  save(appIcon(512, false), join(WEB_ICONS, 'icon-512.png'));
+  save(appIcon(512, true), join(WEB_ICONS, 'icon-maskable-512.png'));
+  // iOS rounds the corners itself and shows no transparency.
+  save(appIcon(180, true), join(WEB_ICONS, 'apple-touch-icon.png'));
+  console.log('pictures written under assets/images and public/icons');
 }
 
 main().catch((error) => {

@@ -282,6 +282,37 @@ describe('connection', () => {
     expect((await late).errorCode).toBe(E.DeviceNotConnected);
   });
 
+  // A phone's stack takes its calls in order: the cancel ends what was there, and the connect
+  // called next is an attempt of its own, whichever of the two answers first.
+  it.each([
+    ['a link', {}],
+    ['a link', { cancelConnection: 30, connect: 10 }],
+    ['an attempt', { connect: 200 }],
+    ['an attempt', { cancelConnection: 300, connect: 100 }],
+  ] as const)(
+    'a connect called right after the cancel of %s links (latency %j)',
+    async (stage, latency) => {
+      const central = new InProcessCentral({ peers: [new FakePeer()], latency });
+      const notices = jest.fn();
+      central.onDeviceDisconnected('AA:01', notices);
+      const first = central.connectToDevice('AA:01').catch((error) => error.errorCode);
+      await jest.advanceTimersByTimeAsync(stage === 'a link' ? 50 : 0);
+
+      const cancelled = central.cancelDeviceConnection('AA:01').catch((error) => error);
+      const again = central.connectToDevice('AA:01').catch((error) => error);
+      await jest.advanceTimersByTimeAsync(1000);
+
+      expect(await cancelled).toMatchObject({ id: 'AA:01' });
+      expect(await again).toMatchObject({ id: 'AA:01' });
+      if (stage === 'an attempt') expect(await first).toBe(E.OperationCancelled);
+      expect(central.isLinked('AA:01')).toBe(true);
+      expect(notices).toHaveBeenCalledTimes(stage === 'a link' ? 1 : 0);
+      await expect(
+        central.discoverAllServicesAndCharacteristicsForDevice('AA:01'),
+      ).resolves.toMatchObject({ id: 'AA:01' });
+    },
+  );
+
   it('lists already-connected sofas of a service', async () => {
     const central = new InProcessCentral({ peers: [new FakePeer(), new FakePeer('AA:02')] });
     await connected(central, 'AA:02');

@@ -27,6 +27,8 @@ import type { Transactions } from './transactions';
 
 interface Link {
   discovered: boolean;
+  /** A cancel is ending it: no connect called after that cancel is served by it. */
+  closing: boolean;
   /** The ATT MTU the link settled on as it was made. */
   mtu: number;
   unsubscribe: (() => void)[];
@@ -37,6 +39,8 @@ interface PendingConnect {
   resolve: (device: CentralDevice) => void;
   reject: (error: CentralBleError) => void;
   timer: ReturnType<typeof setTimeout> | null;
+  /** A cancel is ending it: it links no more. */
+  cancelled: boolean;
 }
 
 export interface PeerEntry {
@@ -168,13 +172,13 @@ export class Links {
     const offCode = adapter.offCode;
     if (offCode != null) return failLater(bleError(offCode, { deviceID: deviceIdentifier }));
     const entry = this.peers.get(deviceIdentifier);
-    if (entry?.link != null) {
+    if (entry?.link != null && !entry.link.closing) {
       return transactions.perform('connect', deviceIdentifier, undefined, () =>
         this.deviceOf(entry),
       );
     }
     return new Promise<CentralDevice>((resolve, reject) => {
-      const attempt: PendingConnect = { options, resolve, reject, timer: null };
+      const attempt: PendingConnect = { options, resolve, reject, timer: null, cancelled: false };
       const timeout = options?.timeout;
       const armTimeout = (onTimeout: () => void) => {
         if (timeout == null || !Number.isFinite(timeout)) return;
@@ -203,17 +207,25 @@ export class Links {
     });
   }
 
+  /**
+   * Ends, after the operation's latency, the attempt and the link there are as the call comes. A
+   * phone's stack takes its calls in order: a connect called after the cancel is an attempt of
+   * its own, which the cancel leaves alone, and which links once the cancelled link is gone.
+   */
   cancel(deviceIdentifier: DeviceId): Promise<CentralDevice> {
     const { transactions, objects } = this.context;
     this.failUnanswered(deviceIdentifier, bleError(E.OperationCancelled));
+    const entry = this.peers.get(deviceIdentifier);
+    const attempt = entry?.connecting ?? null;
+    const link = entry?.link ?? null;
+    if (attempt != null) attempt.cancelled = true;
+    if (link != null) link.closing = true;
     return transactions.perform('cancelConnection', deviceIdentifier, undefined, () => {
-      const entry = this.peers.get(deviceIdentifier);
-      if (entry?.connecting != null) {
-        this.failConnecting(entry, bleError(E.OperationCancelled));
-        return objects.device(entry.peer);
+      if (entry == null || (attempt == null && link == null)) {
+        throw bleError(E.DeviceNotConnected, { deviceID: deviceIdentifier });
       }
-      if (entry?.link == null) throw bleError(E.DeviceNotConnected, { deviceID: deviceIdentifier });
-      this.endLink(entry, E.DeviceDisconnected);
+      if (entry.connecting === attempt) this.failConnecting(entry, bleError(E.OperationCancelled));
+      if (link != null && entry.link === link) this.endLink(entry, E.DeviceDisconnected);
       return objects.device(entry.peer);
     });
   }
@@ -263,7 +275,9 @@ export class Links {
     const attempt = entry.connecting;
     if (attempt == null) return;
     later(timing.of('connect', entry.peer.id), () => {
-      if (entry.connecting !== attempt) return;
+      // A cancelled attempt is failed by its cancel's answer; one made while a cancelled link is
+      // still there links once that link is gone (`endLink`).
+      if (entry.connecting !== attempt || attempt.cancelled || entry.link != null) return;
       entry.connecting = null;
       if (attempt.timer != null) clearTimeout(attempt.timer);
       if (faults.take(entry.peer.id, 'failedConnection') != null) {
@@ -273,6 +287,7 @@ export class Links {
       const { peer } = entry;
       entry.link = {
         discovered: false,
+        closing: false,
         mtu: linkMtu(this.context.mtu, attempt.options?.requestMTU),
         unsubscribe: [
           peer.subscribeNotifications((uuid, value) => notified(peer.id, uuid, value)),
@@ -318,15 +333,20 @@ export class Links {
     transactions.endLink(peer.id, failure, dropped);
     peer.onDisconnected();
     traffic.add('disconnected', peer.id);
-    if (failure == null) return;
-    // The phone's stack reports every disconnection without an error (Android's behaviour).
-    const device = objects.device(peer);
-    for (const registration of [...this.disconnectListeners]) {
-      if (registration.deviceId === peer.id) {
-        later(0, () => {
-          if (this.disconnectListeners.has(registration)) registration.listener(null, device);
-        });
+    if (failure != null) {
+      // The phone's stack reports every disconnection without an error (Android's behaviour).
+      const device = objects.device(peer);
+      for (const registration of [...this.disconnectListeners]) {
+        if (registration.deviceId === peer.id) {
+          later(0, () => {
+            if (this.disconnectListeners.has(registration)) registration.listener(null, device);
+          });
+        }
       }
+    }
+    // An attempt made after this link's cancel links now, its notice told first.
+    if (link.closing && entry.connecting != null && peer.isAdvertising()) {
+      this.completeConnection(entry);
     }
   }
 }

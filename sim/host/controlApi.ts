@@ -1,25 +1,19 @@
-// The host's JSON API: the control API tests and the panel use (sofa states, faults, adapter,
-// reboot), the live event stream, and the endpoints the web build's phone modules call (WiFi
-// list, the phone's address, ping, whether an address is a sofa's) plus the scrcpy stand-in's
-// picture.
+// The host's JSON API, routed here: the control API tests and the panel use (sofa states, faults,
+// adapter, reboot), the live event stream, and the endpoints the web build's phone modules call
+// (WiFi list, the phone's address, ping, whether an address is a sofa's) plus the scrcpy
+// stand-in's picture. Its parts are in api/.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import EventEmitter from 'eventemitter3';
-
-import {
-  CENTRAL_OPERATIONS,
-  MAX_EXTRA_DELAY_MS,
-  type AdapterState,
-  type ArmedFault,
-  type CentralOperation,
-  type InProcessCentral,
-} from '../InProcessCentral';
+import type { AdapterState } from '../InProcessCentral';
 import type { OwnerLevels, WifiNetwork } from '../sofa';
-import { log } from '../../src/platform/logger';
+import type { ApiContext } from './api/context';
+import { eventStream } from './api/eventStream';
+import { FAULTS, armedFaults } from './api/faults';
+import { readOptionalBody, wholeNumber, type Body } from './api/fields';
+import { sofaState } from './api/sofaState';
 import { HttpError, readJsonObject } from './http';
 import { fromAllowedCaller, sendJson } from './net';
-import type { Radio } from './radio';
-import type { Fleet, HostedSofa } from './sofas';
+import type { HostedSofa } from './sofas';
 
 export const ADAPTER_STATES: readonly AdapterState[] = [
   'PoweredOn',
@@ -32,108 +26,6 @@ export const ADAPTER_STATES: readonly AdapterState[] = [
 
 /** The "phone's" own address on the simulated network. */
 export const PHONE_ADDRESS = '127.0.0.1';
-
-export interface HostEvents {
-  adapter: [AdapterState];
-}
-
-export interface ApiContext {
-  readonly fleet: Fleet;
-  readonly central: InProcessCentral;
-  /** The sofas on real adapters; none when the host was not asked for the radio. */
-  readonly radio?: Radio;
-  readonly events: EventEmitter<HostEvents>;
-  adapterState(): AdapterState;
-  setAdapterState(state: AdapterState): void;
-  readonly update: { readonly latestVersion: number; readonly requestCount: number };
-  /** The network the "phone" is on: what its WifiManager reports. */
-  readonly phoneSsid: string;
-  /** The app's own origins. */
-  readonly origins: readonly string[];
-}
-
-type Body = Record<string, unknown>;
-
-function wholeNumber(body: Body, key: string, min: number, max: number, fallback?: number) {
-  const value = body[key] ?? fallback;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw new HttpError(400, `${key} must be a whole number from ${min} to ${max}`);
-  }
-  return value;
-}
-
-function byteList(body: Body, key: string): Uint8Array {
-  const value = body[key] ?? [];
-  if (
-    !Array.isArray(value) ||
-    value.length > 512 ||
-    !value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)
-  ) {
-    throw new HttpError(400, `${key} must be a list of at most 512 bytes (0 to 255)`);
-  }
-  return Uint8Array.from(value as number[]);
-}
-
-type Fault = (ctx: ApiContext, sofa: HostedSofa, body: Body) => void;
-
-/**
- * Faults the panel and tests can inject, each on the sofa the URL names. The link faults hit the
- * next operation on that sofa's link.
- */
-export const FAULTS: Readonly<Record<string, Fault>> = {
-  // The sofa ends its link, whoever holds it: the host's central or a phone on the radio.
-  'drop-link': (_ctx, sofa) => sofa.sofa.dropLink(),
-  'drop-link-after': (ctx, sofa, body) =>
-    ctx.central.faultsOn(sofa.id).dropLinkAfter(wholeNumber(body, 'operations', 0, 10000)),
-  'refuse-next-write': (ctx, sofa, body) =>
-    ctx.central.faultsOn(sofa.id).refuseNextWrite(wholeNumber(body, 'attErrorCode', 1, 255, 0x0e)),
-  'delay-next': (ctx, sofa, body) => {
-    const operation = body.operation ?? null;
-    if (operation !== null && !(CENTRAL_OPERATIONS as readonly unknown[]).includes(operation)) {
-      throw new HttpError(400, `operation must be one of ${CENTRAL_OPERATIONS.join(', ')}`);
-    }
-    ctx.central
-      .faultsOn(sofa.id)
-      .delayNext(
-        wholeNumber(body, 'ms', 0, MAX_EXTRA_DELAY_MS),
-        operation as CentralOperation | null,
-      );
-  },
-  'malformed-next-read': (ctx, sofa, body) =>
-    ctx.central.faultsOn(sofa.id).malformNextRead(byteList(body, 'bytes')),
-  'malformed-next-notification': (ctx, sofa, body) =>
-    ctx.central.faultsOn(sofa.id).malformNextNotification(byteList(body, 'bytes')),
-  'fail-next-connection': (ctx, sofa) => ctx.central.faultsOn(sofa.id).failNextConnection(),
-  'fail-next-update': (_ctx, sofa, body) => {
-    const stage = body.stage;
-    if (stage !== 'download' && stage !== 'checksum') {
-      throw new HttpError(400, 'stage must be "download" or "checksum"');
-    }
-    sofa.sofa.failNextUpdate(stage);
-  },
-  reboot: (_ctx, sofa) => sofa.sofa.reboot(),
-};
-
-/** A fault armed on a sofa and not used up yet, as the POST that armed it names it. */
-export type ArmedSofaFault =
-  ArmedFault | { readonly kind: 'fail-next-update'; readonly stage: string };
-
-export function armedFaults(ctx: ApiContext, sofa: HostedSofa): ArmedSofaFault[] {
-  const stage = sofa.sofa.armedUpdateFailure();
-  return [
-    ...ctx.central.armedFaults(sofa.id),
-    ...(stage == null ? [] : [{ kind: 'fail-next-update' as const, stage }]),
-  ];
-}
-
-/** A sofa's state as the API and the panel show it: the sofa's own, and its armed faults. */
-export function sofaState(ctx: ApiContext, sofa: HostedSofa, withPin: boolean) {
-  return {
-    ...sofa.state(withPin),
-    armedFaults: armedFaults(ctx, sofa),
-    radio: ctx.radio?.stateOf(sofa.id) ?? null,
-  };
-}
 
 /** The levels an owner can turn on the sofa itself, named as in the sofa's state. */
 export const OWNER_LEVELS: readonly (keyof OwnerLevels)[] = [
@@ -178,76 +70,10 @@ function sofaOr404(ctx: ApiContext, rawId: string): HostedSofa {
   return sofa;
 }
 
-/** A POST that needs no body may come without one (`curl -X POST`). */
-async function readOptionalBody(req: IncomingMessage): Promise<Body> {
-  const empty =
-    req.headers['content-type'] == null &&
-    Number(req.headers['content-length'] ?? 0) === 0 &&
-    req.headers['transfer-encoding'] == null;
-  return empty ? {} : readJsonObject(req);
-}
-
 function only(method: string, req: IncomingMessage): void {
   if (req.method !== method && !(method === 'GET' && req.method === 'HEAD')) {
     throw new HttpError(405, `use ${method}`);
   }
-}
-
-/**
- * Bytes of events a reader may leave unread before it is cut off, as the BLE bridge cuts a client
- * that leaves its answers unread. A reader that keeps up holds a few kilobytes: a state per sofa.
- */
-export const MAX_UNREAD_EVENT_BYTES = 1024 * 1024;
-
-/** Server-sent events: each sofa's state as it changes, and the adapter's. */
-export function eventStream(ctx: ApiContext, req: IncomingMessage, res: ServerResponse): void {
-  res.writeHead(200, {
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-store',
-    Connection: 'keep-alive',
-  });
-  let ended = false;
-  const write = (text: string) => {
-    if (ended) return;
-    res.write(text);
-    // What the socket has not taken stays in the host's memory, however long the reader sleeps.
-    if (res.writableLength > MAX_UNREAD_EVENT_BYTES) {
-      log.warn('event stream closed a reader: events left unread');
-      close();
-      res.destroy();
-    }
-  };
-  const send = (event: string, data: unknown) =>
-    write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-  const dirty = new Set<string>();
-  let flush: ReturnType<typeof setTimeout> | null = null;
-  const onChange = (id: string) => {
-    dirty.add(id);
-    // Bursts (a WiFi attempt, an update) arrive as one message per sofa.
-    flush ??= setTimeout(() => {
-      flush = null;
-      for (const changed of dirty) {
-        const sofa = ctx.fleet.byId(changed);
-        if (sofa != null) send('sofa', sofaState(ctx, sofa, false));
-      }
-      dirty.clear();
-    }, 50);
-  };
-  const onAdapter = (state: AdapterState) => send('adapter', { state });
-  const keepAlive = setInterval(() => write(': keep-alive\n\n'), 15000);
-  const close = () => {
-    ended = true;
-    clearInterval(keepAlive);
-    if (flush != null) clearTimeout(flush);
-    ctx.fleet.events.off('change', onChange);
-    ctx.events.off('adapter', onAdapter);
-  };
-  ctx.fleet.events.on('change', onChange);
-  ctx.events.on('adapter', onAdapter);
-  req.on('close', close);
-  res.on('error', close);
-  send('adapter', { state: ctx.adapterState() });
-  ctx.fleet.sofas.forEach((sofa) => send('sofa', sofaState(ctx, sofa, false)));
 }
 
 /** Answers the request if it is one of the API's; false otherwise. */

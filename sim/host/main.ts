@@ -17,7 +17,8 @@ import type { VirtualSofaTiming, WifiNetwork } from '../sofa';
 import { BleBridge } from './bleBridge';
 import { boundedServer, HOST_BOUNDS, withBounds, type ServerBounds } from './bounds';
 import { wsTransport } from './bridge/wsTransport';
-import { handleApi, type ApiContext, type HostEvents } from './controlApi';
+import type { ApiContext, HostEvents } from './api/context';
+import { handleApi } from './controlApi';
 import { hostAllowed } from './http';
 import { closeServer, listenLoopback, requestUrl, sendJson, type BasicCredentials } from './net';
 import { handlePanel } from './panel';
@@ -372,7 +373,10 @@ export async function main(argv: readonly string[] = process.argv.slice(2)): Pro
     const on = host.radio.stateOf(sofa.id);
     if (on != null) console.log(`Radio: ${sofa.advertisedName} on ${on.adapter} (${on.address})`);
   }
-  console.log(`App:   ${host.url}`);
+  // The host answers to localhost too, which names 127.0.0.1 on this machine.
+  const local = new URL(host.url);
+  const also = local.hostname === '127.0.0.1' ? ` (also http://localhost:${local.port})` : '';
+  console.log(`App:   ${host.url}${also}`);
   console.log(`Panel: ${host.panelUrl}`);
   const shutdown = (signal: string) => {
     console.log(`\n${signal}: stopping…`);

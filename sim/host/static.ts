@@ -6,6 +6,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { WORKER_SCRIPT } from '../../src/app/update/workerScript';
 import { chooseEncoding, CompressedCopies, worthCompressing } from './compression';
 
 const TYPES: Record<string, string> = {
@@ -14,6 +15,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -27,6 +29,10 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+export function contentType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
 
 /** On every answer: the browser takes each file as the type it is sent as, never as a guess. */
 const NOSNIFF = { 'X-Content-Type-Options': 'nosniff' } as const;
@@ -61,8 +67,8 @@ export function resolveUnder(root: string, urlPath: string): string | null {
   return target === base || target.startsWith(base + path.sep) ? target : null;
 }
 
-/** A name carrying its content's hash, as the build gives bundles and assets. */
-const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+/** A name carrying its content's hash, as the build gives bundles and assets (a picture's scales too). */
+export const HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
 
 export function cacheControl(file: string): string {
   return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -111,6 +117,9 @@ export function createStaticApp(root: string, settings: Record<string, string>):
       if (urlPath === '/' || urlPath === '/index.html') return sendPage(res);
       const file = resolveUnder(root, urlPath);
       if (file == null) return false;
+      // The static build's worker would serve this page from its cache, without the settings
+      // made up for this run: the host's page never has one.
+      if (path.relative(path.resolve(root), file).toLowerCase() === WORKER_SCRIPT) return false;
       // However its path is spelt (escaped, with a trailing slash or dot, in another case where
       // the disk ignores case), the page goes out with its settings and framing headers only.
       if (file.toLowerCase() === pageFile) return sendPage(res);
@@ -124,7 +133,7 @@ export function createStaticApp(root: string, settings: Record<string, string>):
       const encoding = compressible ? chooseEncoding(req) : null;
       const body = encoding == null ? raw : copies.get(file, info.mtimeMs, raw, encoding);
       res.writeHead(200, {
-        'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Type': contentType(file),
         'Content-Length': body.length,
         'Cache-Control': cacheControl(file),
         ...(compressible ? { Vary: 'Accept-Encoding' } : {}),

@@ -27,11 +27,12 @@ function loadConfig(env: Record<string, string>, injected?: unknown): Config {
 }
 
 describe('config', () => {
-  it('is empty with neither a build setting nor an injected one', () => {
+  it('is empty with neither a build setting nor an injected one, on a page no host served', () => {
     expect(loadConfig({})).toEqual({
       updateBaseUrl: '',
       updateCredentials: { user: '', password: '' },
       remoteCredentials: { user: '', password: '' },
+      servedByHost: false,
     });
   });
 
@@ -50,6 +51,8 @@ describe('config', () => {
       updateBaseUrl: 'http://127.0.0.1:9000',
       updateCredentials: { user: 'u', password: 'p' },
       remoteCredentials: { user: 'sofa', password: 'r' },
+      // Only the sim host's page has injected settings.
+      servedByHost: true,
     });
   });
 

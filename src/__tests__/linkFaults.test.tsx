@@ -15,7 +15,6 @@ import {
   installServices,
   listenerCounts,
   prepareRig,
-  pressSystemBack,
   renderRoot,
   sofaOptions,
   tearDownRig,
@@ -243,15 +242,6 @@ const END = {
     ).toBe(true);
     expect(Object.keys(storeContents())).toHaveLength(1);
   },
-  /** Still waiting for the sofa, without an alert; the phone's back button leads Home. */
-  waitingThenBack: async (view, rig) => {
-    expect(screen.getByText(/^Bonding verification/)).toBeTruthy();
-    expect(alertTitles()).toEqual([]);
-    act(() => void pressSystemBack());
-    await advance(100);
-    expect(view.currentRoute()?.name).toBe('Home');
-    expect(rig.central.isLinked(SOFA)).toBe(false);
-  },
   /** The flow carried on to the device tabs. */
   deviceTabs: async (view) => {
     expect(view.currentRoute()?.name).toBe('DeviceNav');
@@ -387,7 +377,7 @@ const SCENARIOS: Scenario[] = [
   ],
   ['pairing', 'the connection refused', (rig) => rig.central.failNextConnection(), 'alertThenHome'],
   ['pairing', 'the connection timed out', (rig) => rig.sofa(SOFA).reboot(), 'alertThenHome'],
-  ['pairing', 'the discovery failed', failDiscovery, 'waitingThenBack'],
+  ['pairing', 'the discovery failed', failDiscovery, 'alertThenHome'],
   afterRow('pairing', 'drop', 0, 'alertThenHome'),
   afterRow('pairing', 'drop', 2, 'alertThenHome'),
   afterRow('pairing', 'drop', 5, 'alertThenHome'),
@@ -398,6 +388,7 @@ const SCENARIOS: Scenario[] = [
   afterRow('pairing', LATE, 1, 'deviceTabs'),
   afterRow('pairing', LATE, 5, 'deviceTabs'),
   ['replay', 'the connection refused', (rig) => rig.central.failNextConnection(), 'alertThenHome'],
+  ['replay', 'the discovery failed', failDiscovery, 'alertThenHome'],
   afterRow('replay', 'drop', 0, 'alertThenHome'),
   afterRow('replay', 'drop', 4, 'alertThenHome'),
   afterRow('replay', 'refuse', 1, 'patternThenTabs'),
@@ -436,11 +427,11 @@ const SCENARIOS: Scenario[] = [
   afterRow('closeApps', 'drop', 11, 'alertThenHome'),
   // 5 the language write, 6 the address read, 7–8 the orientation's monitor and read, 9 the
   // setup-wizard monitor, 10 the start (after the pings).
-  afterRow('scrcpySetup', 'drop', 6, 'alertThenHome'),
+  afterRow('scrcpySetup', 'drop', 6, 'remoteFailed'),
   afterRow('scrcpySetup', 'refuse', 6, 'remoteFailed'),
   afterRow('scrcpySetup', LATE, 8, 'remoteShown'),
   afterRow('scrcpySetup', 'refuse', 10, 'remoteFailed'),
-  afterRow('scrcpySetup', 'drop', 10, 'alertThenHome'),
+  afterRow('scrcpySetup', 'drop', 10, 'remoteFailed'),
   // 6 the address read, 7 the setup-wizard monitor, 8 the START, 9 the STOP of a failed start.
   afterRow('mjpegSetup', 'refuse', 6, 'remoteFailed'),
   afterRow('mjpegSetup', LATE, 8, 'remoteShown'),

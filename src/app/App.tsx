@@ -14,7 +14,7 @@ import {
   type Removable,
 } from '../platform/phone/phoneState';
 import { AssistantEmitter } from '../services/AssistantEmitter';
-import { a11yLabel } from '../services/i18n';
+import { a11yLabel, catalogueLanguage } from '../services/i18n';
 import { FeatureManager } from '../services/FeatureManager';
 import { Storage } from '../services/Storage';
 import { Palette } from '../ui';
@@ -22,6 +22,8 @@ import { documentTitle } from './navigation/documentTitle';
 import { navigationRef } from './navigation/ref';
 import { Root } from './navigation/Root';
 import { installTestHooks } from './navigation/testHooks';
+import { UpdatePrompt } from './update/UpdatePrompt';
+import { showPageLanguage } from './pageLanguage';
 import { HomeSubscribedContext } from '../device/homeSubscribed';
 import './globals';
 
@@ -45,6 +47,7 @@ export class App extends Component {
   // finds the services already there, with their state.
   constructor(props: object) {
     super(props);
+    showPageLanguage(catalogueLanguage());
     const android = Platform.OS === 'android';
     if (android) keepImmersive();
     globalThis.mBluetooth ??= new Bluetooth([Constant.UUID.SOFA.SERVICE]);
@@ -83,6 +86,7 @@ export class App extends Component {
             <Root />
           </NavigationContainer>
         </HomeSubscribedContext.Provider>
+        <UpdatePrompt />
         <AlertHost closeLabel={a11yLabel('sheet_close')} />
       </View>
     );

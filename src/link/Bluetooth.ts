@@ -1,9 +1,9 @@
-// The app's one BLE central: location permission, adapter state, scanning, the link to one sofa,
-// the characteristic slots screens borrow, the device commands and the PIN bonding. Link failures
-// become "ble.error" events; nothing here logs a PIN count or a device record.
+// The app's one BLE central: the permission to scan, adapter state, scanning, the link to one
+// sofa, the characteristic slots screens borrow, the device commands and the PIN bonding. Link
+// failures become "ble.error" events; nothing here logs a PIN count or a device record.
 import EventEmitter from 'eventemitter3';
-import { PermissionsAndroid, Platform } from 'react-native';
-import type { BleErrorCode, ScanMode } from 'react-native-ble-plx';
+import { Platform } from 'react-native';
+import type { ScanMode } from 'react-native-ble-plx';
 
 import {
   type BleCentral,
@@ -12,21 +12,18 @@ import {
   type BleService,
   type BluetoothAbsence,
   type ConnectionOptions,
+  type DeviceListener,
   type Subscription,
   type TransactionId,
   createBleManager,
 } from '../platform/ble';
 import { chooserOf } from '../platform/ble/chooser';
-import {
-  ANDROID_12,
-  allGranted,
-  androidApiLevel,
-  isGranted,
-  requestTogether,
-} from '../platform/phone/androidPermissions';
-import { inCatalogueLanguage, t } from '../services/i18n';
+import { t } from '../services/i18n';
 import { MAX_ATT_MTU } from '../platform/ble/mtu';
 import { log } from '../platform/logger';
+import { noop } from '../platform/noop';
+import { type BleFailure, failed, isCancellation, isLinkLoss } from './bleFailures';
+import { askBluetoothPermission } from './blePermission';
 import { alexaReady, asciiBase64, base64Ascii } from './payload';
 import {
   CHARACTERISTIC_SLOTS,
@@ -40,9 +37,7 @@ import {
   type ErrorCode,
   sameUuid,
 } from './gatt';
-
-/** A failed result: the BLE library's error, or one of the service's own texts. */
-export type BleFailure = unknown;
+import { drawTransactionId, freshTransactionId } from './transactionIds';
 
 export type MonitorCallback = (
   error: BleFailure | null,
@@ -77,39 +72,7 @@ const CONNECTION_TIMEOUT_MS = 15000;
 /** The MTU asked for on Android, the protocol's largest; the sofa settles on what it takes. */
 const REQUESTED_MTU = MAX_ATT_MTU;
 /** The scan mode every sofa scan uses. */
-export const LOW_LATENCY: ScanMode.LowLatency = 2;
-const OPERATION_CANCELLED: BleErrorCode.OperationCancelled = 2;
-const TIMED_OUT: BleErrorCode.OperationTimedOut = 3;
-const DEVICE_DISCONNECTED: BleErrorCode.DeviceDisconnected = 201;
-const DEVICE_NOT_CONNECTED: BleErrorCode.DeviceNotConnected = 205;
-
-const LOCATION_RATIONALE = {
-  title: 'Bluetooth localisation',
-  message:
-    'Velmora Connected à besoin de la localisation pour pouvoir scanner les appareils se trouvant à proximité.',
-  buttonPositive: 'Ok',
-};
-
-// A function: the browser build has no PermissionsAndroid to read at load time.
-const nearbyDevices = () => [
-  PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN,
-  PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT,
-];
-
-const NEARBY_DEVICES_RATIONALE = {
-  en: {
-    title: 'Nearby devices',
-    message:
-      'Velmora Connected needs access to nearby devices to find your sofa and connect to it over Bluetooth.',
-    buttonPositive: 'Ok',
-  },
-  fr: {
-    title: 'Appareils à proximité',
-    message:
-      "Velmora Connected a besoin d'accéder aux appareils à proximité pour trouver votre canapé et s'y connecter en Bluetooth.",
-    buttonPositive: 'Ok',
-  },
-};
+const LOW_LATENCY: ScanMode.LowLatency = 2;
 
 const SLOT_BY_UUID = new Map<string, SofaCharacteristicName>(
   (Object.keys(CHARACTERISTIC_SLOTS) as SofaCharacteristicName[]).map((name) => [
@@ -117,28 +80,6 @@ const SLOT_BY_UUID = new Map<string, SofaCharacteristicName>(
     name,
   ]),
 );
-
-const errorCodeOf = (failure: BleFailure): unknown =>
-  failure != null && typeof failure === 'object'
-    ? (failure as { errorCode?: unknown }).errorCode
-    : undefined;
-
-// The library fails a read or a subscription whose transaction the app cancelled itself (every
-// screen does so when it goes away): that is no link failure.
-const isCancellation = (failure: BleFailure) => errorCodeOf(failure) === OPERATION_CANCELLED;
-
-// An operation that timed out is one the central gave up on, ending its link (a browser's).
-const isLinkLoss = (failure: BleFailure) => {
-  const code = errorCodeOf(failure);
-  return code === DEVICE_DISCONNECTED || code === DEVICE_NOT_CONNECTED || code === TIMED_OUT;
-};
-
-/** A failed result that callers may ignore without an unhandled rejection. */
-function failed<T>(reason: string): Promise<T> {
-  const result = Promise.reject<T>(reason);
-  result.catch(() => {});
-  return result;
-}
 
 // The 39 characteristic slots are fields of the class, named by the GATT table.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -155,9 +96,15 @@ export class Bluetooth {
   _manager: BleCentral;
   _UUIDs: string[];
   _deviceDisconnectedSub: Subscription | null = null;
-  // The sofa of a connection under way, until discovery sets `_device`: leaving the PIN screen
-  // while it connects must still close that link.
-  _connectingId: string | null = null;
+  // The connection under way, until discovery sets `_device`: leaving the PIN screen while it
+  // connects must still close that link, and an attempt cancelled or overtaken reports nothing.
+  _attempt: { readonly id: string } | null = null;
+  // The scan running at the manager, whoever started it: the library keeps one listener and (on
+  // Android) one native scan, so a second start without a stop would leave the first for good.
+  _scan: object | null = null;
+  // Transaction ids handed out and not yet cancelled: the library disposes an operation when its
+  // id is used again, so a new draw must not land on one of them.
+  _heldIds = new Set<TransactionId>();
 
   constructor(UUIDs: string[], manager: BleCentral = createBleManager()) {
     for (const slot of Object.values(CHARACTERISTIC_SLOTS)) this[slot] = null;
@@ -172,56 +119,7 @@ export class Bluetooth {
   // ---- adapter, permission, scanning ------------------------------------------------------
 
   init(): void {
-    if (Platform.OS !== 'android') {
-      this._emitter.emit(EVENTS.PERMISSION, true);
-      return;
-    }
-    if (androidApiLevel() >= ANDROID_12) this._checkNearbyDevicesPermission();
-    else this._checkLocationPermission();
-  }
-
-  // Android 12 and later: scanning and connecting need "nearby devices" before anything else.
-  _checkNearbyDevicesPermission(): void {
-    const refused = () => this._emitter.emit(EVENTS.PERMISSION, false);
-    const permissions = nearbyDevices();
-    allGranted(permissions)
-      .then((granted) =>
-        granted
-          ? true
-          : requestTogether(permissions, inCatalogueLanguage(NEARBY_DEVICES_RATIONALE)).then(
-              (answers) => permissions.every((permission) => isGranted(answers, permission)),
-            ),
-      )
-      .then((granted) => (granted ? this._checkLocationPermission() : refused()), refused);
-  }
-
-  _checkLocationPermission(): void {
-    PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION).then(
-      (granted) => {
-        if (granted) this._emitter.emit(EVENTS.PERMISSION, true);
-        else this._requestLocationPermission();
-      },
-      () => this._requestLocationPermission(),
-    );
-  }
-
-  _requestLocationPermission(): void {
-    const { ACCESS_FINE_LOCATION: FINE, ACCESS_COARSE_LOCATION: COARSE } =
-      PermissionsAndroid.PERMISSIONS;
-    // From Android 12 precise location must be asked together with approximate location, and the
-    // user may grant approximate only: that passes the check above, so it counts as granted here.
-    const granted: Promise<boolean> =
-      androidApiLevel() >= ANDROID_12
-        ? requestTogether([FINE, COARSE], LOCATION_RATIONALE).then((answers) =>
-            isGranted(answers, COARSE),
-          )
-        : PermissionsAndroid.request(FINE, LOCATION_RATIONALE).then(
-            (answer) => answer === PermissionsAndroid.RESULTS.GRANTED,
-          );
-    granted.then(
-      (answer) => this._emitter.emit(EVENTS.PERMISSION, answer),
-      () => this._emitter.emit(EVENTS.PERMISSION, false),
-    );
+    askBluetoothPermission((granted) => this._emitter.emit(EVENTS.PERMISSION, granted));
   }
 
   stateChangeHandler(): void {
@@ -236,31 +134,58 @@ export class Bluetooth {
     return this._manager.state();
   }
 
+  /**
+   * How long ago (ms) the adapter was first reported in its current state: 0 from a central that
+   * reports it only when asked (the phones' library, Web Bluetooth); the browser's link to the
+   * sim host follows it from the page's first moments.
+   */
+  stateAge(): number {
+    const central = this._manager as BleCentral & { stateAge?: () => number };
+    return typeof central.stateAge === 'function' ? central.stateAge() : 0;
+  }
+
   startDeviceScan(): void {
     this._emitter.emit(EVENTS.SCAN_STATE, true);
-    this._manager
-      .startDeviceScan(
-        this._UUIDs,
-        { allowDuplicates: true, scanMode: LOW_LATENCY },
-        (error, device) => {
-          if (error != null) {
-            log.warn('BLE scan ended:', error);
-            this._emitter.emit(EVENTS.SCAN_STATE, false);
-            return;
-          }
-          if (device == null) return;
-          device.name = DEVICE_NAME;
-          this._emitter.emit(EVENTS.DEVICE_FOUND, device);
-        },
-      )
-      .catch((error: unknown) => {
-        log.warn('BLE scan not started:', error);
+    this.scanForSofas((error, device) => {
+      if (error != null) {
+        log.warn('BLE scan ended:', error);
         this._emitter.emit(EVENTS.SCAN_STATE, false);
-      });
+        return;
+      }
+      if (device == null) return;
+      device.name = DEVICE_NAME;
+      this._emitter.emit(EVENTS.DEVICE_FOUND, device);
+    }).catch((error: unknown) => {
+      log.warn('BLE scan not started:', error);
+      this._emitter.emit(EVENTS.SCAN_STATE, false);
+    });
+  }
+
+  /**
+   * The manager's scan for sofas (low latency, every advertisement), in place of any scan still
+   * running: Home's and the update's scans both start here, and only here.
+   */
+  scanForSofas(listener: DeviceListener): Promise<void> {
+    if (this._scan != null) this._stopManagerScan();
+    const scan = {};
+    this._scan = scan;
+    return this._manager.startDeviceScan(
+      this._UUIDs,
+      { allowDuplicates: true, scanMode: LOW_LATENCY },
+      (error, device) => {
+        if (error != null && this._scan === scan) this._scan = null;
+        listener(error, device);
+      },
+    );
   }
 
   stopDeviceScan(): void {
     this._emitter.emit(EVENTS.SCAN_STATE, false);
+    this._stopManagerScan();
+  }
+
+  _stopManagerScan(): void {
+    this._scan = null;
     this._manager.stopDeviceScan().catch((error: unknown) => {
       log.warn('BLE scan not stopped:', error);
     });
@@ -337,10 +262,9 @@ export class Bluetooth {
   /** `options` is accepted for callers' sake; the connection always uses the app's own. */
   connectToDevice(id: string, _options?: unknown): void {
     this._connectionBegin = true;
-    this._connectingId = id;
-    const settled = () => {
-      if (this._connectingId === id) this._connectingId = null;
-    };
+    const attempt = { id };
+    this._attempt = attempt;
+    const current = () => this._attempt === attempt;
     const connection: ConnectionOptions = { timeout: CONNECTION_TIMEOUT_MS };
     if (Platform.OS === 'android') {
       connection.refreshGatt = 'OnConnected';
@@ -348,49 +272,69 @@ export class Bluetooth {
       // name and passphrase, up to 120 bytes each, would not go through.
       connection.requestMTU = REQUESTED_MTU;
     }
-    // The screen waiting for this connection is told of every failure, instead of waiting for
-    // good. A device still held from before whose link is gone is no link either.
-    const failed = () => {
-      settled();
+    // A link made for an attempt cancelled meanwhile, or whose discovery failed, is nobody's,
+    // unless a newer attempt or the held device is on the same sofa: it is closed again.
+    const abandon = () => {
+      if (this._attempt?.id === id || this._device?.id === id) return;
+      log.debug('BLE link of no attempt; closing it');
+      this._manager.cancelDeviceConnection(id).catch(noop);
+    };
+    const attemptFailed = () => {
       const held = this._device;
-      const gone = () => this._emitter.emit(EVENTS.DEVICE_DISCONNECTED, false);
+      const failed = () => this._emitter.emit(EVENTS.DEVICE_DISCONNECTED, false);
       if (held == null) {
-        gone();
+        failed();
         return;
       }
+      // A device still held from before whose link is gone is no link either: the screen
+      // waiting for this connection is told, instead of waiting for good.
       held.isConnected().then(
-        (connected) => (connected ? this.getService() : gone()),
+        (connected) => (connected ? this.getService() : failed()),
         (question: unknown) => {
           log.warn('BLE connection state unknown:', question);
-          gone();
+          failed();
         },
       );
     };
     this._manager.connectToDevice(id, connection).then(
       (device) => {
+        if (!current()) {
+          abandon();
+          return;
+        }
         this._connectionBegin = false;
         log.debug('BLE connected; discovering services');
         device.discoverAllServicesAndCharacteristics().then(
           (discovered) => {
+            if (!current()) {
+              abandon();
+              return;
+            }
             log.debug('BLE discovery done');
-            settled();
+            this._attempt = null;
             this.setDevice(discovered);
             this._emitter.emit(EVENTS.DEVICE_CONNECTED, discovered);
             this.onDisconnectedDevice();
           },
+          // A link without its services is no use: the attempt fails as a connection that fails,
+          // rather than leaving the screen waiting on a link nobody watches.
           (error: unknown) => {
-            // A link whose services never came (lost, or its discovery timed out) is closed.
             log.warn('BLE discovery failed:', error);
-            this._manager
-              .cancelDeviceConnection(id)
-              .catch((closing: unknown) => log.debug('BLE link already closed:', closing));
-            failed();
+            if (!current()) {
+              abandon();
+              return;
+            }
+            this._attempt = null;
+            abandon();
+            attemptFailed();
           },
         );
       },
       (error: unknown) => {
         log.warn('BLE connection failed:', error);
-        failed();
+        if (!current()) return;
+        this._attempt = null;
+        attemptFailed();
       },
     );
   }
@@ -433,10 +377,10 @@ export class Bluetooth {
 
   cancelDeviceConnection(): Promise<BleDevice> {
     if (this._device == null) {
-      const connecting = this._connectingId;
-      this._connectingId = null;
-      if (connecting != null) {
-        this._manager.cancelDeviceConnection(connecting).catch((error: unknown) => {
+      const attempt = this._attempt;
+      this._attempt = null;
+      if (attempt != null) {
+        this._manager.cancelDeviceConnection(attempt.id).catch((error: unknown) => {
           log.warn('BLE connection under way not cancelled:', error);
         });
       }
@@ -521,20 +465,25 @@ export class Bluetooth {
   }
 
   retrieveVersion(): void {
-    this.read(this.characteristicVersion, this.generateTransationId()).then(
-      (characteristic) => {
-        globalThis.mFeatureManager.setSofaVersion(base64Ascii(characteristic.value));
-      },
-      () => {},
-    );
+    const id = this.generateTransationId();
+    // Nobody cancels this read: its id is given back once it has answered.
+    const done = () => this._heldIds.delete(id);
+    this.read(this.characteristicVersion, id).then((characteristic) => {
+      done();
+      globalThis.mFeatureManager.setSofaVersion(base64Ascii(characteristic.value));
+    }, done);
   }
 
+  /** A fresh id, held until it is cancelled: never one an operation still holds. */
   generateTransationId(): TransactionId {
-    return `_${Math.floor(10000 * Math.random())}`;
+    const id = freshTransactionId(this._heldIds);
+    this._heldIds.add(id);
+    return id;
   }
 
   cancelTransaction(transactionIds: TransactionId[]): void {
     for (const id of transactionIds) {
+      this._heldIds.delete(id);
       this._manager.cancelTransaction(id).catch((error: unknown) => {
         log.warn('BLE transaction not cancelled:', error);
       });
@@ -611,8 +560,8 @@ export class Bluetooth {
   }
 
   launchSnips(): void {
-    // The sofa's Snips payload was never settled; a fresh transaction id stands in for it.
-    this.write(this.characteristicSnips, this.generateTransationId()).catch(() => {});
+    // The sofa's Snips payload was never settled; a transaction id's text stands in for it.
+    this.write(this.characteristicSnips, drawTransactionId()).catch(() => {});
   }
 
   /** Whether the sofa took the command; a failure also goes the way of every other. */

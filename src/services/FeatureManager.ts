@@ -3,6 +3,7 @@ import EventEmitter from 'eventemitter3';
 import { Platform } from 'react-native';
 
 import { isScrcpyViewAvailable } from '../platform/views/scrcpyView';
+import { readVersionCode } from './versionCode';
 
 export const FEATURES_EVENTS = {
   READY: 'features.ready',
@@ -15,14 +16,13 @@ export type FeatureEvents = {
 
 const VOLUME_BLE_MIN_VERSION = 130;
 
-// Whole text, decimal only: "1.3.0", "0x82" or "1e3" never pass a threshold.
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
-/** True when `version` is a decimal number of at least `threshold`. */
+/**
+ * True when the whole of `version` is a version code of at least `threshold`: "1.3.0", "0x82",
+ * "130abc" or a code of more than nine digits passes no threshold.
+ */
 export function versionAtLeast(version: string | null, threshold: number): boolean {
-  if (version == null) return false;
-  const text = version.trim();
-  return DECIMAL.test(text) && Number(text) >= threshold;
+  const parsed = version == null ? null : readVersionCode(version);
+  return parsed != null && parsed.whole && parsed.code >= threshold;
 }
 
 export class FeatureManager {

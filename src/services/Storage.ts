@@ -195,17 +195,18 @@ export class Storage {
     return true;
   }
 
-  /** Completes once the removal has been tried; a failed removal leaves everything as it was. */
-  async clearDevice(id: string): Promise<void> {
+  /** Whether the record was removed; a failed removal leaves everything as it was. */
+  async clearDevice(id: string): Promise<boolean> {
     const shortKey = this._deviceKey + id;
     try {
       await storeFor(shortKey).removeItem(STORAGE_PREFIX + shortKey);
     } catch (error) {
       log.warn('Storage: device record could not be removed', error);
-      return;
+      return false;
     }
     this._devices = this._devices.filter((record) => record.id !== id);
     this._clearPendingCounts();
+    return true;
   }
 
   _clearPendingCounts(): void {

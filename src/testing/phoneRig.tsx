@@ -12,7 +12,7 @@ import { HostedSofa, sofaAddress, type Fleet } from '../../sim/host/sofas';
 import type { VirtualSofa, VirtualSofaOptions, WifiNetwork } from '../../sim/sofa';
 import { App } from '../app/App';
 import { STORAGE_PREFIX, deviceKeyOf, type StoredDevice } from '../services/Storage';
-import { libraryCentral } from './blePlxNative';
+import { libraryCentral } from './native/blePlx';
 import {
   keychainNative,
   phoneConnection,
@@ -20,6 +20,7 @@ import {
   phoneOs,
   resetPhoneNatives,
   setAppState,
+  tcpSocketsNative,
 } from './native';
 import { nodeFetch } from './nodeFetch';
 import { advance, sequentialTransactionIds } from './rigCommon';
@@ -204,6 +205,9 @@ export async function startPhone({ sofas, stored = [], prepare }: PhoneOptions):
       await central.destroy();
       await Promise.all(hosted.map((entry) => entry.stop()));
       jest.restoreAllMocks();
+      // What would have brought the app down on the phone fails the journey.
+      const crashed = tcpSocketsNative.crashed();
+      if (crashed.length > 0) throw new Error(`The app crashed: ${crashed.join('; ')}`);
     },
   };
   running.push(phone);

@@ -1,9 +1,11 @@
 // A dialog anchored to the bottom of the screen over a dimmed backdrop. A touch on the backdrop
 // (unless told otherwise), the phone's back button and Escape in a browser close it; screen
-// readers find the backdrop as a "Close" button.
-import type { ReactNode } from 'react';
+// readers find the backdrop as a "Close" button. In a browser, the control that opened it has the
+// focus again once it has closed, and keeps its place in the Tab order.
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { focusedControl, type FocusHolder } from '../platform/focusReturn';
 import { a11yLabel } from '../services/i18n';
 import { Palette } from './Palette';
 
@@ -32,12 +34,25 @@ export function BottomSheet({
   accessibilityLabel,
   children,
 }: BottomSheetProps) {
+  const opener = useRef<FocusHolder | null>(null);
+  // Taken before the modal moves the focus into the sheet; kept while it is open.
+  useLayoutEffect(() => {
+    if (visible && opener.current == null) opener.current = focusedControl();
+  }, [visible]);
+  // Dismissed once its closing animation is over, when the modal has given the focus back its
+  // own way; or gone with its screen while open.
+  const giveFocusBack = () => {
+    opener.current?.focus();
+    opener.current = null;
+  };
+  useEffect(() => giveFocusBack, []);
   return (
     <Modal
       transparent
       animationType="slide"
       visible={visible}
       onRequestClose={onClose}
+      onDismiss={giveFocusBack}
       aria-label={accessibilityLabel ?? a11yLabel('sheet')}
     >
       {backdropCloses ? (

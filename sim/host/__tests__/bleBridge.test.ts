@@ -545,6 +545,33 @@ describe("a sofa is one phone's at a time", () => {
     expect(await code(rig.client().central.connectToDevice(ID))).toBe(E.DeviceConnectionFailed);
   });
 
+  it.each([
+    ['its link', 'linked'],
+    ['its attempt under way', 'connecting'],
+  ] as const)(
+    "A cancels %s and connects again in the same turn: the new link is A's, as on a phone",
+    async (_, stage) => {
+      const { sim, bridge, client } = setup();
+      sim.setLatency({ connect: 200 });
+      const a = client().central;
+      const first = code(a.connectToDevice(ID));
+      await settle(stage === 'linked' ? 200 : 50);
+      a.cancelDeviceConnection(ID).catch(() => undefined);
+      const again = code(a.connectToDevice(ID));
+      await settle(500);
+      expect(await again).toBeNull();
+      expect(await first).toBe(stage === 'linked' ? null : E.OperationCancelled);
+      await expect(a.discoverAllServicesAndCharacteristicsForDevice(ID)).resolves.toMatchObject({
+        id: ID,
+      });
+      await expect(
+        a.readCharacteristicForDevice(ID, S, SOFA_UUIDS.CHARACTERISTIC_VERSION),
+      ).resolves.toMatchObject({ value: ascii('130') });
+      expect(bridge.holds.holderOf(ID)).not.toBeUndefined();
+      expect(await code(client().central.connectToDevice(ID))).toBe(E.DeviceConnectionFailed);
+    },
+  );
+
   it("A's failed attempt holds nothing", async () => {
     const { sim, client } = setup();
     sim.faultsOn(ID).failNextConnection();

@@ -7,12 +7,8 @@ import { Writable } from 'node:stream';
 import EventEmitter from 'eventemitter3';
 
 import { InProcessCentral } from '../../InProcessCentral';
-import {
-  eventStream,
-  MAX_UNREAD_EVENT_BYTES,
-  type ApiContext,
-  type HostEvents,
-} from '../controlApi';
+import type { ApiContext, HostEvents } from '../api/context';
+import { eventStream, MAX_UNREAD_EVENT_BYTES } from '../api/eventStream';
 import { Fleet } from '../sofas';
 
 /** A response whose socket takes nothing (a reader asleep), or everything (one that reads). */

@@ -11,6 +11,8 @@ import { createStaticApp } from '../static';
 
 const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const FONT = 'assets/Roboto_100Thin.74d284590703cedbb7b17cf11f91004f.ttf';
+// Every scale of a picture carries the hash of them all.
+const PICTURE_AT_2X = 'assets/airplay.299c5ad1e2c38c5cb14b65792640917e@2x.png';
 const script = 'console.log("the app");\n'.repeat(200);
 
 let dir: string;
@@ -25,6 +27,8 @@ beforeAll(async () => {
     [FONT, Buffer.alloc(4096, 7)],
     ['favicon.ico', Buffer.alloc(2048, 1)],
     ['logo.png', Buffer.alloc(4096, 2)],
+    [PICTURE_AT_2X, Buffer.alloc(512, 3)],
+    ['sw.js', 'self.addEventListener("fetch", () => {});'],
   ] as const) {
     mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     writeFileSync(path.join(dir, file), body);
@@ -45,16 +49,24 @@ afterAll(() => {
 });
 
 function get(file: string, acceptEncoding?: string) {
-  return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const headers = acceptEncoding == null ? {} : { 'Accept-Encoding': acceptEncoding };
-    request({ host: '127.0.0.1', port, path: `/${file}`, headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-    })
-      .on('error', reject)
-      .end();
-  });
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      const headers = acceptEncoding == null ? {} : { 'Accept-Encoding': acceptEncoding };
+      request({ host: '127.0.0.1', port, path: `/${file}`, headers, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+        .on('error', reject)
+        .end();
+    },
+  );
 }
 
 describe('serving the web app', () => {
@@ -106,10 +118,19 @@ describe('serving the web app', () => {
   it.each([
     [BUNDLE, 'public, max-age=31536000, immutable'],
     [FONT, 'public, max-age=31536000, immutable'],
+    [PICTURE_AT_2X, 'public, max-age=31536000, immutable'],
     ['favicon.ico', 'no-cache'],
   ])('caches %s as %s', async (file, policy) => {
     expect((await get(file)).headers['cache-control']).toBe(policy);
   });
+
+  it.each(['sw.js', 'SW.JS', '%73w.js', './sw.js'])(
+    "never hands out the static build's worker (/%s): it would serve the page without its settings",
+    async (at) => {
+      const { status } = await get(at);
+      expect(status).toBe(404);
+    },
+  );
 
   it('leaves pictures as they are: they are compressed already', async () => {
     const { headers } = await get('logo.png', 'br');

@@ -146,7 +146,8 @@ export const PANEL_SCRIPT = String.raw`
   function show(state) {
     var card = cards[state.id] || (cards[state.id] = makeCard(state));
     card.state = state;
-    card.title.textContent = state.advertisedName + ' · ' + state.id;
+    // Named first by the identifier the app's Home row shows under each sofa.
+    card.title.textContent = state.id + ' · ' + state.advertisedName;
     var radio = state.radio;
     card.link.textContent = (state.rebooting ? 'rebooting (' + state.rebooting + ')'
       : state.connected ? (state.linkHolder === 'radio' ? 'linked over the radio' : 'connected')

@@ -1,6 +1,6 @@
 import '../../testing/frenchPhone';
 
-import { act, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 
 import { EVENTS } from '../../link/gatt';
 import { resetTestLocales } from '../../platform/phone/locale.memory';
@@ -13,6 +13,7 @@ import {
   sofaOptions,
   setupRig,
 } from '../../testing/harness';
+import { UpdatePrompt } from '../update/UpdatePrompt';
 
 setupRig();
 
@@ -44,4 +45,11 @@ test('the tabs and the link-error alert speak French', async () => {
     title: 'Connexion bluetooth interrompue',
     message: 'Vous allez être redirigé vers laccueil.',
   });
+});
+
+test('the update prompt speaks French', () => {
+  render(<UpdatePrompt watchForUpdates={(offer) => (offer(() => {}), () => {})} />);
+  expect(screen.getByText("Une nouvelle version de l'application est prête.")).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Recharger' })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Plus tard' })).toBeOnTheScreen();
 });

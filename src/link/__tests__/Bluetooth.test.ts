@@ -1,5 +1,5 @@
 import { Buffer } from 'buffer';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { DeviceEventEmitter, PermissionsAndroid, Platform } from 'react-native';
 
 import { BLE_ERROR_CODES, bleError } from '../../platform/ble/objects';
 import { BleBridge } from '../../../sim/host/bleBridge';
@@ -14,7 +14,7 @@ import { FeatureManager } from '../../services/FeatureManager';
 import { t } from '../../services/i18n';
 import { type LogLevel, setLogSink } from '../../platform/logger';
 import { Storage } from '../../services/Storage';
-import { libraryCentral } from '../../testing/blePlxNative';
+import { blePlxNative, libraryCentral } from '../../testing/native/blePlx';
 import { Bluetooth } from '../Bluetooth';
 import { ERROR_CODES, EVENTS, SOFA_UUIDS } from '../gatt';
 
@@ -218,6 +218,25 @@ describe.each(CENTRALS)('Bluetooth over %s', (_, centralFor) => {
       expect(events.slice(3)).toEqual([[EVENTS.SCAN_STATE, false]]);
     });
 
+    it.each(['android', 'ios'] as const)(
+      'on %s a scan started twice runs once: each advertisement heard once, nothing left after the stop',
+      async (os) => {
+        const { bt, events } = await setup({ os, central: { advertisingIntervalMs: 100 } });
+        bt.startDeviceScan();
+        await settle(150);
+        bt.startDeviceScan();
+        events.length = 0;
+        await settle(300);
+        expect(events.filter(([name]) => name === EVENTS.DEVICE_FOUND)).toHaveLength(3);
+        bt.stopDeviceScan();
+        await settle(1000);
+        expect(events.at(-1)).toEqual([EVENTS.SCAN_STATE, false]);
+        expect(events.filter(([name]) => name === EVENTS.DEVICE_FOUND)).toHaveLength(3);
+        expect(blePlxNative.scansRunning()).toBe(0);
+        expect(DeviceEventEmitter.listenerCount('ScanEvent')).toBe(0);
+      },
+    );
+
     it('reports a scan that fails, and a stop while none runs', async () => {
       const { bt, sim, events } = await setup();
       bt.stopDeviceScan();
@@ -280,15 +299,49 @@ describe.each(CENTRALS)('Bluetooth over %s', (_, centralFor) => {
       expect(events).toEqual([[EVENTS.DEVICE_DISCONNECTED, false]]);
     });
 
-    it('a link lost before its discovery answered is reported as a failed connection and closed', async () => {
-      const { bt, sim, events } = await setup({ central: { latency: { discover: 500 } } });
-      bt.connectToDevice(SOFA_ID, {});
-      await settle(100);
-      sim.dropLink(SOFA_ID);
-      await settle(1000);
-      expect(events).toEqual([[EVENTS.DEVICE_DISCONNECTED, false]]);
-      expect(bt.getDevice()).toBeNull();
-      expect(sim.isLinked(SOFA_ID)).toBe(false);
+    it.each([
+      [
+        'is refused, the link up',
+        (sim: InProcessCentral) =>
+          jest
+            .spyOn(sim, 'discoverAllServicesAndCharacteristicsForDevice')
+            .mockRejectedValueOnce(bleError(BLE_ERROR_CODES.UnknownError)),
+      ],
+      [
+        'ends as the link drops',
+        (sim: InProcessCentral) => {
+          sim.faultsOn(SOFA_ID).delayNext(500, 'discover');
+          setTimeout(() => sim.dropLink(SOFA_ID), 100);
+        },
+      ],
+    ])(
+      'a discovery that %s closes the link and is told as a failed connection',
+      async (_, fault) => {
+        const { bt, sim, events } = await setup();
+        fault(sim);
+        bt.connectToDevice(SOFA_ID, {});
+        await settle(1000);
+        expect(events).toEqual([[EVENTS.DEVICE_DISCONNECTED, false]]);
+        expect(sim.isLinked(SOFA_ID)).toBe(false);
+        expect(bt.getDevice()).toBeNull();
+        // Tapped again, the sofa links as if nothing had happened.
+        bt.connectToDevice(SOFA_ID, {});
+        await settle();
+        expect(events.map(([name]) => name)).toContain(EVENTS.DEVICE_CONNECTED);
+      },
+    );
+
+    it('a failed discovery while a linked sofa is held goes on with its services', async () => {
+      const { bt, sim, names } = await connected();
+      sim.addPeer(new VirtualSofa({ id: 'OTHER', pin: [1, 1, 1], version: '131' }));
+      jest
+        .spyOn(sim, 'discoverAllServicesAndCharacteristicsForDevice')
+        .mockRejectedValueOnce(bleError(BLE_ERROR_CODES.UnknownError));
+      bt.connectToDevice('OTHER', {});
+      await settle();
+      expect(sim.isLinked('OTHER')).toBe(false);
+      expect(names()).toContain(EVENTS.SERVICE_FOUND);
+      expect(names()).not.toContain(EVENTS.DEVICE_DISCONNECTED);
     });
 
     it('lists an already-connected sofa, or false', async () => {
@@ -358,6 +411,37 @@ describe.each(CENTRALS)('Bluetooth over %s', (_, centralFor) => {
         expect(names()).not.toContain(EVENTS.DEVICE_CONNECTED);
       },
     );
+
+    it('an attempt cancelled and made again: the first one reports nothing to the second', async () => {
+      const { bt, sim, names } = await setup({ central: { latency: { connect: 1000 } } });
+      bt.connectToDevice(SOFA_ID, {});
+      await settle(100);
+      await expect(bt.cancelDeviceConnection()).rejects.toBe('Already disconnected.');
+      // A person taps the sofa again.
+      await settle(100);
+      bt.connectToDevice(SOFA_ID, {});
+      await settle(3000);
+      expect(names().filter((name) => name.startsWith('ble.device'))).toEqual([
+        EVENTS.DEVICE_CONNECTED,
+      ]);
+      expect(sim.isLinked(SOFA_ID)).toBe(true);
+    });
+
+    it('a link made for an attempt cancelled meanwhile is closed again', async () => {
+      const { bt, sim, names } = await setup({ central: { latency: { connect: 1000 } } });
+      // The stack could not stop the attempt: it goes on and connects.
+      const cancel = jest
+        .spyOn(sim, 'cancelDeviceConnection')
+        .mockRejectedValueOnce(bleError(BLE_ERROR_CODES.UnknownError));
+      bt.connectToDevice(SOFA_ID, {});
+      await settle(100);
+      await expect(bt.cancelDeviceConnection()).rejects.toBe('Already disconnected.');
+      await settle(2000);
+      expect(cancel).toHaveBeenCalledTimes(2);
+      expect(sim.isLinked(SOFA_ID)).toBe(false);
+      expect(names()).not.toContain(EVENTS.DEVICE_CONNECTED);
+      expect(bt.getDevice()).toBeNull();
+    });
 
     it('cancelling clears the device; with none held it fails "Already disconnected."', async () => {
       const { bt, events } = await connected();
@@ -551,6 +635,8 @@ describe.each(CENTRALS)('Bluetooth over %s', (_, centralFor) => {
   });
 
   describe('transactions', () => {
+    afterEach(() => jest.restoreAllMocks());
+
     it('a write cancels its own transaction when done; a read does not', async () => {
       const { bt, sim } = await connected();
       const ids = jest.spyOn(bt, 'generateTransationId');
@@ -581,6 +667,36 @@ describe.each(CENTRALS)('Bluetooth over %s', (_, centralFor) => {
         expect(bt.generateTransationId()).toBe(id);
       }
       random.mockRestore();
+    });
+
+    it('a draw that lands on an id still held is drawn again, until that id is cancelled', async () => {
+      const { bt } = await setup();
+      const random = jest.spyOn(Math, 'random');
+      random.mockReturnValueOnce(0.4242);
+      expect(bt.generateTransationId()).toBe('_4242');
+      random.mockReturnValueOnce(0.4242).mockReturnValueOnce(0.4242).mockReturnValueOnce(0.1);
+      expect(bt.generateTransationId()).toBe('_1000');
+      bt.cancelTransaction(['_4242']);
+      random.mockReturnValueOnce(0.4242);
+      expect(bt.generateTransationId()).toBe('_4242');
+    });
+
+    it("a write whose draw repeats a monitor's id leaves the monitor running", async () => {
+      const { bt } = await connected();
+      const random = jest.spyOn(Math, 'random');
+      random.mockReturnValueOnce(0.5);
+      const values: unknown[] = [];
+      await bt.monitor(bt.characteristicSound, bt.generateTransationId(), (error, c) =>
+        values.push(error == null ? Buffer.from(c!.value!, 'base64')[0] : 'failed'),
+      );
+      await settle();
+      random.mockReturnValueOnce(0.5).mockReturnValueOnce(0.6);
+      await bt.write(bt.characteristicSound, ascii('12'));
+      await settle();
+      random.mockReturnValueOnce(0.7);
+      await bt.write(bt.characteristicSound, ascii('13'));
+      await settle();
+      expect(values).toEqual([12, 13]);
     });
 
     it('cancelling a monitor or a pending read reaches the caller but is no link error', async () => {

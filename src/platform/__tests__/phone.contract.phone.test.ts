@@ -6,7 +6,7 @@
 import { InProcessCentral } from '../../../sim/InProcessCentral';
 import { Bluetooth } from '../../link/Bluetooth';
 import { SOFA_UUIDS } from '../../link/gatt';
-import { libraryCentral } from '../../testing/blePlxNative';
+import { libraryCentral } from '../../testing/native/blePlx';
 import { describeContract } from '../../testing/contracts/contract';
 import {
   alertCases,
@@ -26,14 +26,13 @@ import {
   swipeBarsIn,
   systemBarsHidden,
 } from '../../testing/native/expo';
+import { phoneOs } from '../../testing/native/phoneOs';
 import {
   deviceEventManagerNative,
   pressBackButton,
   resetReactNativeNatives,
-  systemAlerts,
-  topSystemAlert,
-  phoneOs,
 } from '../../testing/native/reactNative';
+import { systemAlerts, topSystemAlert } from '../../testing/native/systemAlerts';
 import * as alertsMemory from '../alerts/index.memory';
 import * as alertsNative from '../alerts/index.native';
 import * as deviceSettingsMemory from '../phone/deviceSettings.memory';

@@ -13,6 +13,16 @@ interface CardProps {
 }
 
 function AlertCard({ alert, queue, closeLabel }: CardProps) {
+  // Closed (not merely covered by a newer one), the alert hands the focus back to whatever had it
+  // before, rather than leave it on the page's body.
+  useEffect(
+    () => () => {
+      if (queue.current().some((open) => open.id === alert.id)) return;
+      const { opener } = alert;
+      if (opener != null && opener.isConnected !== false) opener.focus();
+    },
+    [alert, queue],
+  );
   return (
     <Modal
       transparent

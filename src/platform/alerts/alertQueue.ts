@@ -1,5 +1,6 @@
 // The alerts on screen when the app draws them itself (browser, tests). The newest lies on top,
 // as on phones; closing it uncovers the one beneath.
+import type { FocusHolder } from '../focusReturn';
 import type { AlertButton, AlertOptions } from './index';
 
 export interface QueuedAlert {
@@ -8,6 +9,8 @@ export interface QueuedAlert {
   readonly message: string;
   readonly buttons: readonly AlertButton[];
   readonly cancelable: boolean;
+  /** Gets the focus back once the alert has closed. */
+  readonly opener: FocusHolder | null;
 }
 
 type Listener = (alerts: readonly QueuedAlert[]) => void;
@@ -29,10 +32,13 @@ const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: 'OK' }];
 export interface AlertQueueOptions {
   /** Whether a touch outside may close an alert here at all (iOS alerts close by a button only). */
   readonly outsideCloses?: () => boolean;
+  /** What has the focus now, to be given it back (a browser's focused control). */
+  readonly focused?: () => FocusHolder | null;
 }
 
 export function createAlertQueue({
   outsideCloses = () => true,
+  focused = () => null,
 }: AlertQueueOptions = {}): AlertQueue {
   let alerts: readonly QueuedAlert[] = [];
   let nextId = 1;
@@ -52,6 +58,7 @@ export function createAlertQueue({
         message,
         buttons: buttons != null && buttons.length > 0 ? buttons : DEFAULT_BUTTONS,
         cancelable: options?.cancelable ?? false,
+        opener: focused(),
       };
       publish([...alerts, alert]);
     },

@@ -2,8 +2,9 @@
 import { createAlertHost } from './AlertDialog';
 import { createAlertQueue } from './alertQueue';
 import type * as Contract from './index';
+import { focusedControl } from '../focusReturn';
 
-const queue = createAlertQueue();
+const queue = createAlertQueue({ focused: focusedControl });
 
 export const showAlert: typeof Contract.showAlert = (title, message, buttons, options) =>
   queue.show(title, message, buttons, options);

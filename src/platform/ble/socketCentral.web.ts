@@ -63,12 +63,21 @@ export class WebSocketCentral implements BleCentral {
   // The adapter's state, from one subscription made at once and shared by every state listener:
   // it is known by the time the first screen asks, and each listener hears the same stream.
   private adapterState: State | null = null;
+  /** When the adapter's state was first heard as it is now (`Date.now()`). */
+  private adapterStateSince = 0;
+  /** When the message being handled came. */
+  private heardAt = 0;
   private readonly stateListeners = new Set<StateListener>();
 
   constructor(private readonly transport: WireTransport) {
-    transport.onMessage((text) => this.receive(text));
-    transport.onClose(() => this.lose());
+    // Subscribed before anything is read: on the socket the page opened early, the answer may be
+    // waiting already.
     this.subscribe('onStateChange', [true], (state) => this.adapterChanged(state));
+    transport.onMessage((text, receivedAt) => {
+      this.heardAt = receivedAt ?? Date.now();
+      this.receive(text);
+    });
+    transport.onClose(() => this.lose());
   }
 
   // The host answers these as they are.
@@ -119,9 +128,18 @@ export class WebSocketCentral implements BleCentral {
     return { remove: () => void this.stateListeners.delete(entry) };
   }
 
+  /**
+   * Not the library's: how long ago (ms) the adapter was first heard in its current state. This
+   * central follows it from before anyone asks, from the page's first moments.
+   */
+  stateAge(): number {
+    return this.adapterState == null ? 0 : Math.max(0, Date.now() - this.adapterStateSince);
+  }
+
   /** The host's first event is the current state, for the listeners that asked for it. */
   private adapterChanged(state: State): void {
     const current = this.adapterState == null;
+    if (state !== this.adapterState) this.adapterStateSince = this.heardAt;
     this.adapterState = state;
     for (const entry of [...this.stateListeners]) {
       if (current && !entry.awaitsCurrent) continue;

@@ -9,6 +9,10 @@ export interface WebSocketLike {
   close(): void;
   addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
+  /** Set by the page's first script: what it sent on the socket before the app took it over. */
+  velmoraSent?: string[];
+  /** Set by the page's first script: what came before the app took it over, with `Date.now()`. */
+  velmoraHeard?: [unknown, number][] | null;
 }
 
 const OPEN = 1;
@@ -17,7 +21,9 @@ const CLOSED = 3;
 /**
  * A WebSocket as a transport; sends wait until the socket is open. What arrives before a handler
  * is set waits for it, and a handler set after the socket closed hears of it at once: the socket
- * may be opened before its central exists.
+ * may be opened before its central exists. Each message goes to the handler with when it came
+ * (`Date.now()`). On the socket the page opened early, what the page sent is not sent again,
+ * and what it heard comes first.
  */
 export function webSocketTransport(
   url: string,
@@ -25,17 +31,27 @@ export function webSocketTransport(
 ): WireTransport {
   const socket = open(url);
   const queue: string[] = [];
-  const early: string[] = [];
-  let onMessage: ((text: string) => void) | null = null;
+  const early: [string, number][] = [];
+  const sentByPage = socket.velmoraSent ?? [];
+  for (const [data, at] of socket.velmoraHeard ?? []) {
+    if (typeof data === 'string') early.push([data, at]);
+  }
+  // The page's script stops keeping, and asking, from here.
+  if (socket.velmoraHeard != null) socket.velmoraHeard = null;
+  let onMessage: ((text: string, receivedAt: number) => void) | null = null;
   let onClose: (() => void) | null = null;
   let closed = false;
+  const sendOnce = (text: string) => {
+    if (sentByPage[0] === text) sentByPage.shift();
+    else socket.send(text);
+  };
   socket.addEventListener('open', () => {
-    queue.splice(0).forEach((text) => socket.send(text));
+    queue.splice(0).forEach(sendOnce);
   });
   socket.addEventListener('message', (event) => {
     if (typeof event.data !== 'string') return;
-    if (onMessage == null) early.push(event.data);
-    else onMessage(event.data);
+    if (onMessage == null) early.push([event.data, Date.now()]);
+    else onMessage(event.data, Date.now());
   });
   const closeOnce = () => {
     if (closed) return;
@@ -49,12 +65,12 @@ export function webSocketTransport(
   return {
     send(text) {
       if (closed) throw new Error('socket closed');
-      if (socket.readyState === OPEN) socket.send(text);
+      if (socket.readyState === OPEN) sendOnce(text);
       else queue.push(text);
     },
     onMessage(handler) {
       onMessage = handler;
-      early.splice(0).forEach((text) => handler(text));
+      early.splice(0).forEach(([text, at]) => handler(text, at));
     },
     onClose(handler) {
       onClose = handler;

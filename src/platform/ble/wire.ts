@@ -167,8 +167,8 @@ export const HOST_CLOSE = {
 /** A message pipe: a WebSocket in the browser, an in-memory pair in tests. */
 export interface WireTransport {
   send(text: string): void;
-  /** Registers the one message handler. */
-  onMessage(handler: (text: string) => void): void;
+  /** Registers the one message handler; a browser's transport says when each message came. */
+  onMessage(handler: (text: string, receivedAt?: number) => void): void;
   /** Registers the one close handler; called once when the pipe is gone. */
   onClose(handler: () => void): void;
   close(code?: number, reason?: string): void;

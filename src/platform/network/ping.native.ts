@@ -6,9 +6,16 @@ import RNTcpSocket from 'react-native-tcp-socket';
 
 import type * as Contract from './ping';
 import { PING_FAILURES } from './pingFailures';
-import { socketErrorText } from './tcpSockets.native';
+import { destroyWhenSettled, socketErrorText } from './tcpSockets.native';
 
 export const PING_PORT = 7000;
+
+/**
+ * The native connect's own limit, which frees Android's connect thread: iOS counts it in whole
+ * seconds (under one is none at all, an instant failure), so it is at least a second, rounded up.
+ */
+export const connectTimeoutFor = (timeout: number): number =>
+  Math.max(1000, Math.ceil(timeout / 1000) * 1000);
 
 const isRefusal = (message: string): boolean => /ECONNREFUSED|refused/i.test(message);
 
@@ -23,12 +30,15 @@ export const start: typeof Contract.start = (host, options) =>
       if (settled) return;
       settled = true;
       if (timer != null) clearTimeout(timer);
-      socket?.destroy();
+      if (socket != null) destroyWhenSettled(socket);
       if (failure == null) resolve(Math.round(Date.now() - began));
       else reject({ code: failure.code, message: failure.message });
     };
 
-    socket = RNTcpSocket.createConnection({ host, port: PING_PORT }, () => finish(null));
+    socket = RNTcpSocket.createConnection(
+      { host, port: PING_PORT, connectTimeout: connectTimeoutFor(options.timeout) },
+      () => finish(null),
+    );
     socket.on('error', (error: unknown) => {
       const message = socketErrorText(error);
       finish(
@@ -40,7 +50,7 @@ export const start: typeof Contract.start = (host, options) =>
             },
       );
     });
-    if (settled) socket.destroy();
+    if (settled) destroyWhenSettled(socket);
     else timer = setTimeout(() => finish(PING_FAILURES.TIMEOUT), options.timeout);
   });
 

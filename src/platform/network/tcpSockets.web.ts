@@ -1,6 +1,7 @@
 // A browser has no TCP. The socket is a WebSocket to the host's relay (same origin), which joins
 // it to the sofa's port; the host relays only to its own sofas' touch ports.
 import { log } from '../logger';
+import { TOUCH_CONNECT_TIMEOUT_MS, queueWrite } from './socketLimits';
 import type * as Contract from './tcpSockets';
 
 export type WebSocketLike = Pick<
@@ -30,9 +31,18 @@ export function createRelaySocket(
   const ws = open(url);
   const queued: string[] = [];
   let destroyed = false;
+  // Given up on: still not open after the time-out, it counts as closed.
+  let gaveUp = false;
+  const giveUp = setTimeout(() => {
+    if (ws.readyState !== CONNECTING) return;
+    log.debug('touch relay: no connection in time');
+    gaveUp = true;
+    queued.length = 0;
+  }, TOUCH_CONNECT_TIMEOUT_MS);
 
   ws.onopen = () => {
-    if (destroyed) {
+    clearTimeout(giveUp);
+    if (destroyed || gaveUp) {
       ws.close();
       return;
     }
@@ -41,19 +51,21 @@ export function createRelaySocket(
   };
   ws.onerror = () => log.debug('touch relay error');
   ws.onclose = () => {
+    clearTimeout(giveUp);
     queued.length = 0;
   };
 
   return {
     write(data) {
-      if (destroyed) return;
+      if (destroyed || gaveUp) return;
       if (ws.readyState === OPEN) ws.send(data);
-      else if (ws.readyState === CONNECTING) queued.push(data);
+      else if (ws.readyState === CONNECTING) queueWrite(queued, data);
     },
-    isClosed: () => destroyed || ws.readyState >= CLOSING,
+    isClosed: () => destroyed || gaveUp || ws.readyState >= CLOSING,
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      clearTimeout(giveUp);
       queued.length = 0;
       // A socket still connecting is closed as soon as it opens (closing it now makes the
       // browser report an error for a socket nobody listens to any more).

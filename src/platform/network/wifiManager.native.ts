@@ -1,3 +1,4 @@
+import { getForegroundPermissionsAsync, requestForegroundPermissionsAsync } from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
 import RNWifiManager from 'react-native-wifi-reborn';
 
@@ -8,6 +9,7 @@ import {
   isGranted,
   requestTogether,
 } from '../phone/androidPermissions';
+import { log } from '../logger';
 import { catalogueLanguageOf } from '../phone/language';
 // By the seam's path, which Jest maps to its in-memory locales as it does for every caller.
 import { getPreferredLocales } from '../phone/locale';
@@ -15,8 +17,10 @@ import { UNKNOWN_SSID, wifiEntries } from './wifiList';
 import type * as Contract from './wifiManager';
 
 // Android gives the current WiFi name and the networks around only to an app holding precise
-// location (iOS: the library asks for location itself). From Android 12 the user may grant
-// approximate location only, so precise location is asked again when the user opens the list.
+// location, iOS only to one allowed location. From Android 12 the user may grant approximate
+// location only, so precise location is asked again when the user opens the list. On iOS the
+// library, without location, asks for it and leaves an observer of the answer behind for good,
+// even when it was refused long ago: location is settled before the library is called.
 const LIST_RATIONALE = {
   en: {
     title: 'WiFi networks',
@@ -48,11 +52,24 @@ async function askPreciseLocation(): Promise<boolean> {
   return isGranted(await requestTogether(permissions, LIST_RATIONALE[language]), preciseLocation());
 }
 
+// iOS: allowed location while in use, asking once when nothing is decided yet.
+async function iosLocationAllowed(): Promise<boolean> {
+  try {
+    const current = await getForegroundPermissionsAsync();
+    if (current.granted || current.status !== 'undetermined') return current.granted;
+    return (await requestForegroundPermissionsAsync()).granted;
+  } catch (error) {
+    log.debug('WiFi name: location permission unknown', error);
+    return false;
+  }
+}
+
 // The library hands the scan over as a list; screens take the JSON text phones have long given.
 export const WifiManager: typeof Contract.WifiManager = {
   async getCurrentWifiSSID() {
-    // Read only: the name merely prefills a field, so it asks for nothing.
+    // Read only on Android: the name merely prefills a field, so it asks for nothing there.
     if (Platform.OS === 'android' && !(await allGranted([preciseLocation()]))) return UNKNOWN_SSID;
+    if (Platform.OS === 'ios' && !(await iosLocationAllowed())) return UNKNOWN_SSID;
     // The library fails when the phone is on no WiFi network, where the contract says it can't tell.
     return RNWifiManager.getCurrentWifiSSID().catch((error: unknown) => {
       if (isNoWifi(error)) return UNKNOWN_SSID;

@@ -12,8 +12,8 @@ import { showAlert } from '../../platform/alerts';
 import { log } from '../../platform/logger';
 import { noop } from '../../platform/noop';
 import { a11yLabel, t } from '../../services/i18n';
+import { holdReload } from '../../services/reloadHold';
 import {
-  BottomSheet,
   Button,
   Icon,
   Icons,
@@ -33,10 +33,10 @@ import {
   checkForUpdate,
   otaReportOf,
   reportsFailure,
-  statusValueText,
   updateBlockOf,
   versionOf,
 } from './update';
+import { UpdateDialog } from './UpdateDialog';
 
 /** The one code that starts a factory reset. */
 export const FACTORY_RESET_CODE = 255;
@@ -63,6 +63,8 @@ export class About extends Parent<'SofaAbout', AboutState> {
   private deviceDisconnectedSub: RebootWatch | null = null;
   private readonly updateCheck = new AbortController();
   private readonly releaseTabs: () => void;
+  /** No reload of the app from the update's start until it failed or the sofa is back. */
+  private releaseReload: (() => void) | null = null;
 
   constructor(props: DeviceScreenProps<'SofaAbout'>) {
     super(props);
@@ -95,6 +97,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
     // Leaving the screen ends the reboot watch: no scan or PIN screen behind another screen.
     this.deviceDisconnectedSub?.stop();
     this.deviceDisconnectedSub = null;
+    this.endReloadHold();
   }
 
   callbackCharacteristics(): void {
@@ -203,6 +206,7 @@ export class About extends Parent<'SofaAbout', AboutState> {
       OTAStatusVal: state.updateFailed ? -1 : state.OTAStatusVal,
     }));
     const ble = globalThis.mBluetooth;
+    this.releaseReload ??= holdReload();
     this.deviceDisconnectedSub?.stop();
     const watch = new RebootWatch(ble, this.deviceId, this.backFromReboot);
     this.deviceDisconnectedSub = watch;
@@ -228,9 +232,16 @@ export class About extends Parent<'SofaAbout', AboutState> {
   private updateFailed(): void {
     this.deviceDisconnectedSub?.abandon();
     this.deviceDisconnectedSub = null;
+    this.endReloadHold();
     this.setState({ updateFailed: true });
   }
 
+  private endReloadHold(): void {
+    this.releaseReload?.();
+    this.releaseReload = null;
+  }
+
+  // The hold ends as this screen goes, in the commit where the PIN screen takes it over.
   private readonly backFromReboot = (deviceId: string) => {
     this.deviceDisconnectedSub = null;
     this.setState({ showModalUpdate: false });
@@ -306,7 +317,13 @@ export class About extends Parent<'SofaAbout', AboutState> {
           rows={LOCALE_ROWS}
           onChoose={this.writeLocale}
         />
-        {this._renderUpdateDialog()}
+        <UpdateDialog
+          visible={this.state.showModalUpdate}
+          status={this.state.OTAStatusCmd}
+          value={this.state.OTAStatusVal}
+          failed={this.state.updateFailed}
+          onClose={this.closeUpdateDialog}
+        />
       </>
     );
   }
@@ -399,51 +416,6 @@ export class About extends Parent<'SofaAbout', AboutState> {
       </View>
     );
   }
-
-  private _renderUpdateDialog(): ReactNode {
-    const { showModalUpdate, OTAStatusCmd, OTAStatusVal, updateFailed } = this.state;
-    const value = statusValueText(OTAStatusCmd.id, OTAStatusVal);
-    const height = Math.max(300, Dimensions.get('window').height / 2.5);
-    return (
-      <BottomSheet
-        testID="update-dialog"
-        visible={showModalUpdate}
-        onClose={this.closeUpdateDialog}
-        backdropCloses={false}
-        accessibilityLabel={t('sofa_update')}
-        style={[styles.updateSheet, { height }]}
-      >
-        <Text
-          style={[TextStyles.subtitle, TextStyles.lightWeight, TextStyles.light, styles.heading]}
-        >
-          {t('sofa_update')}
-        </Text>
-        {updateFailed ? null : <Waiting label={t('sofa_update')} />}
-        <View accessibilityLiveRegion="polite" style={styles.status}>
-          <Text testID="update-status" style={[valueText, TextStyles.light, styles.centred]}>
-            {OTAStatusCmd.title}
-          </Text>
-          <Text
-            testID="update-value"
-            style={[valueText, styles.centred, TextStyles[value.tone ?? 'light']]}
-          >
-            {value.text}
-          </Text>
-        </View>
-        {updateFailed ? (
-          <Button
-            testID="update-close"
-            title={t('close')}
-            onPress={this.closeUpdateDialog}
-            color={Palette.bright}
-            backgroundColor={Palette.tabSecondary}
-            buttonStyle={styles.closeButton}
-            textStyle={buttonText}
-          />
-        ) : null}
-      </BottomSheet>
-    );
-  }
 }
 
 /** The dialog's line when the sofa never took the version. */
@@ -465,10 +437,5 @@ const styles = StyleSheet.create({
   label: { flexDirection: 'row', alignItems: 'center' },
   offer: { marginTop: 10 },
   installButton: { marginTop: 10, alignSelf: 'flex-start', borderRadius: 4 },
-  closeButton: { marginTop: 20, borderRadius: 4 },
   resetButton: { marginTop: 20, maxWidth: 200, borderRadius: 4 },
-  updateSheet: { alignItems: 'center' },
-  heading: { textAlign: 'center', padding: 16 },
-  status: { marginTop: 16 },
-  centred: { textAlign: 'center' },
 });

@@ -1,8 +1,8 @@
 // Follows a sofa through the reboot that ends its update: the Bluetooth service's own
 // disconnection handling is paused (no alert, no return Home), the drop is watched on the central
 // itself, and a scan finds the sofa again; 2000 ms later `onBack` leads the user to the PIN screen.
-import { EVENTS, SOFA_UUIDS } from '../../link/gatt';
-import { LOW_LATENCY, type Bluetooth } from '../../link/Bluetooth';
+import { EVENTS } from '../../link/gatt';
+import type { Bluetooth } from '../../link/Bluetooth';
 import type { Subscription } from '../../platform/ble';
 import { log } from '../../platform/logger';
 
@@ -58,28 +58,24 @@ export class RebootWatch {
     this.drop?.remove();
     this.drop = null;
     const emitter = this.bluetooth.getEmitter();
-    this.bluetooth._manager
-      .startDeviceScan(
-        [SOFA_UUIDS.SERVICE],
-        { allowDuplicates: true, scanMode: LOW_LATENCY },
-        (error, device) => {
-          if (this.phase !== 'scanning') return;
-          if (error != null) {
-            log.warn('BLE scan after the update ended:', error);
-            this.phase = 'done';
-            emitter.emit(EVENTS.SCAN_STATE, false);
-            return;
-          }
-          if (device?.id !== this.deviceId) return;
-          this.phase = 'returning';
-          this.bluetooth.stopDeviceScan();
-          this.timer = setTimeout(() => {
-            this.timer = null;
-            this.phase = 'done';
-            this.onBack(device.id);
-          }, REBOOT_RETURN_DELAY_MS);
-        },
-      )
+    this.bluetooth
+      .scanForSofas((error, device) => {
+        if (this.phase !== 'scanning') return;
+        if (error != null) {
+          log.warn('BLE scan after the update ended:', error);
+          this.phase = 'done';
+          emitter.emit(EVENTS.SCAN_STATE, false);
+          return;
+        }
+        if (device?.id !== this.deviceId) return;
+        this.phase = 'returning';
+        this.bluetooth.stopDeviceScan();
+        this.timer = setTimeout(() => {
+          this.timer = null;
+          this.phase = 'done';
+          this.onBack(device.id);
+        }, REBOOT_RETURN_DELAY_MS);
+      })
       .catch((error: unknown) => {
         if (this.phase !== 'scanning') return;
         log.warn('BLE scan after the update not started:', error);

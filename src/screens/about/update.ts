@@ -4,6 +4,7 @@ import { config, type BasicCredentials } from '../../config';
 import { Constant, type OtaStatus } from '../../link/Constant';
 import { basicAuthorization, getJson } from '../../platform/http';
 import { t } from '../../services/i18n';
+import { readVersionCode } from '../../services/versionCode';
 import { WIFI_CONNECTED } from '../connectivity/wifiState';
 
 export interface UpdateOffer {
@@ -15,18 +16,11 @@ export interface UpdateOffer {
 export const UPDATE_CHECK_TIMEOUT_MS = 15000;
 
 /**
- * Longest version code the update service takes. More digits would make a number past what it
- * parses (or Infinity), which no request may carry and no "up to date" may stand on.
- */
-const MAX_VERSION_DIGITS = 9;
-
-/**
- * The sofa's version text as the screen keeps it: the number its leading digits give, when they
- * are at most nine; else 0, an unknown version.
+ * The sofa's version text as the screen keeps it: the code its leading digits give; 0, an unknown
+ * version, when there is none or it is too long for the update service.
  */
 export function versionOf(text: string): number {
-  const digits = /^\d+/.exec(text);
-  return digits == null || digits[0].length > MAX_VERSION_DIGITS ? 0 : Number(digits[0]);
+  return readVersionCode(text)?.code ?? 0;
 }
 
 /**

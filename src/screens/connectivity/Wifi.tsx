@@ -41,7 +41,7 @@ import {
   SheetList,
 } from '../../ui';
 import { networksFromScan } from './wifiNetworks';
-import { WIFI_CONNECTED, wifiStateOf, wifiStateTone } from './wifiState';
+import { WIFI_CONNECTED, endsAttempt, wifiStateOf, wifiStateTone } from './wifiState';
 
 /** The sofa takes names and passphrases of at most this many characters. */
 export const WIFI_FIELD_MAX = 40;
@@ -141,7 +141,7 @@ export class Wifi extends Parent<'SofaWifi', WifiScreenState> {
     const state = wifiStateOf(base64Bytes(characteristic?.value));
     if (state == null) return;
     if (this.state.pendingConnection) this.pendingConnection();
-    if (state.id === WIFI_CONNECTED) {
+    if (endsAttempt(state)) {
       this.stopTimer(this.pendingConnectionTimeout);
       this.pendingConnectionTimeout = null;
       this.setState({ connectionState: state, pendingConnection: false });

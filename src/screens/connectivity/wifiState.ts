@@ -5,6 +5,11 @@ import type { PaletteColor } from '../../ui';
 
 export const WIFI_CONNECTED = 5;
 export const WIFI_DISCONNECTED = 8;
+export const WIFI_FAILED = 9;
+
+/** An attempt's last word: connected, or "Connection failed"; no further report is waited for. */
+export const endsAttempt = (state: WifiState): boolean =>
+  state.id === WIFI_CONNECTED || state.id === WIFI_FAILED;
 
 /** The row for a state value; null for an empty value, which leaves the screen as it was. */
 export function wifiStateOf(value: Uint8Array): WifiState | null {

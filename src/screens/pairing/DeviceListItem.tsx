@@ -1,5 +1,5 @@
 // One row of the Home list: picture, name, identifier, signal quality, and a short
-// "Pin cleared" note after a long press.
+// "Pin cleared" note after a long press (or, when the owner says forgetting failed, that it did).
 import { PureComponent } from 'react';
 import {
   Dimensions,
@@ -25,7 +25,8 @@ export interface DeviceListItemProps {
   signal: string;
   avatar: ImageSourcePropType;
   onPressItem: (id: string) => void;
-  onLongPressItem: (id: string) => void;
+  /** May answer whether the sofa was forgotten; the note then waits for that answer. */
+  onLongPressItem: (id: string) => void | Promise<boolean>;
   itemWidth: number;
   itemHeight: number;
   itemSaved: boolean;
@@ -33,6 +34,8 @@ export interface DeviceListItemProps {
 
 interface DeviceListItemState {
   hidePinCleared: boolean;
+  /** The note says the sofa could not be forgotten. */
+  clearFailed: boolean;
 }
 
 export class DeviceListItem extends PureComponent<DeviceListItemProps, DeviceListItemState> {
@@ -44,11 +47,13 @@ export class DeviceListItem extends PureComponent<DeviceListItemProps, DeviceLis
     itemSaved: false,
   };
 
-  override state: DeviceListItemState = { hidePinCleared: true };
+  override state: DeviceListItemState = { hidePinCleared: true, clearFailed: false };
+  _unmounted = false;
 
   _timers = new Set<ReturnType<typeof setTimeout>>();
 
   override componentWillUnmount(): void {
+    this._unmounted = true;
     this._timers.forEach(clearTimeout);
     this._timers.clear();
   }
@@ -57,14 +62,26 @@ export class DeviceListItem extends PureComponent<DeviceListItemProps, DeviceLis
 
   // Each long press shows the note for its own second; an earlier timer still hides it.
   _onLongPress = () => {
-    this.props.onLongPressItem(this.props.id);
-    this.setState({ hidePinCleared: false });
+    const answer = this.props.onLongPressItem(this.props.id);
+    if (answer == null) {
+      this._showNote(true);
+      return;
+    }
+    answer.then(
+      (cleared) => this._showNote(cleared),
+      () => this._showNote(false),
+    );
+  };
+
+  _showNote(cleared: boolean): void {
+    if (this._unmounted) return;
+    this.setState({ hidePinCleared: false, clearFailed: !cleared });
     const timer = setTimeout(() => {
       this._timers.delete(timer);
       this.setState({ hidePinCleared: true });
     }, PIN_CLEARED_MS);
     this._timers.add(timer);
-  };
+  }
 
   override render() {
     const { id, title, subtitle, signal, avatar, itemWidth, itemHeight, itemSaved } = this.props;
@@ -89,10 +106,16 @@ export class DeviceListItem extends PureComponent<DeviceListItemProps, DeviceLis
           {Platform.OS !== 'ios' && (
             <Text style={[TextStyles.tiny, styles.subtitle]}>{subtitle}</Text>
           )}
-          {!this.state.hidePinCleared && (
+          {!this.state.hidePinCleared && !this.state.clearFailed && (
             <Text testID="pin-cleared" style={[TextStyles.tiny, TextStyles.success]}>
               <Icon glyph={Icons.check} color={Palette.success} style={TextStyles.tiny} />{' '}
               {t('pin_cleared')}
+            </Text>
+          )}
+          {!this.state.hidePinCleared && this.state.clearFailed && (
+            <Text testID="pin-not-cleared" style={[TextStyles.tiny, TextStyles.error]}>
+              <Icon glyph={Icons.timesCircle} color={Palette.error} style={TextStyles.tiny} />{' '}
+              {t('pin_not_cleared')}
             </Text>
           )}
         </View>

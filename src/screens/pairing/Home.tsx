@@ -24,9 +24,18 @@ import { backToVirtualSofas, type BluetoothAbsence } from '../../platform/ble';
 import { isBluetoothEnabled, isLocationEnabled } from '../../platform/phone/deviceSettings';
 import { a11yLabel, t } from '../../services/i18n';
 import { log } from '../../platform/logger';
+import { noop } from '../../platform/noop';
 import { StorageEvents, type StoredDevice } from '../../services/Storage';
 import { Button, Icon, Icons, Palette, TextStyles, Waiting } from '../../ui';
 import { DeviceListItem } from './DeviceListItem';
+import {
+  type DeviceEntry,
+  type ScannedDevice,
+  withAdvertisement,
+  withRenamedRow,
+  withStoredDevices,
+  withoutSignals,
+} from './deviceRows';
 
 const SCAN_MSG = Constant.BLE.SCAN_MSG;
 const NO_DEVICE_TIMEOUT_MS = 15000;
@@ -35,46 +44,6 @@ const SCAN_START_DELAY_MS = 1000;
 
 const sofaPicture = require('../../../assets/images/sofa2.png');
 const logo = require('../../../assets/images/logo.png');
-
-/** What a scan report carries that the list needs. */
-export interface ScannedDevice {
-  id: string;
-  name: string | null;
-  rssi: number | null;
-}
-
-/** A row: a scan result or a remembered record, plus its signal text once heard. */
-export type DeviceEntry = (ScannedDevice | StoredDevice) & {
-  verboseRssi?: string;
-  saved?: boolean;
-};
-
-/** One advertisement: a new row at the end, or only the signal text of an existing row. */
-export function withAdvertisement(
-  devices: readonly DeviceEntry[],
-  device: ScannedDevice,
-  verboseRssi: string,
-): readonly DeviceEntry[] {
-  const index = devices.findIndex((entry) => entry.id === device.id);
-  if (index < 0) {
-    return [...devices, { id: device.id, name: device.name, rssi: device.rssi, verboseRssi }];
-  }
-  if (devices[index].verboseRssi === verboseRssi) return devices;
-  const next = [...devices];
-  next[index] = { ...devices[index], verboseRssi };
-  return next;
-}
-
-/** The row of `from` is the sofa now known as `to`: one row, where the old one was. */
-function withRenamedRow(
-  devices: readonly DeviceEntry[],
-  from: string,
-  to: string,
-): readonly DeviceEntry[] {
-  return devices
-    .filter((entry) => entry.id !== to)
-    .map((entry) => (entry.id === from ? { ...entry, id: to } : entry));
-}
 
 /** The status line of a browser without Bluetooth: why, what to do, and the way back if any. */
 function absenceText(absence: BluetoothAbsence, wayBack: boolean): string {
@@ -85,11 +54,6 @@ function absenceText(absence: BluetoothAbsence, wayBack: boolean): string {
     noAdapter: [t('scan_web_no_adapter')],
   }[absence];
   return [...why, ...(wayBack ? [t('scan_web_virtual_sofas')] : [])].join('\n');
-}
-
-/** Every row without a signal text, until its sofa is heard again. */
-function withoutSignals(devices: readonly DeviceEntry[]): readonly DeviceEntry[] {
-  return devices.map((entry) => ({ ...entry, verboseRssi: '' }));
 }
 
 export type HomeProps = RootScreenProps<'Home'>;
@@ -118,6 +82,8 @@ export class Home extends Component<HomeProps, HomeState> {
   _subscriptions: readonly Subscription[] = [];
   _unsubscribeFocus: (() => void) | null = null;
   _unmounted = false;
+  /** Scans reported started so far. */
+  _scanStarts = 0;
 
   override componentDidMount(): void {
     this.startScanTimemout(NO_DEVICE_TIMEOUT_MS);
@@ -188,11 +154,14 @@ export class Home extends Component<HomeProps, HomeState> {
     this._scanStartTimers.clear();
   }
 
+  // 1000 ms after the adapter reported powered on: where that report came before the app had
+  // started (the browser's link to the sim host), the app's own start counts towards the wait.
   _startScanLater(): void {
+    const delay = Math.max(0, SCAN_START_DELAY_MS - globalThis.mBluetooth.stateAge());
     const timer = setTimeout(() => {
       this._scanStartTimers.delete(timer);
       globalThis.mBluetooth.startDeviceScan();
-    }, SCAN_START_DELAY_MS);
+    }, delay);
     this._scanStartTimers.add(timer);
   }
 
@@ -228,12 +197,14 @@ export class Home extends Component<HomeProps, HomeState> {
     void globalThis.mBluetooth.chooseDevice();
   };
 
-  longPressDevice = (id: string) => {
-    globalThis.mStorage.clearDevice(id).then(() => {
-      if (this._unmounted) return;
-      this.setState((state) => ({ devices: state.devices.filter((entry) => entry.id !== id) }));
+  /** Whether the sofa was forgotten: its row goes only then, and says so either way. */
+  longPressDevice = (id: string): Promise<boolean> =>
+    globalThis.mStorage.clearDevice(id).then((cleared) => {
+      if (cleared && !this._unmounted) {
+        this.setState((state) => ({ devices: state.devices.filter((entry) => entry.id !== id) }));
+      }
+      return cleared;
     });
-  };
 
   _onStatusPress = () => {
     // Under a chooser a scan finds only what was granted: the touch asks for more. Without
@@ -253,10 +224,14 @@ export class Home extends Component<HomeProps, HomeState> {
     }
   };
 
-  // Back from a sofa: close a link still open and blank the signals until heard again.
+  // Back from a sofa: close a link still open and blank the signals until heard again. The PIN
+  // screen left while its sofa was still connecting (browser Back, a swipe) leaves no link either.
   didFocus = () => {
     const device = globalThis.mBluetooth.getDevice();
-    if (device == null) return;
+    if (device == null) {
+      globalThis.mBluetooth.cancelDeviceConnection().catch(noop);
+      return;
+    }
     device.isConnected().then(
       (connected) => {
         if (!connected || this._unmounted) return;
@@ -336,14 +311,18 @@ export class Home extends Component<HomeProps, HomeState> {
 
   callbackScanState = (running: boolean) => {
     if (running) {
+      this._scanStarts += 1;
       this.stopStateTimeout();
       this.setState({ scanRunning: true, displayScanMessage: SCAN_MSG.RUNNING });
       return;
     }
     this.setState({ scanRunning: false });
+    // The settings answer late: a scan started meanwhile has the status line to itself.
+    const starts = this._scanStarts;
+    const stale = () => this._unmounted || this._scanStarts !== starts;
     const checkBluetooth = () =>
       isBluetoothEnabled().then((enabled) => {
-        if (this._unmounted) return;
+        if (stale()) return;
         if (!enabled) {
           // A browser cannot tell an adapter switched off: the line keeps what its state said
           // (no adapter, a chooser refused).
@@ -361,7 +340,7 @@ export class Home extends Component<HomeProps, HomeState> {
     const query =
       Platform.OS === 'android'
         ? isLocationEnabled().then((enabled) => {
-            if (this._unmounted) return;
+            if (stale()) return;
             if (enabled) return checkBluetooth();
             this.setState({ displayScanMessage: SCAN_MSG.ERROR_LOCATION_DISABLED });
           })
@@ -381,7 +360,7 @@ export class Home extends Component<HomeProps, HomeState> {
   };
 
   callbackDeviceStored = (records: readonly StoredDevice[]) => {
-    this.setState((state) => ({ devices: [...state.devices, ...records] }));
+    this.setState((state) => ({ devices: withStoredDevices(state.devices, records) }));
   };
 
   // ---- drawing ------------------------------------------------------------------------------

@@ -25,6 +25,7 @@ import { log } from '../../platform/logger';
 import { noop } from '../../platform/noop';
 import { addBackHandler, type Removable } from '../../platform/phone/phoneState';
 import { a11yLabel, t } from '../../services/i18n';
+import { holdReload } from '../../services/reloadHold';
 import { Button, Icon, Icons, Palette, TextStyles, Waiting } from '../../ui';
 import { PinCarousel, WINDOW_SIZE } from './PinCarousel';
 
@@ -76,6 +77,13 @@ export class Pin extends Parent<'SofaPin', PinState> {
   private _backHandler: Removable | null = null;
   /** A refresh came while a count was being written: the sofa starts over after that write. */
   private _restartAfterWrite = false;
+  /** No reload of the app while the PIN is being entered. */
+  private _releaseReload: (() => void) | null = null;
+  /**
+   * Focus lost: the screen is on its way out (Back, a swipe, replaced) and, while its closing
+   * animation runs, its link's events are no longer its own to answer.
+   */
+  private _blurred = false;
 
   constructor(props: DeviceScreenProps<'SofaPin'>) {
     super(props);
@@ -104,17 +112,26 @@ export class Pin extends Parent<'SofaPin', PinState> {
       on(ble, EVENTS.DEVICE_DISCONNECTED, this._callbackEarlyBleError),
     ]);
     this._registerBackHandler();
+    this._releaseReload = holdReload();
     globalThis.mBluetooth.getConnectedDevices();
   }
 
   protected override screenWillUnmount(): void {
     this._backHandler?.remove();
     this._backHandler = null;
+    this._releaseReload?.();
+    this._releaseReload = null;
   }
 
   protected override didFocus(): void {
+    this._blurred = false;
     super.didFocus();
     this._registerBackHandler();
+  }
+
+  protected override didBlur(): void {
+    this._blurred = true;
+    super.didBlur();
   }
 
   // Leaving by the hardware back button closes the link; the navigator then goes back home.
@@ -151,14 +168,18 @@ export class Pin extends Parent<'SofaPin', PinState> {
   // Bonding of a paired sofa can finish before the focus subscriptions are made; until they
   // exist this screen routes itself.
   private readonly _callbackEarlyPinOK = (deviceId: string) => {
-    if (!this.isListening()) this.callbackPinOK(deviceId);
+    if (this._beforeListening()) this.callbackPinOK(deviceId);
   };
 
   // A connection that fails at once (adapter off, refused) is reported before the focus
   // subscriptions exist; heard from mount, it still ends on the alert and Home.
   private readonly _callbackEarlyBleError = (...args: Parameters<Pin['callbackBleError']>) => {
-    if (!this.isListening()) this.callbackBleError(...args);
+    if (this._beforeListening()) this.callbackBleError(...args);
   };
+
+  private _beforeListening(): boolean {
+    return !this.isListening() && !this._blurred;
+  }
 
   private readonly _callbackFirstConnection = (deviceId: string) =>
     this.callbackFistConnectionAttempt(deviceId);
@@ -194,7 +215,10 @@ export class Pin extends Parent<'SofaPin', PinState> {
     // Until the first read the ring is dark: there is no pattern to reproduce yet, and that
     // read arriving after an accepted count would restart the sofa's check from red.
     if (colour == null || this.state.loading || this._pinReadTimer != null) return;
-    const count = this.state[colour] ?? 1;
+    // The number shown, though the wheel may not have settled on it yet (a touch on OK right
+    // after a flick, or after a key).
+    const shown = this._carousel.current?.settleNow();
+    const count = shown != null ? shown + 1 : (this.state[colour] ?? 1);
     this._carousel.current?.snapToItem(0);
     this._restartAfterWrite = false;
     this.setState({ loading: true });

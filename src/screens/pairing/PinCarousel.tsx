@@ -1,7 +1,8 @@
 // A vertical, looping, snapping list of the numbers 1 to 24. One copy of the list sits on each
 // side of the real one; settling on a copy jumps, unseen, to the same number in the middle.
 // Phones snap natively; browsers (no momentum events, wheel and mouse drag) settle after the
-// scrolling pauses.
+// scrolling pauses. An arrow key moves it one number, settled at once; and whoever needs the
+// number shown before the scrolling has settled (OK) settles it there first.
 import { Component, createRef } from 'react';
 import {
   Animated,
@@ -16,6 +17,7 @@ import {
 
 import { a11yLabel } from '../../services/i18n';
 import { Palette, TextStyles } from '../../ui';
+import type { KeyDownEvent } from '../../ui/keyEvents';
 
 interface HTMLLikeElement {
   setPointerCapture?(pointerId: number): void;
@@ -28,6 +30,8 @@ export const WINDOW_SIZE = 270;
 export const FIRST_REAL = CAROUSEL_COUNT;
 const TOTAL = CAROUSEL_COUNT * 3;
 const SETTLE_AFTER_MS = 150;
+/** The numbers an arrow key moves the list by: down brings the next one, as a scroll would. */
+const KEY_STEPS: Readonly<Record<string, number>> = { ArrowDown: 1, ArrowUp: -1 };
 const EDGE_PADDING = (WINDOW_SIZE - ITEM_HEIGHT) / 2;
 
 /** The real item (0-based) the carousel rests on at this scroll offset. */
@@ -84,6 +88,11 @@ export class PinCarousel extends Component<PinCarouselProps> {
     this._scrollTo(offsetOfItem(item));
   }
 
+  /** The item shown in the window now, the list settled on it at once (0 is "1"). */
+  settleNow(): number {
+    return this._settle();
+  }
+
   _scrollTo(y: number, animated = false): void {
     this._offset = y;
     if (!animated) this.scrollY.setValue(y);
@@ -100,13 +109,26 @@ export class PinCarousel extends Component<PinCarouselProps> {
     this._settleTimer = setTimeout(() => this._settle(), SETTLE_AFTER_MS);
   }
 
-  _settle = () => {
+  _settle = (): number => {
     this._clearSettleTimer();
     const { index, item } = itemAtOffset(this._offset);
     const real = FIRST_REAL + item;
     if (index !== real) this._scrollTo(real * ITEM_HEIGHT);
     else if (this._offset !== real * ITEM_HEIGHT) this._scrollTo(real * ITEM_HEIGHT, true);
     this.props.onSettle(item);
+    return item;
+  };
+
+  // The browser would scroll by its own step, not the list's: each press is one number instead.
+  _onKeyDown = (event: NativeSyntheticEvent<KeyDownEvent>): void => {
+    const step = KEY_STEPS[event.nativeEvent.key];
+    if (step == null) return;
+    event.preventDefault();
+    this._clearSettleTimer();
+    const { item } = itemAtOffset(this._offset);
+    const next = (item + step + CAROUSEL_COUNT) % CAROUSEL_COUNT;
+    this._scrollTo(offsetOfItem(next));
+    this.props.onSettle(next);
   };
 
   _offsetOf(event: NativeSyntheticEvent<NativeScrollEvent>): number {
@@ -166,6 +188,7 @@ export class PinCarousel extends Component<PinCarouselProps> {
           onScrollEndDrag={this._onScrollEndDrag}
           onMomentumScrollEnd={this._onMomentumScrollEnd}
           onLayout={this._onLayout}
+          onKeyDown={this._onKeyDown}
           // Reachable by keyboard in the browser, where the arrow keys scroll it.
           focusable
           accessibilityLabel={a11yLabel('pin_counts')}

@@ -220,7 +220,7 @@ describe('paired sofas', () => {
     storage.setRed(5);
     secure.failNextOperation('removeItem');
 
-    await expect(storage.clearDevice('A')).resolves.toBeUndefined();
+    await expect(storage.clearDevice('A')).resolves.toBe(false);
 
     expect(storage.getStoredDevice('A')).toEqual(record('A', 1, 2, 3));
     expect(Object.keys(secure.storeContents())).toEqual(['@Velmora:dev.A']);

@@ -156,14 +156,19 @@ const CATALOGUE_KEYS = [
   'scan_web_insecure_page',
   'scan_web_no_adapter',
   'scan_web_virtual_sofas',
+  // The installed web app's own updates.
+  'app_update_ready',
+  'app_update_reload',
+  'app_update_later',
+  'pin_not_cleared',
 ];
 
 describe('catalogues', () => {
   it.each([
     ['en', en],
     ['fr', fr],
-  ])('%s holds the 137 keys in catalogue order, each with a text', (_name, catalogue) => {
-    expect(CATALOGUE_KEYS).toHaveLength(137);
+  ])('%s holds the 141 keys in catalogue order, each with a text', (_name, catalogue) => {
+    expect(CATALOGUE_KEYS).toHaveLength(141);
     expect(Object.keys(catalogue)).toEqual(CATALOGUE_KEYS);
     for (const text of Object.values(catalogue)) expect(text.trim()).not.toBe('');
   });

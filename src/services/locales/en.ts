@@ -146,6 +146,11 @@ export const en = {
     "Web Bluetooth needs a secure page: open the app over HTTPS, or from this computer's own address (127.0.0.1).",
   scan_web_no_adapter: 'No Bluetooth adapter is present on this computer.',
   scan_web_virtual_sofas: 'Touch here to go back to the virtual sofas.',
+  app_update_ready: 'A new version of the app is ready.',
+  app_update_reload: 'Reload',
+  app_update_later: 'Later',
+  // A long press whose removal failed.
+  pin_not_cleared: 'Pin not cleared',
 };
 
 export type MessageKey = keyof typeof en;

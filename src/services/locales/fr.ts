@@ -150,4 +150,9 @@ export const fr: Catalogue = {
     "Web Bluetooth demande une page sécurisée : ouvrez l'application en HTTPS, ou depuis l'adresse de cet ordinateur (127.0.0.1).",
   scan_web_no_adapter: "Aucun adaptateur Bluetooth n'est présent sur cet ordinateur.",
   scan_web_virtual_sofas: 'Touchez ici pour revenir aux canapés virtuels.',
+  app_update_ready: "Une nouvelle version de l'application est prête.",
+  app_update_reload: 'Recharger',
+  app_update_later: 'Plus tard',
+  // A long press whose removal failed.
+  pin_not_cleared: 'Code non effacé',
 };

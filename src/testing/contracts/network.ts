@@ -218,6 +218,22 @@ export const pingCases: readonly ContractCase<PingSibling>[] = [
     },
   },
   {
+    name: 'a host that answers again after a silence is heard within two seconds',
+    async run(sibling) {
+      sibling.host(SOFA, 'silent');
+      const silent = [pingOutcome(sibling.module), pingOutcome(sibling.module)];
+      await settleWithin(500);
+      for (const outcome of silent) {
+        expect(await outcome).toEqual({ failure: { ...PING_FAILURES.TIMEOUT } });
+      }
+      sibling.host(SOFA, 'listening');
+      await settleWithin(1500);
+      const outcome = pingOutcome(sibling.module);
+      await settleWithin(0);
+      expect(await outcome).toEqual({ ms: expect.any(Number) });
+    },
+  },
+  {
     name: 'a host that never answers fails with the time-out once it has passed',
     async run(sibling) {
       sibling.host(SOFA, 'silent');

@@ -1,11 +1,13 @@
 // The touch socket's contract (src/platform/network/tcpSockets.ts): writes made while the connection
-// comes up go out once it is up, in order; after destroy, an error, a refusal or the peer closing,
-// writes are dropped and the socket says it is closed; nothing ever throws into the caller.
+// comes up go out once it is up, in order, the newest few only; after destroy, an error, a refusal,
+// the peer closing or no answer within the time-out, writes are dropped and the socket says it is
+// closed; nothing ever throws into the caller.
+import { MAX_PENDING_WRITES, TOUCH_CONNECT_TIMEOUT_MS } from '../../platform/network/socketLimits';
 import type { TcpSocket, TcpSocketsModule } from '../../platform/network/tcpSockets';
 import type { ContractCase } from './contract';
 
-/** How the far end answers a connection. */
-export type PeerAnswer = 'accept' | 'manual' | 'refuse' | 'unreachable';
+/** How the far end answers a connection ('silent': never, as a firewall that drops it). */
+export type PeerAnswer = 'accept' | 'manual' | 'refuse' | 'unreachable' | 'silent';
 
 export interface PeerSide {
   /** With 'manual': the connection comes up now. */
@@ -28,6 +30,8 @@ export interface TcpSibling {
   handedOn(): number;
   /** Lets every pending event of the socket and its peer through. */
   settle(): Promise<void>;
+  /** Moves the clock on by `ms`, letting what comes due meanwhile through. */
+  elapse(ms: number): Promise<void>;
 }
 
 const HOST = '127.0.0.2';
@@ -92,6 +96,36 @@ export const tcpSocketCases: readonly ContractCase<TcpSibling>[] = [
       await sibling.settle();
       expect(onConnect).not.toHaveBeenCalled();
       expect(sibling.peer(HOST, PORT).lines()).toEqual([]);
+    },
+  },
+  {
+    name: 'only the newest lines written while connecting wait for the connection',
+    async run(sibling) {
+      const { socket } = await opened(sibling, 'manual');
+      const count = MAX_PENDING_WRITES + 8;
+      writeAll(socket, ...Array.from({ length: count }, (_, n) => n));
+      sibling.peer(HOST, PORT).accept();
+      await sibling.settle();
+      writeAll(socket, count);
+      await sibling.settle();
+      const newest = Array.from({ length: MAX_PENDING_WRITES + 1 }, (_, n) => text(n + 8));
+      expect(sibling.peer(HOST, PORT).lines()).toEqual(newest);
+    },
+  },
+  {
+    name: 'a connection nobody answers is given up after the time-out, and nothing goes out',
+    async run(sibling) {
+      const { socket, onConnect } = await opened(sibling, 'silent');
+      writeAll(socket, 1);
+      await sibling.elapse(TOUCH_CONNECT_TIMEOUT_MS - 1);
+      expect(socket.isClosed()).toBe(false);
+      await sibling.elapse(1);
+      expect(socket.isClosed()).toBe(true);
+      writeAll(socket, 2);
+      expect(() => socket.destroy()).not.toThrow();
+      await sibling.settle();
+      expect(onConnect).not.toHaveBeenCalled();
+      expect(sibling.handedOn()).toBe(0);
     },
   },
   ...(['refuse', 'unreachable'] as const).map((how): ContractCase<TcpSibling> => ({

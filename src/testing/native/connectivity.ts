@@ -3,7 +3,8 @@
 // list) and expo-network's ExpoNetwork (the phone's address). One state feeds all three, so the
 // phone leaving its WiFi is told alike by each, as on a phone.
 import { FakeNativeModule, emitNativeEvent, nativeError, registerNativeModule } from './nativeSide';
-import { permissionsNative, phoneOs } from './reactNative';
+import { permissionsNative } from './permissions';
+import { phoneOs } from './phoneOs';
 
 export interface AccessPoint {
   readonly SSID: string;
@@ -28,6 +29,8 @@ const phone = {
   iosLocation: 'notDetermined' as IosLocation,
   iosLocationChoice: 'whenInUse' as Exclude<IosLocation, 'notDetermined'>,
   iosLocationDialogs: 0,
+  /** Observers the iOS WiFi module added for the location answer, never to be removed. */
+  iosWifiObservers: 0,
   /** Times of the scans Android allowed (four per two minutes for an app in the foreground). */
   scans: [] as number[],
   lastScan: [] as AccessPoint[],
@@ -65,6 +68,17 @@ export const phoneConnection = {
     if (answer.status != null) phone.iosLocation = answer.status;
   },
   iosLocationDialogs: () => phone.iosLocationDialogs,
+  /** The iOS WiFi module's observers left behind (it adds one each time it lacks location). */
+  iosWifiObservers: () => phone.iosWifiObservers,
+  /** iOS asks the person for location while the app is in use, once; the answer is kept. */
+  askIosLocation(): IosLocation {
+    if (phone.iosLocation === 'notDetermined') {
+      phone.iosLocationDialogs += 1;
+      phone.iosLocation = phone.iosLocationChoice;
+    }
+    return phone.iosLocation;
+  },
+  iosLocationStatus: () => phone.iosLocation,
   get locationServices() {
     return phone.locationServices;
   },
@@ -141,6 +155,9 @@ class FakeWifiManager extends FakeNativeModule {
         ? Promise.resolve(phone.ssid)
         : Promise.reject(nativeError('couldNotDetectSSID', 'Not connected or connecting.'));
     }
+    // Without location the module asks for it and adds an observer of the answer that it never
+    // removes; refused already, it rejects at once and does the same all the same.
+    if (phone.iosLocation !== 'whenInUse') phone.iosWifiObservers += 1;
     if (phone.iosLocation === 'denied') {
       return Promise.reject(
         nativeError(
@@ -151,9 +168,7 @@ class FakeWifiManager extends FakeNativeModule {
     }
     if (phone.iosLocation === 'notDetermined') {
       // iOS asks the person; the answer comes back through the location manager.
-      phone.iosLocationDialogs += 1;
-      phone.iosLocation = phone.iosLocationChoice;
-      if (phone.iosLocation === 'denied') {
+      if (phoneConnection.askIosLocation() === 'denied') {
         return Promise.reject(nativeError('locationPermissionDenied', 'Permission not granted'));
       }
     }
@@ -213,6 +228,7 @@ export function resetConnectivityNatives(): void {
     iosLocation: 'notDetermined',
     iosLocationChoice: 'whenInUse',
     iosLocationDialogs: 0,
+    iosWifiObservers: 0,
     scans: [],
     lastScan: [],
   });

@@ -5,7 +5,8 @@
 // so they are event emitters as well.
 import { expoNetworkMethods, phoneConnection } from './connectivity';
 import { nativeError } from './nativeSide';
-import { phoneOs, statusBarNative } from './reactNative';
+import { phoneOs } from './phoneOs';
+import { statusBarNative } from './reactNative';
 
 type ExpoModule = Record<string, unknown> & {
   emit(event: string, payload: unknown): void;
@@ -77,12 +78,31 @@ export function orientationLocks(): string[] {
   return orientation.locks.map((lock) => names.find(([, value]) => value === lock)?.[0] ?? '?');
 }
 
+// ---- location permission -------------------------------------------------------------------
+
+// What expo-location answers on iOS, asking the person first when `ask` and nothing is decided.
+// (The app asks it on iOS only; Android's answers go through React Native's permissions.)
+function locationPermission(ask: boolean) {
+  if (phoneOs() !== 'ios') throw new Error('expo-location permissions are faked for iOS only');
+  const status = ask ? phoneConnection.askIosLocation() : phoneConnection.iosLocationStatus();
+  const granted = status === 'whenInUse';
+  return {
+    status: granted ? 'granted' : status === 'denied' ? 'denied' : 'undetermined',
+    granted,
+    canAskAgain: status === 'notDetermined',
+    expires: 'never',
+    ios: { scope: granted ? 'whenInUse' : 'none' },
+  };
+}
+
 // ---- install and reset ---------------------------------------------------------------------
 
 export function installExpoNatives(): void {
   const modules = expo().modules;
   modules.ExpoLocation = expoModule({
     hasServicesEnabledAsync: () => Promise.resolve(phoneConnection.locationServices),
+    getForegroundPermissionsAsync: () => Promise.resolve(locationPermission(false)),
+    requestForegroundPermissionsAsync: () => Promise.resolve(locationPermission(true)),
   });
   modules.ExpoLocalization = expoModule({
     getLocales: () => locales.map(localeOf),

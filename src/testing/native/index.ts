@@ -8,8 +8,12 @@ import { resetViewNatives } from './views';
 
 export * from './connectivity';
 export * from './expo';
+export * from './permissions';
+export { phoneNetwork, type PeerConnection, type TestPeer } from './phoneNetwork';
+export * from './phoneOs';
 export * from './reactNative';
 export * from './stores';
+export * from './systemAlerts';
 export * from './tcpSockets';
 export * from './views';
 

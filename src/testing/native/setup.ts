@@ -4,10 +4,12 @@
 import { ANDROID_12, androidApiLevel } from '../../platform/phone/androidPermissions';
 import { BLE_ERROR_CODES } from '../../platform/ble/objects';
 // The BLE library's native side, played by an in-process central (it registers itself).
-import { blePlxNative } from '../blePlxNative';
+import { blePlxNative } from './blePlx';
 import { installConnectivityNatives, phoneConnection } from './connectivity';
 import { installExpoNatives } from './expo';
-import { bluetoothPermitted, installReactNativeNatives, phoneOs } from './reactNative';
+import { bluetoothPermitted } from './permissions';
+import { phoneOs } from './phoneOs';
+import { installReactNativeNatives } from './reactNative';
 import { installStoreNatives } from './stores';
 import { installTcpSocketsNative } from './tcpSockets';
 import { FAKED_VIEWS, hasViewManager, installViewNatives } from './views';

@@ -4,7 +4,7 @@
 // refuses an empty value, lists its services in no particular order, and fails as a whole when it
 // is unavailable (after a change of the lock screen, or a corrupted keystore).
 import { FakeNativeModule, nativeError, registerNativeModule } from './nativeSide';
-import { phoneOs } from './reactNative';
+import { phoneOs } from './phoneOs';
 
 // ---- keychain ------------------------------------------------------------------------------
 

@@ -1,172 +1,20 @@
-// The native side of react-native-tcp-socket, and the phone's network behind it. The module takes
-// the calls the library makes (connect, write, end, destroy under a socket id) and answers with the
-// events its Android and iOS code send ("connect", "data", "written", "end", "error", "close").
-// Who answers at an address is the network's business: a peer played by the test, a real server
-// on this machine's loopback reached through a real socket, a host that refuses, or none at all.
+// The native side of react-native-tcp-socket. The module takes the calls the library makes
+// (connect, write, end, destroy under a socket id) and answers with the events its Android and iOS
+// code send ("connect", "data", "written", "end", "error", "close"); who answers at an address is
+// the phone's network's business (phoneNetwork). Android's module connects, ends and destroys on a
+// pool of two threads, and knows a socket only once its connect task runs there; a connect waits
+// as long as its `connectTimeout` says (0, the default, is the system's own two minutes), holding
+// its thread all that time.
 import { Buffer } from 'buffer';
-import { Socket as NodeSocket } from 'node:net';
 
 import { FakeNativeModule, emitNativeEvent, registerNativeModule } from './nativeSide';
-import { phoneOs } from './reactNative';
+import { ERRORS, dial, later, phoneNetwork, type Endpoint, type Link } from './phoneNetwork';
+import { phoneOs } from './phoneOs';
 
-// ---- the phone's network -------------------------------------------------------------------
+/** How long the system itself waits for a connection nobody answers (SYN retries run out). */
+export const SYSTEM_CONNECT_TIMEOUT_MS = { android: 127_000, ios: 75_000 } as const;
 
-/** The far end of one connection, as a test peer drives it. */
-export interface PeerConnection {
-  /** Everything the phone sent on it, as UTF-8 text. */
-  readonly received: () => string;
-  /** Lines the phone sent, without their line feeds. */
-  readonly lines: () => string[];
-  /** The peer sends data. */
-  send(text: string): void;
-  /** The peer closes its side (a FIN). */
-  close(): void;
-  /** The peer resets the connection (an RST). */
-  reset(): void;
-  readonly open: () => boolean;
-}
-
-export interface TestPeer {
-  readonly connections: PeerConnection[];
-  /** With `manual`, brings the connections waiting so far up. */
-  accept(): void;
-}
-
-type Target = { host: string; port: number };
-
-type Route =
-  | { kind: 'peer'; peer: TestPeerImpl }
-  | { kind: 'forward'; target: () => Target | null }
-  | { kind: 'silent' };
-
-interface Endpoint {
-  onData(bytes: Buffer): void;
-  onEnd(): void;
-  onError(message: string): void;
-  onConnect(): void;
-}
-
-/** The phone's end of a connection, as the native socket drives it. */
-interface Link {
-  deliver(bytes: Buffer): void;
-  hangUp(): void;
-}
-
-class TestPeerImpl implements TestPeer {
-  readonly connections: PeerConnectionImpl[] = [];
-  private readonly waiting: PeerConnectionImpl[] = [];
-
-  constructor(private readonly manual: boolean) {}
-
-  attach(endpoint: Endpoint): Link {
-    const connection = new PeerConnectionImpl(endpoint);
-    this.connections.push(connection);
-    if (this.manual) this.waiting.push(connection);
-    else later(() => connection.up());
-    return connection;
-  }
-
-  accept(): void {
-    for (const connection of this.waiting.splice(0)) connection.up();
-  }
-}
-
-// Native events reach JavaScript on a later turn, never inside the call that caused them.
-const later = (work: () => void) => void Promise.resolve().then(work);
-
-class PeerConnectionImpl implements PeerConnection, Link {
-  private bytes = Buffer.alloc(0);
-  private state: 'connecting' | 'open' | 'closed' = 'connecting';
-
-  constructor(private readonly endpoint: Endpoint) {}
-
-  up(): void {
-    if (this.state !== 'connecting') return;
-    this.state = 'open';
-    this.endpoint.onConnect();
-  }
-
-  received = () => this.bytes.toString('utf8');
-  lines = () => this.received().split('\n').slice(0, -1);
-  open = () => this.state === 'open';
-
-  deliver(bytes: Buffer): void {
-    if (this.state === 'open') this.bytes = Buffer.concat([this.bytes, bytes]);
-  }
-
-  send(text: string): void {
-    if (this.state !== 'open') return;
-    later(() => this.endpoint.onData(Buffer.from(text, 'utf8')));
-  }
-
-  close(): void {
-    if (this.state !== 'open') return;
-    later(() => this.endpoint.onEnd());
-  }
-
-  reset(): void {
-    if (this.state === 'closed') return;
-    this.state = 'closed';
-    later(() => this.endpoint.onError(ERRORS.reset()));
-  }
-
-  hangUp(): void {
-    this.state = 'closed';
-  }
-}
-
-// The texts the native modules put in their error events.
-const ERRORS = {
-  refused: (host: string, port: number) =>
-    phoneOs() === 'android'
-      ? `failed to connect to /${host} (port ${port}) from /0.0.0.0 (port 0) after 0ms: isConnected failed: ECONNREFUSED (Connection refused)`
-      : 'Connection refused',
-  unreachable: (host: string, port: number) =>
-    phoneOs() === 'android'
-      ? `failed to connect to /${host} (port ${port}) from /0.0.0.0 (port 0) after 0ms: isConnected failed: EHOSTUNREACH (No route to host)`
-      : 'No route to host',
-  reset: () => (phoneOs() === 'android' ? 'Connection reset' : 'Socket closed by remote peer'),
-  writeClosed: () =>
-    phoneOs() === 'android' ? 'Attempted to write to closed socket' : 'Socket is not connected',
-};
-
-const routes = new Map<string, Route>();
-const hosts = new Set<string>();
-const key = (host: string, port: number) => `${host}:${port}`;
-
-export const phoneNetwork = {
-  /** A peer played by the test answers at host:port; `manual` leaves connections pending. */
-  listen(host: string, port: number, { manual = false } = {}): TestPeer {
-    const peer = new TestPeerImpl(manual);
-    hosts.add(host);
-    routes.set(key(host, port), { kind: 'peer', peer });
-    return peer;
-  },
-  /**
-   * Connections to host:port reach a real server on this machine's loopback: the one `target`
-   * names when the connection is made; none there, and the host refuses it.
-   */
-  forward(host: string, port: number, target: Target | (() => Target | null)): void {
-    const resolve = typeof target === 'function' ? target : () => target;
-    hosts.add(host);
-    routes.set(key(host, port), { kind: 'forward', target: resolve });
-  },
-  /** A host on the network: its ports without a listener refuse. */
-  addHost(host: string): void {
-    hosts.add(host);
-  },
-  /** Connections to host:port are never answered (a firewall dropping them). */
-  silence(host: string, port: number): void {
-    hosts.add(host);
-    routes.set(key(host, port), { kind: 'silent' });
-  },
-  reset(): void {
-    routes.clear();
-    hosts.clear();
-  },
-};
-
-// ---- the native module ---------------------------------------------------------------------
+const POOL_THREADS = 2;
 
 interface NativeSocket {
   readonly id: number;
@@ -174,39 +22,145 @@ interface NativeSocket {
   readonly port: number;
   link: Link | null;
   closed: boolean;
+  /** The connect is still under way (its thread held, on Android). */
+  connecting: boolean;
+  noDelay: boolean;
   /** Text written through it, as the native side received it. */
   written: string[];
+  /** Ends the connect under way: its thread is free again. */
+  settle: () => void;
+}
+
+/** Android's executor: tasks run in order, two at a time, each holding its thread until done. */
+class ThreadPool {
+  private busy = 0;
+  private readonly waiting: ((done: () => void) => void)[] = [];
+
+  run(task: (done: () => void) => void): void {
+    this.waiting.push(task);
+    this.next();
+  }
+
+  /** Tasks waiting for a thread. */
+  queued(): number {
+    return this.waiting.length;
+  }
+
+  reset(): void {
+    this.busy = 0;
+    this.waiting.length = 0;
+  }
+
+  private next(): void {
+    while (this.busy < POOL_THREADS && this.waiting.length > 0) {
+      const task = this.waiting.shift() as (done: () => void) => void;
+      this.busy += 1;
+      let freed = false;
+      task(() => {
+        if (freed) return;
+        freed = true;
+        this.busy -= 1;
+        this.next();
+      });
+    }
+  }
 }
 
 class FakeTcpSockets extends FakeNativeModule {
   readonly sockets = new Map<number, NativeSocket>();
+  private readonly pool = new ThreadPool();
+  /** Connects called and not yet begun (Android: waiting for a thread). */
+  private readonly pending = new Set<number>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly crashes: string[] = [];
 
-  connect(id: number, host: string, port: number, options: object): void {
+  /** What would have crashed the app on a phone (an exception on a module's thread). */
+  crashed(): readonly string[] {
+    return this.crashes;
+  }
+
+  /** Connects waiting for one of Android's two threads. */
+  waitingForThread(): number {
+    return this.pool.queued();
+  }
+
+  connect(id: number, host: string, port: number, options: { connectTimeout?: number }): void {
     this.record('connect', id, host, port, options);
-    if (this.sockets.has(id)) {
-      later(() => this.emit('error', { id, error: 'connect() called twice with the same id.' }));
+    if (phoneOs() !== 'android') {
+      this.begin(id, host, port, options, () => {});
       return;
     }
-    const socket: NativeSocket = { id, host, port, link: null, closed: false, written: [] };
+    this.pending.add(id);
+    this.pool.run((done) => {
+      this.pending.delete(id);
+      this.begin(id, host, port, options, done);
+    });
+  }
+
+  private begin(
+    id: number,
+    host: string,
+    port: number,
+    options: { connectTimeout?: number },
+    done: () => void,
+  ): void {
+    if (this.sockets.has(id)) {
+      later(() => this.emit('error', { id, error: 'connect() called twice with the same id.' }));
+      done();
+      return;
+    }
+    const socket: NativeSocket = {
+      id,
+      host,
+      port,
+      link: null,
+      closed: false,
+      connecting: true,
+      noDelay: false,
+      written: [],
+      settle: () => {
+        socket.connecting = false;
+        if (timer != null) this.clearTimer(timer);
+        done();
+      },
+    };
+    let timer: ReturnType<typeof setTimeout> | null = null;
     this.sockets.set(id, socket);
     const endpoint = this.endpointOf(socket);
-    const route = routes.get(key(host, port));
-    if (route == null) {
-      const error = hosts.has(host) ? ERRORS.refused(host, port) : ERRORS.unreachable(host, port);
-      later(() => endpoint.onError(error));
-    } else if (route.kind === 'peer') {
-      socket.link = route.peer.attach(endpoint);
-    } else if (route.kind === 'forward') {
-      const target = route.target();
-      if (target == null) later(() => endpoint.onError(ERRORS.refused(host, port)));
-      else socket.link = forwardTo(target, endpoint);
+    const timeout = this.connectTimeoutOf(options);
+    timer = this.startTimer(timeout, () => {
+      timer = null;
+      if (!socket.connecting) return;
+      socket.link?.hangUp();
+      socket.link = null;
+      endpoint.onError(
+        ERRORS.timedOut(host, port, phoneOs() === 'android' ? (options.connectTimeout ?? 0) : 0),
+      );
+    });
+    if (timeout === 0) {
+      // iOS's 0 s: the connect timer fires before any answer can come.
+      if (timer != null) this.clearTimer(timer);
+      later(() => endpoint.onError(ERRORS.timedOut(host, port, 0)));
+    } else {
+      socket.link = dial(host, port, endpoint);
     }
+  }
+
+  // Android waits `connectTimeout` ms (none given, or 0: the system's own time); iOS turns it into
+  // whole seconds, so under 1000 it is 0, which times out at once.
+  private connectTimeoutOf(options: { connectTimeout?: number }): number {
+    const given = options.connectTimeout;
+    if (phoneOs() === 'android') {
+      return given != null && given > 0 ? given : SYSTEM_CONNECT_TIMEOUT_MS.android;
+    }
+    if (given == null) return SYSTEM_CONNECT_TIMEOUT_MS.ios;
+    return Math.trunc(given / 1000) * 1000;
   }
 
   write(id: number, base64: string, msgId: number): void {
     this.record('write', id, base64, msgId);
     const socket = this.socketOf(id);
-    if (socket.closed || socket.link == null) {
+    if (socket.closed || socket.link == null || socket.connecting) {
       later(() => this.emit('error', { id, error: ERRORS.writeClosed() }));
       return;
     }
@@ -218,16 +172,36 @@ class FakeTcpSockets extends FakeNativeModule {
 
   end(id: number): void {
     this.record('end', id);
-    this.shut(this.socketOf(id));
+    this.close(id);
   }
 
   destroy(id: number): void {
     this.record('destroy', id);
-    this.shut(this.socketOf(id));
+    this.close(id);
   }
 
-  setNoDelay(id: number): void {
-    this.socketOf(id);
+  // Android ends a socket on its pool, where a socket its connect task has not registered yet is
+  // an IllegalArgumentException on that thread: the app dies. iOS closes it at once.
+  private close(id: number): void {
+    if (phoneOs() !== 'android') {
+      this.shut(this.socketOf(id));
+      return;
+    }
+    if (!this.sockets.has(id)) {
+      this.crashes.push(
+        `IllegalArgumentException: No socket with id ${id}${this.pending.has(id) ? ' (its connect had not run)' : ''}`,
+      );
+      return;
+    }
+    this.pool.run((done) => {
+      this.shut(this.socketOf(id));
+      done();
+    });
+  }
+
+  setNoDelay(id: number, noDelay: boolean): void {
+    const socket = this.socketOf(id);
+    socket.noDelay = noDelay;
   }
 
   setKeepAlive(id: number): void {
@@ -249,7 +223,17 @@ class FakeTcpSockets extends FakeNativeModule {
     if (socket != null) return socket;
     if (phoneOs() === 'android') throw new Error(`No socket with id ${id}`);
     later(() => this.emit('error', { id, error: `no client found with id ${id}` }));
-    return { id, host: '', port: 0, link: null, closed: true, written: [] };
+    return {
+      id,
+      host: '',
+      port: 0,
+      link: null,
+      closed: true,
+      connecting: false,
+      noDelay: false,
+      written: [],
+      settle: () => {},
+    };
   }
 
   private shut(socket: NativeSocket): void {
@@ -259,6 +243,11 @@ class FakeTcpSockets extends FakeNativeModule {
     socket.link = null;
     link?.hangUp();
     later(() => this.emit('close', { id: socket.id, hadError: false }));
+    // A connect blocked on this socket fails as it is closed under it.
+    if (socket.connecting) {
+      socket.settle();
+      later(() => this.emit('error', { id: socket.id, error: ERRORS.closedWhileConnecting() }));
+    }
   }
 
   private endpointOf(socket: NativeSocket): Endpoint {
@@ -266,7 +255,8 @@ class FakeTcpSockets extends FakeNativeModule {
     const live = () => !socket.closed;
     return {
       onConnect: () => {
-        if (!live()) return;
+        if (!live() || !socket.connecting) return;
+        socket.settle();
         this.emit('connect', {
           id,
           connection: {
@@ -285,9 +275,25 @@ class FakeTcpSockets extends FakeNativeModule {
         if (live()) this.emit('end', { id });
       },
       onError: (error) => {
+        const wasConnecting = socket.connecting;
+        if (wasConnecting) socket.settle();
         if (live()) this.emit('error', { id, error });
       },
     };
+  }
+
+  private startTimer(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  private clearTimer(timer: ReturnType<typeof setTimeout>): void {
+    clearTimeout(timer);
+    this.timers.delete(timer);
   }
 
   private emit(event: string, payload: object): void {
@@ -297,33 +303,13 @@ class FakeTcpSockets extends FakeNativeModule {
   reset(): void {
     for (const socket of this.sockets.values()) socket.link?.hangUp();
     this.sockets.clear();
+    this.pending.clear();
+    this.pool.reset();
+    this.timers.forEach(clearTimeout);
+    this.timers.clear();
+    this.crashes.length = 0;
     this.calls.length = 0;
   }
-}
-
-// A real socket to a server on this machine, for the peer's side of the connection.
-function forwardTo(target: Target, endpoint: Endpoint): Link {
-  if (!/^127\./.test(target.host)) throw new Error('The test network forwards to loopback only');
-  const socket = new NodeSocket();
-  let connected = false;
-  socket.on('connect', () => {
-    connected = true;
-    endpoint.onConnect();
-  });
-  socket.on('data', (bytes: Buffer) => endpoint.onData(bytes));
-  socket.on('end', () => endpoint.onEnd());
-  socket.on('error', (error: Error & { code?: string }) =>
-    endpoint.onError(
-      connected || error.code !== 'ECONNREFUSED'
-        ? ERRORS.reset()
-        : ERRORS.refused(target.host, target.port),
-    ),
-  );
-  socket.connect(target.port, target.host);
-  return {
-    deliver: (bytes) => void socket.write(bytes),
-    hangUp: () => void socket.destroy(),
-  };
 }
 
 export const tcpSocketsNative = new FakeTcpSockets();

@@ -7,7 +7,7 @@ import { UIManager } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { FakeNativeModule, registerNativeModule } from './nativeSide';
-import { phoneOs } from './reactNative';
+import { phoneOs } from './phoneOs';
 
 // ---- web view ------------------------------------------------------------------------------
 

@@ -3,6 +3,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { createAlertHost } from '../AlertDialog';
+import { createAlertQueue } from '../alertQueue';
 import { AlertHost, openAlerts, resetAlerts, showAlert, shownAlerts } from '../index.memory';
 
 const platform = Platform.OS;
@@ -50,4 +52,37 @@ test('an alert without buttons can still be closed', () => {
   act(() => showAlert('Title'));
   fireEvent.press(screen.getByTestId('alert-button-OK'));
   expect(openAlerts()).toEqual([]);
+});
+
+describe('focus', () => {
+  // What had the focus as each alert opened, as the browser's host takes it.
+  function hostWith(openers: { focus: jest.Mock; isConnected?: boolean }[]) {
+    const queue = createAlertQueue({ focused: () => openers.shift() ?? null });
+    const Host = createAlertHost(queue);
+    render(<Host closeLabel="Close" />);
+    return queue;
+  }
+
+  test('goes back to what had it once the alert closes, not while a newer one covers it', () => {
+    const first = { focus: jest.fn() };
+    const second = { focus: jest.fn() };
+    const queue = hostWith([first, second]);
+    act(() => queue.show('First', '', [{ text: 'OK' }]));
+    act(() => queue.show('Second', '', [{ text: 'Now' }]));
+    expect(first.focus).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('alert-button-Now'));
+    expect(second.focus).toHaveBeenCalledTimes(1);
+    expect(first.focus).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('alert-button-OK'));
+    expect(first.focus).toHaveBeenCalledTimes(1);
+  });
+
+  test('is left alone when what had it has left the page', () => {
+    const gone = { focus: jest.fn(), isConnected: false };
+    const queue = hostWith([gone]);
+    act(() => queue.show('Title', '', [{ text: 'OK' }], { cancelable: true }));
+    fireEvent.press(screen.getByTestId('alert-backdrop'));
+    expect(queue.current()).toEqual([]);
+    expect(gone.focus).not.toHaveBeenCalled();
+  });
 });

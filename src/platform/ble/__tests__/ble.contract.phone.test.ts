@@ -6,7 +6,7 @@
 import { InProcessCentral } from '../../../../sim/InProcessCentral';
 import { BleBridge } from '../../../../sim/host/bleBridge';
 import { VirtualSofa } from '../../../../sim/sofa';
-import { libraryCentral } from '../../../testing/blePlxNative';
+import { libraryCentral } from '../../../testing/native/blePlx';
 import { describeContract, type SiblingAdapter } from '../../../testing/contracts/contract';
 import { bleCases, type BleSibling } from '../../../testing/contracts/ble';
 import { grantPermissions, phoneOs, resetReactNativeNatives } from '../../../testing/native';

@@ -3,7 +3,7 @@
 // side as the library's calls, and what the native side answers must come back as the objects
 // and errors the service reads. (The whole Bluetooth suite also runs on this central.)
 // First: the library reads its native module when it loads.
-import { blePlxNative, libraryCentral } from '../../../testing/blePlxNative';
+import { blePlxNative, libraryCentral } from '../../../testing/native/blePlx';
 
 import { Buffer } from 'buffer';
 import { Platform } from 'react-native';

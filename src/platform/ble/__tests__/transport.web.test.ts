@@ -1,3 +1,8 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { runInNewContext } from 'node:vm';
+
+import { WebSocketCentral } from '../socketCentral.web';
 import {
   EARLY_LINK,
   takeEarlySocket,
@@ -170,5 +175,77 @@ describe('the socket the page opened early', () => {
     expect(ble.centralKind()).toBe('webBluetooth');
     expect(typeof (central as { requestDevice?: unknown }).requestDevice).toBe('function');
     expect(opened).toEqual([]);
+  });
+});
+
+// The page's first script asks for the adapter's state as soon as its socket opens, so that the
+// app counts its scan delay from the adapter's report: exactly one ask reaches the host, whoever
+// makes it, and the report keeps the time it came.
+describe("the page's early ask for the adapter's state", () => {
+  const URL = 'ws://127.0.0.1:6100/ble';
+  const template = readFileSync(path.join(__dirname, '../../../../public/index.html'), 'utf8');
+  const firstScript = /<script>([\s\S]*?)<\/script>/.exec(template)![1];
+
+  /** The page as the host serves it: its first script run over a socket the test drives. */
+  function hostPage() {
+    const socket = fakeSocket();
+    const page: Record<string, unknown> = {
+      __VELMORA_SETTINGS__: {},
+      location: { protocol: 'http:', host: '127.0.0.1:6100', search: '' },
+      URLSearchParams,
+      Date,
+      WebSocket: function WebSocket() {
+        return socket.make();
+      },
+    };
+    page.window = page;
+    runInNewContext(firstScript, page);
+    const early = page[EARLY_LINK] as WebSocketLike;
+    expect(early).toBe(socket.make());
+    return { socket, take: () => new WebSocketCentral(webSocketTransport(URL, () => early)) };
+  }
+
+  const STATE_ANSWER = '{"t":"event","id":1,"error":null,"value":"PoweredOn"}';
+
+  beforeEach(() => {
+    // The central hands the current state over in a microtask, as the library does.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    jest.setSystemTime(1_000_000);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('asked by the page once open, heard before the app ran, dated from then', async () => {
+    const { socket, take } = hostPage();
+    socket.open();
+    socket.receive(STATE_ANSWER);
+    // The app's code arrives and runs 60 ms later.
+    jest.advanceTimersByTime(60);
+    const central = take();
+    const states: string[] = [];
+    central.onStateChange((state) => states.push(state), true);
+    await Promise.resolve();
+    expect(states).toEqual(['PoweredOn']);
+    expect(central.stateAge()).toBe(60);
+    // The central's own first message was the page's ask: not sent again.
+    expect(socket.sent.map((text) => JSON.parse(text))).toEqual([
+      { t: 'sub', id: 1, op: 'onStateChange', args: [true] },
+    ]);
+    // From now on the page's script keeps nothing: the central reads the socket.
+    socket.receive('{"t":"event","id":1,"error":null,"value":"PoweredOff"}');
+    expect(states).toEqual(['PoweredOn', 'PoweredOff']);
+    expect(central.stateAge()).toBe(0);
+  });
+
+  it('taken over before it opened: the central asks, and the page does not', () => {
+    const { socket, take } = hostPage();
+    const central = take();
+    socket.open();
+    expect(socket.sent.map((text) => JSON.parse(text))).toEqual([
+      { t: 'sub', id: 1, op: 'onStateChange', args: [true] },
+    ]);
+    jest.advanceTimersByTime(25);
+    socket.receive(STATE_ANSWER);
+    jest.advanceTimersByTime(10);
+    expect(central.stateAge()).toBe(10);
   });
 });

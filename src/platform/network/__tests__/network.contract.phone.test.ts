@@ -20,12 +20,11 @@ import {
   phoneConnection,
   resetConnectivityNatives,
 } from '../../../testing/native/connectivity';
-import {
-  grantPermissions,
-  phoneOs,
-  resetReactNativeNatives,
-} from '../../../testing/native/reactNative';
-import { phoneNetwork, resetTcpSocketsNative } from '../../../testing/native/tcpSockets';
+import { grantPermissions } from '../../../testing/native/permissions';
+import { phoneOs } from '../../../testing/native/phoneOs';
+import { resetReactNativeNatives } from '../../../testing/native/reactNative';
+import { phoneNetwork } from '../../../testing/native/phoneNetwork';
+import { resetTcpSocketsNative } from '../../../testing/native/tcpSockets';
 import * as connectivityMemory from '../connectivity.memory';
 import * as connectivityNative from '../connectivity.native';
 import * as homeNetworkMemory from '../homeNetwork.memory';

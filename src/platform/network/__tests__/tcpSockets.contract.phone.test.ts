@@ -12,16 +12,17 @@ import {
   type PeerSide,
   type TcpSibling,
 } from '../../../testing/contracts/tcpSockets';
-import {
-  phoneNetwork,
-  resetTcpSocketsNative,
-  tcpSocketsNative,
-} from '../../../testing/native/tcpSockets';
+import { phoneNetwork } from '../../../testing/native/phoneNetwork';
+import { resetTcpSocketsNative, tcpSocketsNative } from '../../../testing/native/tcpSockets';
 import * as memory from '../tcpSockets.memory';
 import { TcpSockets as nativeSockets } from '../tcpSockets.native';
 import { createRelaySocket, type WebSocketLike } from '../tcpSockets.web';
 
 const flush = () => flushPromises();
+const elapse = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 const memorySibling: SiblingAdapter<TcpSibling> = {
   make() {
@@ -61,6 +62,7 @@ const memorySibling: SiblingAdapter<TcpSibling> = {
       handedOn: () =>
         memory.createdSockets().reduce((sum, socket) => sum + socket.delivered.length, 0),
       settle: flush,
+      elapse,
     };
   },
   dispose: () => memory.resetTcpSockets(),
@@ -80,6 +82,8 @@ const nativeSibling: SiblingAdapter<TcpSibling> = {
           );
         } else if (how === 'refuse') {
           phoneNetwork.addHost(host);
+        } else if (how === 'silent') {
+          phoneNetwork.silence(host, port);
         }
       },
       peer(host, port): PeerSide {
@@ -97,9 +101,15 @@ const nativeSibling: SiblingAdapter<TcpSibling> = {
       },
       handedOn: () => tcpSocketsNative.callsOf('write').length,
       settle: flush,
+      elapse,
     };
   },
-  dispose: () => resetTcpSocketsNative(),
+  dispose: () => {
+    // What would have brought the app down on a phone fails the case.
+    const crashed = [...tcpSocketsNative.crashed()];
+    resetTcpSocketsNative();
+    expect(crashed).toEqual([]);
+  },
 };
 
 // A WebSocket as the browser runs one: connecting, then open or closed; sends only while open.
@@ -169,6 +179,7 @@ const webSibling: SiblingAdapter<TcpSibling> = {
       },
       handedOn: () => opened.reduce((sum, entry) => sum + entry.ws.sent.length, 0),
       settle: flush,
+      elapse,
     };
   },
 };

@@ -8,11 +8,11 @@ import { phoneConnection, resetConnectivityNatives } from '../../../testing/nati
 import {
   grantPermissions,
   permissionDialogs,
-  resetReactNativeNatives,
-  setAndroidApiLevel,
   userAnswersPermissions,
   type UserChoice,
-} from '../../../testing/native/reactNative';
+} from '../../../testing/native/permissions';
+import { setAndroidApiLevel } from '../../../testing/native/phoneOs';
+import { resetReactNativeNatives } from '../../../testing/native/reactNative';
 import { scan } from '../../../testing/contracts/network';
 import { UNKNOWN_SSID } from '../wifiList';
 import { WifiManager } from '../wifiManager.native';
@@ -60,14 +60,15 @@ android('Android', () => {
 
 ios('iOS', () => {
   it.each([
-    ['asks for location, allowed', 'whenInUse', 'Maison'],
-    ['asks for location, refused', 'denied', null],
-  ] as const)('the WiFi name: %s', async (_what, choice, name) => {
-    phoneConnection.iosLocation({ choice });
-    const result = WifiManager.getCurrentWifiSSID();
-    if (name == null)
-      await expect(result).rejects.toMatchObject({ code: 'locationPermissionDenied' });
-    else await expect(result).resolves.toBe(name);
-    expect(phoneConnection.iosLocationDialogs()).toBe(1);
+    ['not asked yet, allowed when asked', 'notDetermined', 'whenInUse', 'Maison', 1],
+    ['not asked yet, refused when asked', 'notDetermined', 'denied', UNKNOWN_SSID, 1],
+    ['allowed before', 'whenInUse', 'denied', 'Maison', 0],
+    ['refused before', 'denied', 'whenInUse', UNKNOWN_SSID, 0],
+  ] as const)('the WiFi name, location %s', async (_what, status, choice, name, dialogs) => {
+    phoneConnection.iosLocation({ status, choice });
+    await expect(WifiManager.getCurrentWifiSSID()).resolves.toBe(name);
+    expect(phoneConnection.iosLocationDialogs()).toBe(dialogs);
+    // Called only with location allowed, the library leaves no observer behind.
+    expect(phoneConnection.iosWifiObservers()).toBe(0);
   });
 });

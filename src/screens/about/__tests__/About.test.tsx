@@ -7,6 +7,7 @@ import type { VirtualSofa, VirtualSofaOptions } from '../../../../sim/sofa';
 import { navigationRef } from '../../../app/navigation/ref';
 import { SOFA_UUIDS } from '../../../link/gatt';
 import { openAlerts } from '../../../platform/alerts/index.memory';
+import { reloadHeld } from '../../../services/reloadHold';
 import { Palette } from '../../../ui';
 import { advance, openTab, setupRig, sofaOptions, type Rig } from '../../../testing/harness';
 import { REBOOT_RETURN_DELAY_MS } from '../rebootWatch';
@@ -246,7 +247,10 @@ describe('software update', () => {
   it('installs, shows each status, and after the reboot leads to the PIN screen', async () => {
     answer = offer131;
     const { view, sofa, writesTo } = await openAbout();
+    expect(reloadHeld()).toBe(false);
     fireEvent.press(screen.getByText('Install update'));
+    // No reload of the app from here on: the update is followed through the reboot.
+    expect(reloadHeld()).toBe(true);
     expect(byId('update-dialog')).toBeOnTheScreen();
     expect(within(byId('update-dialog')).getByText('Checking for updates')).toBeOnTheScreen();
     await advance(10);
@@ -286,8 +290,11 @@ describe('software update', () => {
     await advance(REBOOT_RETURN_DELAY_MS - 20);
     expect(view.currentRoute()?.name).toBe('DeviceNav');
     expect(byId('update-dialog')).toBeOnTheScreen();
+    expect(reloadHeld()).toBe(true);
     await advance(20);
     expect(view.currentRoute()).toMatchObject({ name: 'SofaPin', params: { deviceId: ID } });
+    // The PIN screen holds it now.
+    expect(reloadHeld()).toBe(true);
     expect(screen.queryByTestId('update-dialog')).toBeNull();
     expect(sofa.snapshot().version).toBe('131');
     expect(openAlerts()).toEqual([]);
@@ -328,6 +335,7 @@ describe('software update', () => {
     expect(view.currentRoute()?.name).toBe('Home');
     expect(view.routeNames()).toEqual(['Home']);
     expect(scans.mock.calls.filter(([uuids]) => uuids?.length === 1)).toHaveLength(0);
+    expect(reloadHeld()).toBe(false);
   });
 
   describe('a failed update', () => {
@@ -351,6 +359,8 @@ describe('software update', () => {
         expect(byId('update-value')).toHaveTextContent(/^error$/);
         expect(spinner()).toBeNull();
         expect(byId('install-update')).toBeEnabled();
+        // Nothing left to follow: the app may reload again.
+        expect(reloadHeld()).toBe(false);
         fireEvent.press(closeButton());
         expect(screen.queryByTestId('update-dialog')).toBeNull();
 

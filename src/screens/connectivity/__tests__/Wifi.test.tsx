@@ -140,13 +140,26 @@ describe('the state line', () => {
     expect(sofa.snapshot().wifi.stateKey).toBe('CONNECTED');
   });
 
-  it('ends the spinner 5.5 s after the last report when CONNECTED never comes', async () => {
+  it('drops the spinner as "Connection failed" shows', async () => {
     await openWifi({ setup: false });
     await fillIn('Maison', 'wrong-passphrase');
     fireEvent.press(screen.getByTestId('wifi-connect'));
-    await advance(STEP_MS * 4);
+    await advance(STEP_MS * 3);
+    expect(stateLine()).toHaveTextContent('Authenticating...');
+    expect(pending()).toBe(true);
+    await advance(STEP_MS);
     expect(stateLine()).toHaveTextContent('Connection failed');
-    await advance(PENDING_CONNECTION_MS - 1);
+    expect(pending()).toBe(false);
+    expect(screen.getByTestId('wifi-connect')).toBeEnabled();
+  });
+
+  it('ends the spinner 5.5 s after the last report when the attempt has no last word', async () => {
+    // A sofa with no network to try again reports its state once, and nothing more.
+    await openWifi({ setup: false });
+    fireEvent.press(screen.getByTestId('wifi-restart'));
+    await advance(50);
+    expect(stateLine()).toHaveTextContent('Wifi not configured');
+    await advance(PENDING_CONNECTION_MS - 51);
     expect(pending()).toBe(true);
     await advance(1);
     expect(pending()).toBe(false);

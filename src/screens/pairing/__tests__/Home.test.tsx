@@ -7,7 +7,7 @@ import {
   setBluetoothEnabled,
   setLocationEnabled,
 } from '../../../platform/phone/deviceSettings.memory';
-import { storeContents } from '../../../platform/stores/secureStore.memory';
+import { failNextOperation, storeContents } from '../../../platform/stores/secureStore.memory';
 import {
   advance,
   installServices,
@@ -27,14 +27,20 @@ const SOFA = 'AA:01';
 const LOCATION_OFF = 'Please activate localisation\n and authorize the application to use it';
 let view: Rendered | null = null;
 
-/** Home as at start-up: mounted, then the permission granted (`init`, as the root does). */
-async function start(options: RigOptions & { location?: boolean } = {}) {
+/**
+ * Home as at start-up: mounted, then the permission granted (`init`, as the root does).
+ * `stateAge`: how long before, in ms, the central first heard the adapter's state.
+ */
+async function start(options: RigOptions & { location?: boolean; stateAge?: number } = {}) {
   const rig = prepareRig({ sofas: [sofaOptions(SOFA)], ...options });
   setLocationEnabled(options.location ?? true);
   if (options.platform === 'android') {
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
   }
   installServices();
+  if (options.stateAge != null) {
+    jest.spyOn(globalThis.mBluetooth, 'stateAge').mockReturnValue(options.stateAge);
+  }
   view = renderRoot();
   await act(async () => globalThis.mBluetooth.init());
   await advance(0);
@@ -58,6 +64,23 @@ describe('status line', () => {
     expect(status()).toBe(' Scan is runnning');
     expect(spinning()).toBe(true);
   });
+
+  // The browser's link to the sim host hears the adapter before the app has started.
+  test.each([
+    [400, 600],
+    [1500, 0],
+  ])(
+    'powered on, reported %i ms before Home heard of it: the scan starts %i ms later',
+    async (age, wait) => {
+      await start({ platform: 'android', stateAge: age });
+      if (wait > 0) {
+        await advance(wait - 1);
+        expect(spinning()).toBe(false);
+      }
+      await advance(1);
+      expect(spinning()).toBe(true);
+    },
+  );
 
   test.each<[AdapterState, string]>([
     ['PoweredOff', 'Please activate your bluetooth'],
@@ -124,6 +147,21 @@ describe('status line', () => {
     expect(status()).toBe(' Restart scan');
   });
 
+  test.each(['android', 'ios'] as const)(
+    'on %s a scan stopped and started again at once keeps "Scan is runnning" by its spinner',
+    async (platform) => {
+      await start({ platform });
+      await advance(2000);
+      expect(spinning()).toBe(true);
+      // The settings are asked as the scan stops; their answer comes after the new start.
+      fireEvent.press(screen.getByTestId('scan-status'));
+      fireEvent.press(screen.getByTestId('scan-status'));
+      await advance(100);
+      expect(spinning()).toBe(true);
+      expect(status()).toBe(' Scan is runnning');
+    },
+  );
+
   test('iOS asks the adapter itself when no state report came in 500 ms', async () => {
     prepareRig({ sofas: [sofaOptions(SOFA)] });
     installServices();
@@ -176,6 +214,22 @@ describe('rows', () => {
     await advance(200);
     expect(rows()).toEqual([`device-row-${SOFA}`]);
     expect(lineWidth(SOFA)).toBe(0.5);
+  });
+
+  test('a long press whose removal fails keeps the row and the record, and says so', async () => {
+    await start({ stored: [{ id: SOFA, red: 1, green: 2, blue: 3 }] });
+    await advance(1200);
+    const stored = storeContents();
+    failNextOperation('removeItem');
+    fireEvent(screen.getByTestId(`device-row-${SOFA}`), 'longPress');
+    await advance(0);
+    expect(rows()).toEqual([`device-row-${SOFA}`]);
+    expect(lineWidth(SOFA)).toBe(1);
+    expect(storeContents()).toEqual(stored);
+    expect(screen.queryByTestId('pin-cleared')).toBeNull();
+    expect(screen.getByTestId('pin-not-cleared')).toHaveTextContent(/Pin not cleared$/);
+    await advance(1000);
+    expect(screen.queryByTestId('pin-not-cleared')).toBeNull();
   });
 
   test('a tap stops the scan and opens the PIN screen for the sofa', async () => {

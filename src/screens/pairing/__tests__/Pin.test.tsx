@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '../../../app/navigation/ref';
@@ -6,11 +7,13 @@ import { SOFA_UUIDS } from '../../../link/gatt';
 import { openAlerts } from '../../../platform/alerts/index.memory';
 import { backHandlerCount, pressHardwareBack } from '../../../platform/phone/phoneState.memory';
 import { storeContents } from '../../../platform/stores/secureStore.memory';
+import { reloadHeld } from '../../../services/reloadHold';
 import {
   advance,
   installServices,
   listenerCounts,
   prepareRig,
+  pressSystemBack,
   renderRoot,
   sofaOptions,
   setupRig,
@@ -98,11 +101,15 @@ describe('first pairing', () => {
     expect(litLeds()).toEqual(['ring-led-0-green']);
     await enterLitCount(rig.sofa(SOFA));
     expect(litLeds()).toEqual(['ring-led-0-blue']);
+    expect(reloadHeld()).toBe(true);
     await enterLitCount(rig.sofa(SOFA));
     await advance(0);
     expect(view?.currentRoute()).toMatchObject({ name: 'DeviceNav', params: { deviceId: SOFA } });
     const stored = JSON.parse(Object.values(storeContents())[0]);
     expect(stored).toMatchObject({ id: SOFA, red: 5, green: 12, blue: 24, saved: true });
+    // The PIN screen goes at the end of the card transition, and its hold with it.
+    await advance(1000);
+    expect(reloadHeld()).toBe(false);
   });
 
   test('OK before the pattern is lit writes nothing', async () => {
@@ -161,6 +168,46 @@ describe('first pairing', () => {
     await advance(0);
     const write = rig.central.traffic.find((entry) => entry.op === 'writeWithResponse');
     expect(write?.bytes).toEqual([0x31, 0x32]);
+  });
+
+  /** The count OK wrote to the sofa, as its text. */
+  const writtenCount = (rig: ReturnType<typeof prepareRig>) => {
+    const write = rig.central.traffic.find((entry) => entry.op === 'writeWithResponse');
+    return write == null ? null : String.fromCharCode(...(write.bytes ?? []));
+  };
+
+  test('OK right after a flick, before the wheel settles, sends the number shown', async () => {
+    const rig = await openPin();
+    await advance(1000);
+    const nativeEvent = { contentOffset: { x: 0, y: offsetForCount(18) } };
+    fireEvent.scroll(screen.getByTestId('pin-carousel'), { nativeEvent });
+    await advance(100);
+    fireEvent.press(screen.getByTestId('pin-ok'));
+    await advance(0);
+    expect(writtenCount(rig)).toBe('18');
+  });
+
+  test.each([
+    [
+      'six quick presses down',
+      ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown'],
+      7,
+    ],
+    ['up from 1, round to 24', ['ArrowUp'], 24],
+    ['down, down, up', ['ArrowDown', 'ArrowDown', 'ArrowUp'], 2],
+    ['keys that are not arrows', ['Tab', 'Enter', 'a'], 1],
+  ])('keys: %s, then OK at once', async (_keys, keys, count) => {
+    const rig = await openPin();
+    await advance(1000);
+    const carousel = screen.getByTestId('pin-carousel');
+    for (const key of keys) {
+      fireEvent(carousel, 'keyDown', { nativeEvent: { key }, preventDefault: jest.fn() });
+      await advance(20);
+    }
+    expect(litLeds()).toHaveLength(count);
+    fireEvent.press(screen.getByTestId('pin-ok'));
+    await advance(0);
+    expect(writtenCount(rig)).toBe(String(count));
   });
 
   test('a wrong green count sends home with the alert and forgets the sofa', async () => {
@@ -249,7 +296,61 @@ describe('connection', () => {
     expect(rig.central.isLinked(SOFA)).toBe(false);
   });
 
-  test('leaving removes every listener, back handler and transaction it added', async () => {
+  // Each way out of the PIN screen, at each moment before the PIN is asked: the link under way is
+  // closed, and the next tap on the sofa asks for its PIN again instead of going to the tabs.
+  const STAGES = [
+    ['connecting', { connect: 3000 }, 100],
+    ['discovering', { discover: 3000 }, 100],
+    ['at the first read', { read: 3000 }, 1100],
+  ] as const;
+  const WAYS = [
+    [
+      'browser Back',
+      'web',
+      () => {
+        const root = navigationRef.getRootState();
+        navigationRef.dispatch({ ...StackActions.pop(1), target: root?.key });
+      },
+    ],
+    [
+      'the swipe back',
+      'ios',
+      () => {
+        const root = navigationRef.getRootState();
+        const pin = root?.routes[root.index];
+        navigationRef.dispatch({ ...StackActions.pop(), source: pin?.key });
+      },
+    ],
+    ['the hardware back', 'android', () => void pressSystemBack()],
+  ] as const;
+
+  describe.each(STAGES)('left %s', (_stage, latency, after) => {
+    test.each(WAYS)(
+      'by %s: no link stays, and the next tap asks for the PIN',
+      async (_way, platform, leave) => {
+        const rig = prepareRig({ sofas: [sofaOptions(SOFA)], platform, central: { latency } });
+        installServices();
+        await advance(0);
+        view = renderRoot();
+        await advance(0);
+        await act(async () => navigationRef.navigate('SofaPin', { deviceId: SOFA }));
+        await advance(after);
+        await act(async () => leave());
+        await advance(5000);
+        expect(view.currentRoute()?.name).toBe('Home');
+        expect(rig.central.isLinked(SOFA)).toBe(false);
+        expect(globalThis.mBluetooth.getDevice()).toBeNull();
+
+        await act(async () => navigationRef.navigate('SofaPin', { deviceId: SOFA }));
+        await advance(5000);
+        expect(view.currentRoute()?.name).toBe('SofaPin');
+        expect(screen.getByText('Scroll to reproduce the pattern on your armrest')).toBeTruthy();
+        expect(openAlerts()).toEqual([]);
+      },
+    );
+  });
+
+  test('leaving removes every listener, back handler, transaction and reload hold it added', async () => {
     const rig = prepareRig({ sofas: [sofaOptions(SOFA)] });
     installServices();
     await advance(0);
@@ -260,10 +361,12 @@ describe('connection', () => {
     await act(async () => navigationRef.navigate('SofaPin', { deviceId: SOFA }));
     await advance(1100);
     expect(listenerCounts()).not.toEqual(before);
+    expect(reloadHeld()).toBe(true);
     await act(async () => navigationRef.goBack());
     await advance(1000);
     expect(view.currentRoute()?.name).toBe('Home');
     expect(listenerCounts()).toEqual(before);
+    expect(reloadHeld()).toBe(false);
     expect(backHandlerCount()).toBe(handlers);
     expect(rig.central.pendingTransactions()).toEqual([]);
   });

@@ -10,7 +10,7 @@ import type {
 } from 'react-native-ble-plx';
 import { DeviceEventEmitter } from 'react-native';
 
-import type { InProcessCentral } from '../../sim/InProcessCentral';
+import type { InProcessCentral } from '../../../sim/InProcessCentral';
 import type {
   BleCentral,
   BleCharacteristic,
@@ -18,7 +18,7 @@ import type {
   BleService,
   Subscription,
   TransactionId,
-} from '../platform/ble';
+} from '../../platform/ble';
 import {
   CALL_OPS,
   type Answer,
@@ -26,15 +26,16 @@ import {
   type CallOp,
   type ResultKind,
   type Results,
-} from '../platform/ble/ops';
+} from '../../platform/ble/ops';
 import {
   bleError,
   plainCharacteristic,
   plainDevice,
   plainService,
   type BleErrorCodeValue,
-} from '../platform/ble/objects';
-import { FakeNativeModule, registerNativeModule } from './native/nativeSide';
+} from '../../platform/ble/objects';
+import { FakeNativeModule, registerNativeModule } from './nativeSide';
+import { phoneOs } from './phoneOs';
 
 const EVENTS = {
   ScanEvent: 'ScanEvent',
@@ -120,6 +121,7 @@ class FakeBlePlx extends FakeNativeModule {
     this.services.clear();
     this.characteristics.clear();
     this.calls.length = 0;
+    this.scans = { newest: false, orphaned: 0 };
     this.central = central;
   }
 
@@ -238,18 +240,39 @@ class FakeBlePlx extends FakeNativeModule {
     return Promise.resolve();
   };
 
-  private readonly scan = (uuids: string[] | null, options: object | null) =>
-    this.relay('startDeviceScan', [uuids, options], 'startDeviceScan', (sim) =>
+  // Android's module starts a new native scan without ending the one running, and its stop ends
+  // only the newest: an earlier one goes on for good, each of them reporting every advertisement.
+  // iOS's replaces the scan running.
+  private scans = { newest: false, orphaned: 0 };
+
+  /** Native scans still running. */
+  scansRunning(): number {
+    return this.scans.orphaned + (this.scans.newest ? 1 : 0);
+  }
+
+  private readonly scan = (uuids: string[] | null, options: object | null) => {
+    if (this.scans.newest && phoneOs() === 'android') this.scans.orphaned += 1;
+    this.scans.newest = true;
+    return this.relay('startDeviceScan', [uuids, options], 'startDeviceScan', (sim) =>
       sim.startDeviceScan(uuids, options, (error, device) => {
-        DeviceEventEmitter.emit(EVENTS.ScanEvent, [
-          errorText(error),
-          device == null ? null : plainDevice(device),
-        ]);
+        const reports = this.scansRunning();
+        if (error != null) this.scans = { newest: false, orphaned: 0 };
+        for (let scan = 0; scan < reports; scan += 1) {
+          DeviceEventEmitter.emit(EVENTS.ScanEvent, [
+            errorText(error),
+            device == null ? null : plainDevice(device),
+          ]);
+        }
       }),
     );
+  };
 
-  stopDeviceScan = () =>
-    this.relay('stopDeviceScan', [], 'stopDeviceScan', (sim) => sim.stopDeviceScan());
+  stopDeviceScan = () => {
+    this.scans.newest = false;
+    return this.relay('stopDeviceScan', [], 'stopDeviceScan', (sim) =>
+      this.scansRunning() > 0 ? Promise.resolve() : sim.stopDeviceScan(),
+    );
+  };
 
   connectedDevices = (uuids: string[]) =>
     this.relay('connectedDevices', [uuids], 'connectedDevices', (sim) =>
@@ -366,7 +389,7 @@ export function libraryCentral(central: InProcessCentral): BleCentral {
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the native side is set */
   const { BleManager } = require('react-native-ble-plx') as typeof import('react-native-ble-plx');
   const { createBleManager } =
-    require('../platform/ble/index.native') as typeof import('../platform/ble/index.native');
+    require('../../platform/ble/index.native') as typeof import('../../platform/ble/index.native');
   /* eslint-enable @typescript-eslint/no-require-imports */
   // The library keeps one manager per process; each test starts from a new one.
   if (lastManager != null) {
