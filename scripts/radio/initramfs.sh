@@ -7,7 +7,7 @@ here="$(cd "$(dirname "$0")" && pwd)"
 
 kernel_dir="$1"
 version="$(cat "$kernel_dir/version")"
-modules="$kernel_dir/root/lib/modules/$version"
+modules="$kernel_dir/unpacked/lib/modules/$version"
 stamp="$(sha256sum "$here/init.sh" | cut -c1-12)"
 image="$kernel_dir/initramfs-$stamp.cpio.gz"
 [ -f "$image" ] && { echo "$image"; exit 0; }

@@ -16,16 +16,17 @@ if [ -z "$pkg" ]; then
 fi
 [ -n "$pkg" ] || die "no linux-image-6.1.0-*-amd64 package in apt's lists"
 dir="$RADIO_CACHE/$pkg"
-if [ ! -f "$dir/ready" ]; then
+# The package unpacked under "unpacked"; a cache without it is from an older layout.
+if [ ! -f "$dir/ready" ] || [ ! -d "$dir/unpacked" ]; then
   say "fetching $pkg"
   rm -rf "$dir" && mkdir -p "$dir/deb"
   (cd "$dir/deb" && apt-get download -qq -o APT::Sandbox::User=root "$pkg")
-  dpkg-deb -x "$dir"/deb/*.deb "$dir/root"
+  dpkg-deb -x "$dir"/deb/*.deb "$dir/unpacked"
   rm -rf "$dir/deb"
   version="${pkg#linux-image-}"
   # The package leaves its module index to a post-install step.
-  depmod -b "$dir/root" "$version"
-  ln -sf "root/boot/vmlinuz-$version" "$dir/vmlinuz"
+  depmod -b "$dir/unpacked" "$version"
+  ln -sf "unpacked/boot/vmlinuz-$version" "$dir/vmlinuz"
   echo "$version" >"$dir/version"
   touch "$dir/ready"
 fi

@@ -26,7 +26,7 @@ RADIO_MODE='${RADIO_MODE:-walk}'
 RADIO_TAPS='${RADIO_TAPS:-3}'
 RADIO_TIMEOUT='${RADIO_TIMEOUT:-600}'
 KVER='$(cat "$kernel_dir/version")'
-KMODULES='$kernel_dir/root/lib/modules/$(cat "$kernel_dir/version")'
+KMODULES='$kernel_dir/unpacked/lib/modules/$(cat "$kernel_dir/version")'
 ENV
 
 say "booting the guest ($(cat "$kernel_dir/version"))"
